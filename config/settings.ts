@@ -1,0 +1,124 @@
+/**
+ * The shell's build-time settings: their names in the build environment, their
+ * defaults and the rules a value must meet. Pure TypeScript, so that the app
+ * config, the app (through platform/settings) and the command-line tools read
+ * one definition.
+ */
+
+export interface ShellSettings {
+  /** Game identifier sent to the game-info server. */
+  gameId: string;
+  /**
+   * Base address of the game-info service: an HTTPS URL whose path is
+   * "/games/masterapi/". The browser preview uses the same path on its own
+   * origin instead ("/games/masterapi/").
+   */
+  gameInfoBaseUrl: string;
+  /** The ad network's application key: 9 lowercase hexadecimal characters. */
+  adAppKey: string;
+  /** The interstitial ad unit the app loads and shows. */
+  interstitialAdUnitId: string;
+  /**
+   * A build for the browser preview: the game-info request goes to the page's
+   * own origin. Never set for the Android app.
+   */
+  preview: boolean;
+}
+
+export const GAME_INFO_PATH = '/games/masterapi/';
+/** The preview serves the game-info endpoint on the page's own origin. */
+export const PREVIEW_GAME_INFO_BASE = GAME_INFO_PATH;
+
+export const DEFAULT_SETTINGS: Readonly<ShellSettings> = Object.freeze({
+  gameId: '15',
+  gameInfoBaseUrl: 'https://gameinfo.gameshell.dev/games/masterapi/',
+  adAppKey: '1c8f4e2ad',
+  interstitialAdUnitId: 'wq5ybkf2tbx0lt3m',
+  preview: false,
+});
+
+/** Names of the build-environment variables, by setting. */
+export const SETTING_ENV = {
+  gameId: 'SHELL_GAME_ID',
+  gameInfoBaseUrl: 'SHELL_GAME_INFO_BASE_URL',
+  adAppKey: 'SHELL_AD_APP_KEY',
+  interstitialAdUnitId: 'SHELL_INTERSTITIAL_AD_UNIT_ID',
+  preview: 'SHELL_PREVIEW',
+} as const satisfies Record<keyof ShellSettings, string>;
+
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    readonly value: string,
+    expected: string,
+  ) {
+    super(`${setting}=${JSON.stringify(value)} is not valid: expected ${expected}`);
+    this.name = 'SettingError';
+  }
+}
+
+/** Where a base address is wrong, says why; null when it is fine. */
+export function baseUrlProblem(value: string, { allowPreviewPath = false } = {}): string | null {
+  if (allowPreviewPath && value === PREVIEW_GAME_INFO_BASE) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'an absolute URL';
+  }
+  if (url.protocol !== 'https:') return 'an https:// URL';
+  if (url.pathname !== GAME_INFO_PATH || url.search !== '' || url.hash !== '') {
+    return `an https:// URL whose path is "${GAME_INFO_PATH}" (with the trailing slash), without query or fragment`;
+  }
+  return null;
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads the settings from a build environment, falling back to the defaults,
+ * and checks each value. Throws a SettingError naming the first bad one.
+ */
+export function resolveSettings(env: Env = {}): ShellSettings {
+  const pick = (key: keyof typeof SETTING_ENV, fallback: string): string => {
+    const raw = env[SETTING_ENV[key]];
+    return raw === undefined || raw === '' ? fallback : raw;
+  };
+
+  const previewRaw = env[SETTING_ENV.preview] ?? '';
+  if (!['', '0', '1'].includes(previewRaw)) {
+    throw new SettingError(SETTING_ENV.preview, previewRaw, '1 for a browser-preview build, or unset');
+  }
+  const preview = previewRaw === '1';
+
+  const settings: ShellSettings = {
+    gameId: pick('gameId', DEFAULT_SETTINGS.gameId),
+    gameInfoBaseUrl: pick(
+      'gameInfoBaseUrl',
+      preview ? PREVIEW_GAME_INFO_BASE : DEFAULT_SETTINGS.gameInfoBaseUrl,
+    ),
+    adAppKey: pick('adAppKey', DEFAULT_SETTINGS.adAppKey),
+    interstitialAdUnitId: pick('interstitialAdUnitId', DEFAULT_SETTINGS.interstitialAdUnitId),
+    preview,
+  };
+  checkSettings(settings);
+  return settings;
+}
+
+export function checkSettings(s: ShellSettings): void {
+  if (!/^[A-Za-z0-9_-]+$/.test(s.gameId)) {
+    throw new SettingError(SETTING_ENV.gameId, s.gameId, 'letters, digits, "-" or "_" (it is put into the request URL as it is)');
+  }
+  const baseProblem = baseUrlProblem(s.gameInfoBaseUrl, { allowPreviewPath: s.preview });
+  if (baseProblem) throw new SettingError(SETTING_ENV.gameInfoBaseUrl, s.gameInfoBaseUrl, baseProblem);
+  if (!/^[0-9a-f]{9}$/.test(s.adAppKey)) {
+    throw new SettingError(SETTING_ENV.adAppKey, s.adAppKey, '9 lowercase hexadecimal characters');
+  }
+  if (!/^[A-Za-z0-9_-]+$/.test(s.interstitialAdUnitId)) {
+    throw new SettingError(
+      SETTING_ENV.interstitialAdUnitId,
+      s.interstitialAdUnitId,
+      'the ad unit id from the ad network dashboard (letters, digits, "-" or "_")',
+    );
+  }
+}

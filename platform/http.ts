@@ -1,0 +1,236 @@
+/**
+ * The game-info request and the rules that turn its reply into a JSON list.
+ *
+ * Pure TypeScript on top of the WHATWG fetch: the app (Android and web), the
+ * browser preview's tests and the `check` command all run this one copy, so
+ * what the command reports is what the app does.
+ */
+import { parse as parseMediaType } from 'content-type';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+/** The decoded game-info list, kept whole as JSON values. */
+export type GameInfo = JsonValue[];
+
+export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+export type GameInfoErrorKind =
+  | 'bad-url'
+  | 'network'
+  | 'too-many-redirects'
+  | 'bad-content-type'
+  | 'bad-encoding'
+  | 'bad-json'
+  | 'not-a-list';
+
+/** Why a game-info request failed; `kind` says at which step. */
+export class GameInfoError extends Error {
+  constructor(
+    readonly kind: GameInfoErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'GameInfoError';
+  }
+}
+
+export interface HttpResponse {
+  /** Final URL, after redirects. */
+  url: string;
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+  /** Redirects followed by this client (0 where the platform follows them). */
+  redirects: number;
+}
+
+export interface GetOptions {
+  /** Redirects followed before the request fails. */
+  maxRedirects?: number;
+  /**
+   * 'count': follow redirects here, one request at a time, so the cap holds
+   * (Node's fetch and Expo's fetch on Android return the real 3xx for
+   * `redirect: 'manual'`). 'platform': leave them to the platform's fetch, as
+   * a browser must, since it only gives an opaque response for a redirect.
+   */
+  redirects?: 'count' | 'platform';
+  /** Base for a relative address (the page's URL in a browser). */
+  base?: string;
+  fetch?: typeof fetch;
+}
+
+export const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function parseUrl(url: string, base?: string): URL {
+  try {
+    return new URL(url, base);
+  } catch (error) {
+    throw new GameInfoError('bad-url', `Invalid URL: ${url}`, { cause: error });
+  }
+}
+
+/**
+ * One GET with no body and no headers of the app's own. The status code is
+ * not judged here: every reply's body is read whole.
+ */
+export async function httpGet(url: string, options: GetOptions = {}): Promise<HttpResponse> {
+  const doFetch = options.fetch ?? fetch;
+  const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
+  const counting = (options.redirects ?? 'count') === 'count';
+  let current = parseUrl(url, options.base);
+  let redirects = 0;
+
+  for (;;) {
+    let response: Response;
+    try {
+      response = await doFetch(current.href, { method: 'GET', redirect: counting ? 'manual' : 'follow' });
+    } catch (error) {
+      throw new GameInfoError('network', `GET ${current.href} failed: ${message(error)}`, { cause: error });
+    }
+
+    const location = counting && REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
+    if (location !== null) {
+      await response.arrayBuffer().catch(() => undefined);
+      if (redirects >= maxRedirects) {
+        throw new GameInfoError('too-many-redirects', `Redirect limit exceeded: more than ${maxRedirects} redirects from ${url}`);
+      }
+      redirects += 1;
+      current = parseUrl(location, current.href);
+      continue;
+    }
+
+    let body: Uint8Array;
+    try {
+      body = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw new GameInfoError('network', `Reading the reply from ${current.href} failed: ${message(error)}`, { cause: error });
+    }
+    return {
+      url: response.url || current.href,
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      body,
+      redirects,
+    };
+  }
+}
+
+// Registered names and aliases (IANA character-sets registry), lower case.
+const CHARSET_NAMES: Record<string, Charset> = {
+  'utf-8': 'utf-8',
+  csutf8: 'utf-8',
+  'iso-8859-1': 'iso-8859-1',
+  'iso_8859-1:1987': 'iso-8859-1',
+  'iso-ir-100': 'iso-8859-1',
+  'iso_8859-1': 'iso-8859-1',
+  latin1: 'iso-8859-1',
+  l1: 'iso-8859-1',
+  ibm819: 'iso-8859-1',
+  cp819: 'iso-8859-1',
+  csisolatin1: 'iso-8859-1',
+  'us-ascii': 'us-ascii',
+  'iso-ir-6': 'us-ascii',
+  'ansi_x3.4-1968': 'us-ascii',
+  'ansi_x3.4-1986': 'us-ascii',
+  'iso_646.irv:1991': 'us-ascii',
+  'iso646-us': 'us-ascii',
+  us: 'us-ascii',
+  ibm367: 'us-ascii',
+  cp367: 'us-ascii',
+  csascii: 'us-ascii',
+};
+
+export interface CharsetChoice {
+  /** The charset parameter as the server sent it, or null. */
+  named: string | null;
+  used: Charset;
+}
+
+/**
+ * Which charset decodes a body with this Content-Type. Anything missing or
+ * unknown falls back to ISO-8859-1; a header that is not a valid media type
+ * fails.
+ */
+export function chooseCharset(contentType: string | null): CharsetChoice {
+  if (contentType === null) return { named: null, used: 'iso-8859-1' };
+  let parameters: Record<string, string>;
+  try {
+    parameters = parseMediaType(contentType).parameters;
+  } catch (error) {
+    throw new GameInfoError('bad-content-type', `Invalid Content-Type ${JSON.stringify(contentType)}: ${message(error)}`, {
+      cause: error,
+    });
+  }
+  const named = parameters.charset ?? null;
+  return { named, used: (named !== null && CHARSET_NAMES[named.toLowerCase()]) || 'iso-8859-1' };
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return text;
+}
+
+export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
+  switch (charset) {
+    case 'iso-8859-1':
+      return decodeLatin1(bytes);
+    case 'us-ascii': {
+      const bad = bytes.findIndex((b) => b > 0x7f);
+      if (bad >= 0) {
+        throw new GameInfoError('bad-encoding', `Invalid US-ASCII byte 0x${bytes[bad]!.toString(16)} at offset ${bad}`);
+      }
+      return decodeLatin1(bytes);
+    }
+    case 'utf-8':
+      try {
+        // A byte order mark stays in the text, as any other character would.
+        return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+      } catch (error) {
+        throw new GameInfoError('bad-encoding', `Invalid UTF-8 in the reply: ${message(error)}`, { cause: error });
+      }
+  }
+}
+
+/** The JSON rules: a list is kept, the literal null means "no list", anything else fails. */
+export function parseGameInfo(text: string): GameInfo | null {
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text) as JsonValue;
+  } catch (error) {
+    throw new GameInfoError('bad-json', `The reply is not JSON: ${message(error)}`, { cause: error });
+  }
+  if (value === null || Array.isArray(value)) return value;
+  throw new GameInfoError('not-a-list', `Expected a JSON list, got ${describeJson(value)}`);
+}
+
+function describeJson(value: JsonValue): string {
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+export interface GameInfoReply {
+  response: HttpResponse;
+  charset: CharsetChoice;
+  text: string;
+  gameInfo: GameInfo | null;
+}
+
+/** The whole request: GET, decode by charset, parse the JSON. */
+export async function requestGameInfo(url: string, options?: GetOptions): Promise<GameInfoReply> {
+  const response = await httpGet(url, options);
+  const charset = chooseCharset(response.contentType);
+  const text = decodeBytes(response.body, charset.used);
+  return { response, charset, text, gameInfo: parseGameInfo(text) };
+}
+
+/** The request URL: base address, then the endpoint, then the game id, nothing between. */
+export function gameInfoUrl(baseUrl: string, gameId: string): string {
+  return baseUrl + 'gameinfo.php?game_id=' + gameId;
+}

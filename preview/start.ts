@@ -1,0 +1,89 @@
+/**
+ * `npm start`: builds the web app for the preview and serves it.
+ *
+ *   npm start -- [--port N] [--game-info FILE] [--upstream BASE_URL] [--ads MODE] [--no-build]
+ */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { baseUrlProblem } from '../config/settings';
+import { AD_MODES, type AdMode, DIST_DIR, PreviewError, startPreviewServer } from './server';
+
+const USAGE =
+  'usage: npm start -- [--port N] [--game-info FILE] [--upstream BASE_URL] [--ads ' + AD_MODES.join('|') + '] [--no-build]';
+
+function fail(message: string, code = 1): never {
+  console.error(message);
+  process.exit(code);
+}
+
+export function buildWebApp(outputDir = DIST_DIR): void {
+  const cli = require.resolve('expo/bin/cli');
+  const result = spawnSync(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outputDir], {
+    cwd: path.join(__dirname, '..'),
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', SHELL_PREVIEW: '1' },
+  });
+  if (result.status !== 0) fail('The web build failed (see above).');
+}
+
+async function main() {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string', default: '8080' },
+        'game-info': { type: 'string' },
+        upstream: { type: 'string' },
+        ads: { type: 'string', default: 'normal' },
+        'no-build': { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    fail(`${(error as Error).message}\n${USAGE}`, 2);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port takes a port number, not ${values.port}\n${USAGE}`, 2);
+  if (!(AD_MODES as readonly string[]).includes(values.ads)) fail(`--ads takes one of ${AD_MODES.join(', ')}\n${USAGE}`, 2);
+  if (values.upstream && values['game-info']) fail(`--upstream and --game-info exclude each other\n${USAGE}`, 2);
+  if (values.upstream) {
+    const problem = baseUrlProblem(values.upstream);
+    if (problem && !/^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\/games\/masterapi\/$/.test(values.upstream)) {
+      fail(`--upstream takes the game-info base address: ${problem}\n${USAGE}`, 2);
+    }
+  }
+
+  if (!values['no-build']) buildWebApp();
+
+  try {
+    const server = await startPreviewServer({
+      port,
+      gameInfoFile: values['game-info'] ? path.resolve(values['game-info']) : undefined,
+      upstream: values.upstream,
+      ads: values.ads as AdMode,
+    });
+    console.log(`Game shell preview: ${server.url}`);
+    console.log(
+      values.upstream
+        ? `  game info: proxied from ${values.upstream}gameinfo.php`
+        : `  game info: ${values['game-info'] ?? 'preview/gameinfo.json'} at ${server.url}games/masterapi/gameinfo.php`,
+    );
+    console.log(`  sample game: ${server.url}sample-game/`);
+    console.log(`  ads: stand-in ad network, mode ${values.ads}`);
+    const stop = () => server.close().then(() => process.exit(0));
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  } catch (error) {
+    if (error instanceof PreviewError) fail(error.message);
+    throw error;
+  }
+}
+
+void main();
