@@ -8,6 +8,8 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/{app,platform,test}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', '/test/browser/'],
+      moduleNameMapper: { '^react-native-webview$': '<rootDir>/test/mocks/react-native-webview.tsx' },
+      clearMocks: true,
     },
     {
       displayName: 'node',

@@ -1,0 +1,206 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { setStatusBarHidden } from 'expo-status-bar';
+
+import { deferred } from '../test/deferred';
+import { gameInfoReply } from '../test/gameInfoReply';
+import { resetWebViewStats, webViewStats } from '../test/mocks/react-native-webview';
+import { fetchGameInfo } from '../platform/gameInfoClient';
+import { GameInfoError, type GameInfo, type GameInfoReply } from '../platform/http';
+import { main, MyApp } from './main';
+import { PAUSE_TEXT } from './screen';
+
+jest.mock('../platform/gameInfoClient');
+jest.mock('expo-screen-orientation', () => ({
+  ...jest.requireActual('expo-screen-orientation'),
+  lockAsync: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('expo-status-bar', () => ({ setStatusBarHidden: jest.fn() }));
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+
+const fetchMock = jest.mocked(fetchGameInfo);
+const lockMock = jest.mocked(ScreenOrientation.lockAsync);
+const GAME = 'https://games.test/play/';
+
+let log: jest.SpyInstance;
+let errors: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetWebViewStats();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Starts the app with a game-info request that the test answers later. */
+function startApp() {
+  const reply = deferred<GameInfoReply>();
+  fetchMock.mockReturnValue(reply.promise);
+  const view = render(<MyApp />);
+  return {
+    ...view,
+    answer: (gameInfo: GameInfo | null) => act(async () => reply.resolve(gameInfoReply(gameInfo))),
+    fail: (error: unknown) => act(async () => reply.reject(error)),
+  };
+}
+
+async function showApp(gameInfo: GameInfo | null) {
+  const app = startApp();
+  await app.answer(gameInfo);
+  return app;
+}
+
+describe('start-up', () => {
+  it('main hides the status bar, then mounts MyApp', () => {
+    main();
+    expect(setStatusBarHidden).toHaveBeenCalledWith(true, 'none');
+    expect(registerRootComponent).toHaveBeenCalledWith(MyApp);
+    expect(jest.mocked(setStatusBarHidden).mock.invocationCallOrder[0]).toBeLessThan(
+      jest.mocked(registerRootComponent).mock.invocationCallOrder[0]!,
+    );
+  });
+
+  it('asks for the game info of the compiled-in game, once', async () => {
+    const app = startApp();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock).toHaveBeenCalledWith('https://gameinfo.gameshell.dev/games/masterapi/gameinfo.php?game_id=15');
+    await app.answer([{ url: GAME }]);
+    for (let i = 0; i < 20; i++) app.rerender(<MyApp />);
+    await act(async () => jest.advanceTimersByTime(10 * 120_000));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the indicator until the list arrives', async () => {
+    const app = startApp();
+    expect(screen.getByTestId('progress-indicator')).toBeOnTheScreen();
+    expect(screen.queryByTestId('game-web-view')).toBeNull();
+    await app.answer([{ url: GAME }]);
+    expect(screen.queryByTestId('progress-indicator')).toBeNull();
+    expect(screen.getByTestId('game-web-view')).toBeOnTheScreen();
+  });
+});
+
+describe('the screen for a list', () => {
+  it.each<[string, GameInfo]>([
+    ['"pause"', [{ status: 'pause' }]],
+    ['"pause" with a url', [{ status: 'pause', url: GAME }]],
+    ['"pause", further elements ignored', [{ status: 'pause' }, { status: 'play', url: GAME }]],
+  ])('%s shows the pause text', async (_name, list) => {
+    await showApp(list);
+    expect(screen.getByText(PAUSE_TEXT)).toHaveStyle({ color: '#000000', fontSize: 35, fontWeight: '100' });
+    expect(screen.queryByTestId('game-web-view')).toBeNull();
+    expect(screen.queryByTestId('progress-indicator')).toBeNull();
+  });
+
+  it.each<[string, GameInfo, string | null]>([
+    ['another status', [{ status: 'play', url: GAME }], GAME],
+    ['"Pause" in another case', [{ status: 'Pause', url: GAME }], GAME],
+    ['"pause " with a trailing space', [{ status: 'pause ', url: GAME }], GAME],
+    ['a status that is not a string', [{ status: 1, url: GAME }], GAME],
+    ['no status', [{ url: GAME }], GAME],
+    ['no url: an empty view', [{ status: 'play' }], null],
+    ['url null: an empty view', [{ url: null }], null],
+    ['plain http', [{ url: 'http://games.test/x' }], 'http://games.test/x'],
+  ])('%s shows the game view', async (_name, list, url) => {
+    await showApp(list);
+    const view = screen.getByTestId('game-web-view');
+    expect(view.props.source).toEqual(url === null ? undefined : { uri: url });
+    expect(screen.queryByText(PAUSE_TEXT)).toBeNull();
+  });
+
+  it.each<[string, GameInfo, string]>([
+    ['a url that is not a string', [{ url: 42 }], '"url" is not a string (42)'],
+    ['a javascript: url', [{ url: 'javascript:alert(1)' }], '"url" is not an http or https address ("javascript:alert(1)")'],
+    ['a file: url', [{ url: 'file:///data/data/app/x.html' }], 'not an http or https address'],
+    ['a url that does not parse', [{ url: 'games.test/play' }], 'not an http or https address'],
+  ])('%s loads nothing and says why, once', async (_name, list, why) => {
+    const app = await showApp(list);
+    expect(screen.getByTestId('game-web-view').props.source).toBeUndefined();
+    app.rerender(<MyApp />);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]![0]).toContain(why);
+  });
+
+  it.each<[string, GameInfo, string]>([
+    ['an empty list', [], 'Game info not usable: the game-info list is empty'],
+    ['a first element that is a string', ['pause'], 'Game info not usable: the first element of the game-info list is not an object'],
+    ['a first element that is a list', [[{ url: GAME }]], 'Game info not usable: the first element of the game-info list is not an object'],
+    ['a first element that is null', [null], 'Game info not usable: the first element of the game-info list is not an object'],
+  ])('%s keeps the indicator and logs one line', async (_name, list, line) => {
+    await showApp(list);
+    expect(screen.getByTestId('progress-indicator')).toBeOnTheScreen();
+    expect(log.mock.calls).toEqual([[line]]);
+  });
+
+  it('the JSON literal null keeps the indicator, rebuilds, and logs nothing', async () => {
+    const app = startApp();
+    const builds = lockMock.mock.calls.length;
+    await app.answer(null);
+    expect(lockMock.mock.calls.length).toBe(builds + 1);
+    expect(screen.getByTestId('progress-indicator')).toBeOnTheScreen();
+    expect(log).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('a failed request keeps the indicator and writes the error to the log', async () => {
+    const app = startApp();
+    await app.fail(new GameInfoError('network', 'GET https://gameinfo.gameshell.dev/ failed: fetch failed'));
+    expect(screen.getByTestId('progress-indicator')).toBeOnTheScreen();
+    expect(errors.mock.calls).toEqual([
+      ['Unhandled Exception: GameInfoError: GET https://gameinfo.gameshell.dev/ failed: fetch failed'],
+    ]);
+  });
+});
+
+describe('the game view', () => {
+  it('is the system WebView with the settings the game needs', async () => {
+    await showApp([{ url: GAME }]);
+    expect(screen.getByTestId('game-web-view').props).toMatchObject({
+      source: { uri: GAME },
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      scalesPageToFit: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      mediaPlaybackRequiresUserAction: true,
+      webviewDebuggingEnabled: false,
+      injectedJavaScriptBeforeContentLoaded: expect.stringContaining('-webkit-touch-callout:none'),
+    });
+    const props = screen.getByTestId('game-web-view').props;
+    for (const absent of ['userAgent', 'onShouldStartLoadWithRequest', 'onLoad', 'onLoadEnd', 'onError', 'onMessage', 'onOpenWindow', 'onFileDownload']) {
+      expect(props[absent]).toBeUndefined();
+    }
+    expect(props.source.headers).toBeUndefined();
+  });
+
+  it('is created once and loads its page once, however many rebuilds follow', async () => {
+    const app = await showApp([{ url: GAME }]);
+    for (let i = 0; i < 50; i++) app.rerender(<MyApp />);
+    expect(webViewStats.created).toBe(1);
+    expect(webViewStats.sources).toEqual([{ uri: GAME }]);
+  });
+});
+
+describe('orientation', () => {
+  it('asks for landscape-left (Android SCREEN_ORIENTATION_LANDSCAPE) on every build', async () => {
+    const app = startApp();
+    expect(lockMock.mock.calls).toEqual([[ScreenOrientation.OrientationLock.LANDSCAPE_RIGHT]]);
+    await app.answer([{ url: GAME }]);
+    for (let i = 0; i < 5; i++) app.rerender(<MyApp />);
+    expect(lockMock).toHaveBeenCalledTimes(7);
+    expect(new Set(lockMock.mock.calls.map(([lock]) => lock))).toEqual(new Set([ScreenOrientation.OrientationLock.LANDSCAPE_RIGHT]));
+  });
+
+  it('logs a refused orientation request instead of dropping it', async () => {
+    lockMock.mockRejectedValueOnce(new Error('no activity'));
+    startApp();
+    await act(async () => {});
+    expect(errors).toHaveBeenCalledWith('Unhandled Exception: Error: no activity');
+  });
+});

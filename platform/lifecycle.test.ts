@@ -1,0 +1,43 @@
+import { AppState } from 'react-native';
+
+import { addLifecycleObserver, nextLifecycleState, type AppLifecycleState, type LifecycleSignal } from './lifecycle';
+
+describe('nextLifecycleState', () => {
+  it.each<[AppLifecycleState, LifecycleSignal, AppLifecycleState]>([
+    ['resumed', 'blur', 'inactive'],
+    ['inactive', 'background', 'paused'],
+    ['paused', 'active', 'resumed'],
+    ['inactive', 'focus', 'resumed'],
+    ['paused', 'focus', 'paused'],
+    ['paused', 'blur', 'paused'],
+    ['resumed', 'focus', 'resumed'],
+    ['resumed', 'inactive', 'inactive'],
+    ['resumed', 'background', 'paused'],
+    ['resumed', 'unknown', 'resumed'],
+    ['resumed', 'extension', 'resumed'],
+  ])('%s + %s -> %s', (current, signal, next) => {
+    expect(nextLifecycleState(current, signal)).toBe(next);
+  });
+});
+
+describe('addLifecycleObserver on Android', () => {
+  function emitters() {
+    const add = jest.mocked(AppState.addEventListener);
+    return (type: string, ...args: unknown[]) =>
+      add.mock.calls.filter(([t]) => t === type).forEach(([, handler]) => (handler as (...a: unknown[]) => void)(...args));
+  }
+
+  it('reports each change once: to the background and back', () => {
+    const seen: AppLifecycleState[] = [];
+    const remove = addLifecycleObserver({ didChangeAppLifecycleState: (s) => seen.push(s) });
+    const emit = emitters();
+    emit('blur');
+    emit('change', 'background');
+    emit('change', 'active');
+    emit('focus');
+    emit('blur');
+    emit('focus');
+    expect(seen).toEqual(['inactive', 'paused', 'resumed', 'inactive', 'resumed']);
+    remove();
+  });
+});
