@@ -16,6 +16,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: nodeTests,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      globalSetup: '<rootDir>/test/browser/globalSetup.ts',
     },
   ],
 };

@@ -114,7 +114,11 @@ describe('the screen for a list', () => {
 
   it.each<[string, GameInfo, string]>([
     ['a url that is not a string', [{ url: 42 }], '"url" is not a string (42)'],
-    ['a javascript: url', [{ url: 'javascript:alert(1)' }], '"url" is not an http or https address ("javascript:alert(1)")'],
+    [
+      'a javascript: url',
+      [{ url: 'javascript:alert(1)' }],
+      '"url" is not an http or https address ("javascript:alert(1)")',
+    ],
     ['a file: url', [{ url: 'file:///data/data/app/x.html' }], 'not an http or https address'],
     ['a url that does not parse', [{ url: 'games.test/play' }], 'not an http or https address'],
   ])('%s loads nothing and says why, once', async (_name, list, why) => {
@@ -127,9 +131,21 @@ describe('the screen for a list', () => {
 
   it.each<[string, GameInfo, string]>([
     ['an empty list', [], 'Game info not usable: the game-info list is empty'],
-    ['a first element that is a string', ['pause'], 'Game info not usable: the first element of the game-info list is not an object'],
-    ['a first element that is a list', [[{ url: GAME }]], 'Game info not usable: the first element of the game-info list is not an object'],
-    ['a first element that is null', [null], 'Game info not usable: the first element of the game-info list is not an object'],
+    [
+      'a first element that is a string',
+      ['pause'],
+      'Game info not usable: the first element of the game-info list is not an object',
+    ],
+    [
+      'a first element that is a list',
+      [[{ url: GAME }]],
+      'Game info not usable: the first element of the game-info list is not an object',
+    ],
+    [
+      'a first element that is null',
+      [null],
+      'Game info not usable: the first element of the game-info list is not an object',
+    ],
   ])('%s keeps the indicator and logs one line', async (_name, list, line) => {
     await showApp(list);
     expect(screen.getByTestId('progress-indicator')).toBeOnTheScreen();
@@ -173,7 +189,16 @@ describe('the game view', () => {
       injectedJavaScriptBeforeContentLoaded: expect.stringContaining('-webkit-touch-callout:none'),
     });
     const props = screen.getByTestId('game-web-view').props;
-    for (const absent of ['userAgent', 'onShouldStartLoadWithRequest', 'onLoad', 'onLoadEnd', 'onError', 'onMessage', 'onOpenWindow', 'onFileDownload']) {
+    for (const absent of [
+      'userAgent',
+      'onShouldStartLoadWithRequest',
+      'onLoad',
+      'onLoadEnd',
+      'onError',
+      'onMessage',
+      'onOpenWindow',
+      'onFileDownload',
+    ]) {
       expect(props[absent]).toBeUndefined();
     }
     expect(props.source.headers).toBeUndefined();
@@ -194,7 +219,9 @@ describe('orientation', () => {
     await app.answer([{ url: GAME }]);
     for (let i = 0; i < 5; i++) app.rerender(<MyApp />);
     expect(lockMock).toHaveBeenCalledTimes(7);
-    expect(new Set(lockMock.mock.calls.map(([lock]) => lock))).toEqual(new Set([ScreenOrientation.OrientationLock.LANDSCAPE_RIGHT]));
+    expect(new Set(lockMock.mock.calls.map(([lock]) => lock))).toEqual(
+      new Set([ScreenOrientation.OrientationLock.LANDSCAPE_RIGHT]),
+    );
   });
 
   it('logs a refused orientation request instead of dropping it', async () => {

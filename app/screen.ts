@@ -36,7 +36,11 @@ export function screenFor(gameInfo: GameInfo | null): Screen {
     return { kind: 'game', url: null, problem: `"url" is not a string (${JSON.stringify(url)}); nothing is loaded` };
   }
   if (!isWebUrl(url)) {
-    return { kind: 'game', url: null, problem: `"url" is not an http or https address (${JSON.stringify(url)}); nothing is loaded` };
+    return {
+      kind: 'game',
+      url: null,
+      problem: `"url" is not an http or https address (${JSON.stringify(url)}); nothing is loaded`,
+    };
   }
   return { kind: 'game', url, problem: null };
 }

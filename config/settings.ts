@@ -93,10 +93,7 @@ export function resolveSettings(env: Env = {}): ShellSettings {
 
   const settings: ShellSettings = {
     gameId: pick('gameId', DEFAULT_SETTINGS.gameId),
-    gameInfoBaseUrl: pick(
-      'gameInfoBaseUrl',
-      preview ? PREVIEW_GAME_INFO_BASE : DEFAULT_SETTINGS.gameInfoBaseUrl,
-    ),
+    gameInfoBaseUrl: pick('gameInfoBaseUrl', preview ? PREVIEW_GAME_INFO_BASE : DEFAULT_SETTINGS.gameInfoBaseUrl),
     adAppKey: pick('adAppKey', DEFAULT_SETTINGS.adAppKey),
     interstitialAdUnitId: pick('interstitialAdUnitId', DEFAULT_SETTINGS.interstitialAdUnitId),
     preview,
@@ -107,7 +104,11 @@ export function resolveSettings(env: Env = {}): ShellSettings {
 
 export function checkSettings(s: ShellSettings): void {
   if (!/^[A-Za-z0-9_-]+$/.test(s.gameId)) {
-    throw new SettingError(SETTING_ENV.gameId, s.gameId, 'letters, digits, "-" or "_" (it is put into the request URL as it is)');
+    throw new SettingError(
+      SETTING_ENV.gameId,
+      s.gameId,
+      'letters, digits, "-" or "_" (it is put into the request URL as it is)',
+    );
   }
   const baseProblem = baseUrlProblem(s.gameInfoBaseUrl, { allowPreviewPath: s.preview });
   if (baseProblem) throw new SettingError(SETTING_ENV.gameInfoBaseUrl, s.gameInfoBaseUrl, baseProblem);

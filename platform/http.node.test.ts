@@ -46,10 +46,20 @@ describe('charset and decoding', () => {
     ['no charset parameter: Latin-1', json, CAFE_LIST, 'https://games.test/cafÃ©/'],
     ['no Content-Type at all: Latin-1', undefined, CAFE_LIST, 'https://games.test/cafÃ©/'],
     ['unregistered name utf8: Latin-1', `${json}; charset=utf8`, CAFE_LIST, 'https://games.test/cafÃ©/'],
-    ['other charset (windows-1252): Latin-1', `${json}; charset=windows-1252`, bytes(...utf8('[{"url":"a'), 0x80, ...utf8('"}]')), 'a\u0080'],
+    [
+      'other charset (windows-1252): Latin-1',
+      `${json}; charset=windows-1252`,
+      bytes(...utf8('[{"url":"a'), 0x80, ...utf8('"}]')),
+      'a\u0080',
+    ],
     ['iso-8859-1', `${json}; charset=iso-8859-1`, bytes(...utf8('[{"url":"caf'), 0xe9, ...utf8('"}]')), 'café'],
     ['alias latin1', `text/plain; charset=latin1`, bytes(...utf8('[{"url":"'), 0xff, ...utf8('"}]')), 'ÿ'],
-    ['alias ISO_8859-1:1987 (quoted: ":" is not a token character)', `${json}; charset="ISO_8859-1:1987"`, CAFE_LIST, 'https://games.test/cafÃ©/'],
+    [
+      'alias ISO_8859-1:1987 (quoted: ":" is not a token character)',
+      `${json}; charset="ISO_8859-1:1987"`,
+      CAFE_LIST,
+      'https://games.test/cafÃ©/',
+    ],
     ['alias l1', `${json}; charset=l1`, bytes(...utf8('[{"url":"'), 0xe9, ...utf8('"}]')), 'é'],
     ['alias IBM819', `${json}; charset=IBM819`, bytes(...utf8('[{"url":"'), 0xe9, ...utf8('"}]')), 'é'],
     ['us-ascii', `${json}; charset=us-ascii`, '[{"url":"plain"}]', 'plain'],
@@ -63,16 +73,28 @@ describe('charset and decoding', () => {
   it.each<[string, string | undefined, Uint8Array | string, GameInfoErrorKind]>([
     ['invalid UTF-8 byte', `${json}; charset=utf-8`, bytes(...utf8('[{"url":"'), 0xe9, ...utf8('"}]')), 'bad-encoding'],
     ['overlong UTF-8', `${json}; charset=utf-8`, bytes(...utf8('["'), 0xc0, 0xaf, ...utf8('"]')), 'bad-encoding'],
-    ['encoded surrogate', `${json}; charset=utf-8`, bytes(...utf8('["'), 0xed, 0xa0, 0x80, ...utf8('"]')), 'bad-encoding'],
+    [
+      'encoded surrogate',
+      `${json}; charset=utf-8`,
+      bytes(...utf8('["'), 0xed, 0xa0, 0x80, ...utf8('"]')),
+      'bad-encoding',
+    ],
     ['truncated UTF-8 sequence', `${json}; charset=utf-8`, bytes(...utf8('["'), 0xe2, 0x82), 'bad-encoding'],
-    ['non-ASCII byte under us-ascii', `${json}; charset=us-ascii`, bytes(...utf8('["'), 0xe9, ...utf8('"]')), 'bad-encoding'],
+    [
+      'non-ASCII byte under us-ascii',
+      `${json}; charset=us-ascii`,
+      bytes(...utf8('["'), 0xe9, ...utf8('"]')),
+      'bad-encoding',
+    ],
     ['Content-Type without a subtype', 'application', '[]', 'bad-content-type'],
     ['Content-Type with a space for the slash', 'application json', '[]', 'bad-content-type'],
     ['parameter without a value', `${json}; charset`, '[]', 'bad-content-type'],
     ['empty Content-Type', '', '[]', 'bad-content-type'],
     ['unquoted parameter value with ":"', `${json}; charset=ISO_8859-1:1987`, '[]', 'bad-content-type'],
   ])('%s fails the request', async (_name, contentType, body, kind) => {
-    await expect(get({ headers: contentType === undefined ? {} : { 'Content-Type': contentType }, body })).rejects.toMatchObject({
+    await expect(
+      get({ headers: contentType === undefined ? {} : { 'Content-Type': contentType }, body }),
+    ).rejects.toMatchObject({
       name: 'GameInfoError',
       kind,
     });
@@ -81,10 +103,11 @@ describe('charset and decoding', () => {
 
 describe('JSON rules', () => {
   it.each<[string, string, unknown]>([
-    ['a list is stored whole', '[{"status":"play","url":"https://g.test/","extra":{"a":[1,true,null]}},2]', [
-      { status: 'play', url: 'https://g.test/', extra: { a: [1, true, null] } },
-      2,
-    ]],
+    [
+      'a list is stored whole',
+      '[{"status":"play","url":"https://g.test/","extra":{"a":[1,true,null]}},2]',
+      [{ status: 'play', url: 'https://g.test/', extra: { a: [1, true, null] } }, 2],
+    ],
     ['an empty list', '[]', []],
     ['a list whose first element is not an object', '["x"]', ['x']],
     ['the literal null: no list, no error', 'null', null],
@@ -123,7 +146,14 @@ describe('redirects', () => {
   it('fails on the 6th redirect without requesting its target', async () => {
     const before = server.requests.length;
     await expect(requestGameInfo(`${server.origin}/hop/6`)).rejects.toMatchObject({ kind: 'too-many-redirects' });
-    expect(server.requests.slice(before).map((r) => r.url)).toEqual(['/hop/6', '/hop/5', '/hop/4', '/hop/3', '/hop/2', '/hop/1']);
+    expect(server.requests.slice(before).map((r) => r.url)).toEqual([
+      '/hop/6',
+      '/hop/5',
+      '/hop/4',
+      '/hop/3',
+      '/hop/2',
+      '/hop/1',
+    ]);
   });
 });
 

@@ -14,13 +14,7 @@ export type GameInfo = JsonValue[];
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 export type GameInfoErrorKind =
-  | 'bad-url'
-  | 'network'
-  | 'too-many-redirects'
-  | 'bad-content-type'
-  | 'bad-encoding'
-  | 'bad-json'
-  | 'not-a-list';
+  'bad-url' | 'network' | 'too-many-redirects' | 'bad-content-type' | 'bad-encoding' | 'bad-json' | 'not-a-list';
 
 /** Why a game-info request failed; `kind` says at which step. */
 export class GameInfoError extends Error {
@@ -97,7 +91,10 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
     if (location !== null) {
       await response.arrayBuffer().catch(() => undefined);
       if (redirects >= maxRedirects) {
-        throw new GameInfoError('too-many-redirects', `Redirect limit exceeded: more than ${maxRedirects} redirects from ${url}`);
+        throw new GameInfoError(
+          'too-many-redirects',
+          `Redirect limit exceeded: more than ${maxRedirects} redirects from ${url}`,
+        );
       }
       redirects += 1;
       current = parseUrl(location, current.href);
@@ -108,7 +105,9 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
     try {
       body = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      throw new GameInfoError('network', `Reading the reply from ${current.href} failed: ${message(error)}`, { cause: error });
+      throw new GameInfoError('network', `Reading the reply from ${current.href} failed: ${message(error)}`, {
+        cause: error,
+      });
     }
     return {
       url: response.url || current.href,
@@ -162,9 +161,13 @@ export function chooseCharset(contentType: string | null): CharsetChoice {
   try {
     parameters = parseMediaType(contentType).parameters;
   } catch (error) {
-    throw new GameInfoError('bad-content-type', `Invalid Content-Type ${JSON.stringify(contentType)}: ${message(error)}`, {
-      cause: error,
-    });
+    throw new GameInfoError(
+      'bad-content-type',
+      `Invalid Content-Type ${JSON.stringify(contentType)}: ${message(error)}`,
+      {
+        cause: error,
+      },
+    );
   }
   const named = parameters.charset ?? null;
   return { named, used: (named !== null && CHARSET_NAMES[named.toLowerCase()]) || 'iso-8859-1' };

@@ -24,7 +24,9 @@ describe('addLifecycleObserver on Android', () => {
   function emitters() {
     const add = jest.mocked(AppState.addEventListener);
     return (type: string, ...args: unknown[]) =>
-      add.mock.calls.filter(([t]) => t === type).forEach(([, handler]) => (handler as (...a: unknown[]) => void)(...args));
+      add.mock.calls
+        .filter(([t]) => t === type)
+        .forEach(([, handler]) => (handler as (...a: unknown[]) => void)(...args));
   }
 
   it('reports each change once: to the background and back', () => {

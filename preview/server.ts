@@ -155,6 +155,10 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
       return;
     }
     if (url.pathname === GAME_INFO_PATH) return gameInfo(req, res, url.search);
+    if (url.pathname === '/favicon.ico') {
+      res.writeHead(204).end();
+      return;
+    }
     if (url.pathname === '/sample-game') {
       res.writeHead(301, { Location: '/sample-game/' }).end();
       return;

@@ -3,29 +3,21 @@
  *
  *   npm start -- [--port N] [--game-info FILE] [--upstream BASE_URL] [--ads MODE] [--no-build]
  */
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { baseUrlProblem } from '../config/settings';
-import { AD_MODES, type AdMode, DIST_DIR, PreviewError, startPreviewServer } from './server';
+import { buildWebApp } from './build';
+import { AD_MODES, type AdMode, PreviewError, startPreviewServer } from './server';
 
 const USAGE =
-  'usage: npm start -- [--port N] [--game-info FILE] [--upstream BASE_URL] [--ads ' + AD_MODES.join('|') + '] [--no-build]';
+  'usage: npm start -- [--port N] [--game-info FILE] [--upstream BASE_URL] [--ads ' +
+  AD_MODES.join('|') +
+  '] [--no-build]';
 
 function fail(message: string, code = 1): never {
   console.error(message);
   process.exit(code);
-}
-
-export function buildWebApp(outputDir = DIST_DIR): void {
-  const cli = require.resolve('expo/bin/cli');
-  const result = spawnSync(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outputDir], {
-    cwd: path.join(__dirname, '..'),
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', SHELL_PREVIEW: '1' },
-  });
-  if (result.status !== 0) fail('The web build failed (see above).');
 }
 
 async function main() {
@@ -50,17 +42,28 @@ async function main() {
     return;
   }
   const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port takes a port number, not ${values.port}\n${USAGE}`, 2);
-  if (!(AD_MODES as readonly string[]).includes(values.ads)) fail(`--ads takes one of ${AD_MODES.join(', ')}\n${USAGE}`, 2);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    fail(`--port takes a port number, not ${values.port}\n${USAGE}`, 2);
+  if (!(AD_MODES as readonly string[]).includes(values.ads))
+    fail(`--ads takes one of ${AD_MODES.join(', ')}\n${USAGE}`, 2);
   if (values.upstream && values['game-info']) fail(`--upstream and --game-info exclude each other\n${USAGE}`, 2);
   if (values.upstream) {
     const problem = baseUrlProblem(values.upstream);
-    if (problem && !/^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\/games\/masterapi\/$/.test(values.upstream)) {
+    if (
+      problem &&
+      !/^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\/games\/masterapi\/$/.test(values.upstream)
+    ) {
       fail(`--upstream takes the game-info base address: ${problem}\n${USAGE}`, 2);
     }
   }
 
-  if (!values['no-build']) buildWebApp();
+  if (!values['no-build']) {
+    try {
+      buildWebApp();
+    } catch (error) {
+      fail((error as Error).message);
+    }
+  }
 
   try {
     const server = await startPreviewServer({

@@ -1,0 +1,109 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+
+import { startPreviewServer, type PreviewOptions, type PreviewServer } from '../../preview/server';
+import { startLoopbackServer } from '../loopback';
+import { launchChromium } from './chromium';
+
+jest.setTimeout(60_000);
+
+const PAUSE_TEXT = 'hey you are ready for start';
+const VIEWPORT = { width: 1280, height: 720 };
+
+let browser: Browser;
+let server: PreviewServer | null = null;
+let page: Page;
+let consoleLines: string[];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser.close());
+
+async function open(options: Omit<PreviewOptions, 'port'> = {}) {
+  server = await startPreviewServer({ port: 0, log: () => {}, ...options });
+  page = await browser.newPage({ viewport: VIEWPORT });
+  consoleLines = [];
+  page.on('console', (m: ConsoleMessage) => consoleLines.push(m.text()));
+  return server;
+}
+
+afterEach(async () => {
+  await page?.close();
+  await server?.close();
+  server = null;
+});
+
+async function listFile(list: unknown): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'shell-list-'));
+  const file = path.join(dir, 'gameinfo.json');
+  await fs.writeFile(file, JSON.stringify(list));
+  return file;
+}
+
+/** Center of an element relative to the viewport's center, in pixels. */
+async function offCenter(selector: string) {
+  const box = (await page.locator(selector).boundingBox())!;
+  return {
+    dx: Math.abs(box.x + box.width / 2 - VIEWPORT.width / 2),
+    dy: Math.abs(box.y + box.height / 2 - VIEWPORT.height / 2),
+  };
+}
+
+it('shows the centred indicator, then the sample game in an iframe that fills the window', async () => {
+  const { url } = await open();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/games/masterapi/gameinfo.php*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(url);
+
+  const indicator = page.locator('[role="progressbar"]');
+  await indicator.waitFor();
+  const { dx, dy } = await offCenter('[role="progressbar"]');
+  expect(dx).toBeLessThan(2);
+  expect(dy).toBeLessThan(2);
+  expect(await page.locator('iframe').count()).toBe(0);
+
+  release();
+  const frame = page.locator('iframe[title="game"]');
+  await frame.waitFor();
+  expect(await frame.getAttribute('src')).toBe(`${url}sample-game/`);
+  expect(await frame.boundingBox()).toEqual({ x: 0, y: 0, ...VIEWPORT });
+  expect(await indicator.count()).toBe(0);
+  await expect(page.frameLocator('iframe[title="game"]').locator('#load-id').textContent()).resolves.toMatch(
+    /^[a-z0-9]+$/,
+  );
+});
+
+it('shows the pause text, centred, for a paused game', async () => {
+  const { url } = await open({ gameInfoFile: await listFile([{ status: 'pause', url: 'http://127.0.0.1:9/never' }]) });
+  await page.goto(url);
+  const text = page.getByText(PAUSE_TEXT, { exact: true });
+  await text.waitFor();
+  const { dy } = await offCenter(`text=${PAUSE_TEXT}`);
+  expect(dy).toBeLessThan(2);
+  expect(await text.evaluate((el) => getComputedStyle(el).fontSize)).toBe('35px');
+  expect(await text.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('100');
+  expect(await text.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
+  expect(await page.locator('iframe').count()).toBe(0);
+});
+
+it('keeps the indicator and logs the error when the game-info server cannot be reached', async () => {
+  const gone = await startLoopbackServer(() => ({}));
+  await gone.close();
+  const { url } = await open({ upstream: `${gone.origin}/games/masterapi/` });
+  await page.goto(url);
+  await page.waitForEvent('console', { predicate: (m) => m.text().startsWith('Unhandled Exception:') });
+  expect(consoleLines.filter((l) => l.startsWith('Unhandled Exception:'))).toEqual([
+    `Unhandled Exception: GameInfoError: GET ${url}games/masterapi/gameinfo.php?game_id=15 failed: Failed to fetch`,
+  ]);
+  await page.waitForTimeout(1000);
+  expect(await page.locator('[role="progressbar"]').count()).toBe(1);
+  expect(await page.locator('iframe').count()).toBe(0);
+});
