@@ -12,3 +12,6 @@ export const orient: Orientation = 'landscapeLeft';
 
 /** Base address of the game-info service; the request appends "gameinfo.php?game_id=" and the id. */
 export const GameInfoBaseUrl: string = settings.gameInfoBaseUrl;
+
+/** The ad network's application key for this app. */
+export const AdAppKey: string = settings.adAppKey;

@@ -12,6 +12,7 @@ import { main, MyApp } from './main';
 import { PAUSE_TEXT } from './screen';
 
 jest.mock('../platform/gameInfoClient');
+jest.mock('../platform/ads', () => ({ ads: new (jest.requireActual('../test/fakeAdNetwork').FakeAdNetwork)() }));
 jest.mock('expo-screen-orientation', () => ({
   ...jest.requireActual('expo-screen-orientation'),
   lockAsync: jest.fn(() => Promise.resolve()),
@@ -154,6 +155,7 @@ describe('the screen for a list', () => {
 
   it('the JSON literal null keeps the indicator, rebuilds, and logs nothing', async () => {
     const app = startApp();
+    await act(async () => {}); // the ad start-up ends with a rebuild of its own
     const builds = lockMock.mock.calls.length;
     await app.answer(null);
     expect(lockMock.mock.calls.length).toBe(builds + 1);
@@ -218,7 +220,8 @@ describe('orientation', () => {
     expect(lockMock.mock.calls).toEqual([[ScreenOrientation.OrientationLock.LANDSCAPE_RIGHT]]);
     await app.answer([{ url: GAME }]);
     for (let i = 0; i < 5; i++) app.rerender(<MyApp />);
-    expect(lockMock).toHaveBeenCalledTimes(7);
+    // first build, the ad start-up's rebuild, the list's rebuild, 5 more
+    expect(lockMock).toHaveBeenCalledTimes(8);
     expect(new Set(lockMock.mock.calls.map(([lock]) => lock))).toEqual(
       new Set([ScreenOrientation.OrientationLock.LANDSCAPE_RIGHT]),
     );

@@ -2,13 +2,15 @@ import { registerRootComponent } from 'expo';
 import { Component, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { ads } from '../platform/ads';
+import type { AdError, AdListener, OfferwallCredit, Placement } from '../platform/ads.types';
 import { detach } from '../platform/errors';
 import { fetchGameInfo } from '../platform/gameInfoClient';
 import { gameInfoUrl, type GameInfo } from '../platform/http';
 import { addLifecycleObserver, type AppLifecycleObserver, type AppLifecycleState } from '../platform/lifecycle';
 import { hideStatusBar, setPreferredOrientations } from '../platform/systemUi';
 import { GameWebView } from '../platform/webView';
-import { GameId, GameInfoBaseUrl, orient, TimeSec } from './keys';
+import { AdAppKey, GameId, GameInfoBaseUrl, orient, TimeSec } from './keys';
 import { PAUSE_TEXT, screenFor } from './screen';
 
 interface MyAppFields {
@@ -21,7 +23,7 @@ interface MyAppFields {
  * app-lifecycle observer and the ad listener. React keeps one instance for
  * the mounted root; `setState` is the rebuild request.
  */
-class _MyAppState extends Component<object, MyAppFields> implements AppLifecycleObserver {
+class _MyAppState extends Component<object, MyAppFields> implements AppLifecycleObserver, AdListener {
   override state: MyAppFields = { gameInfo: null };
 
   override componentDidMount(): void {
@@ -78,11 +80,144 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
     );
   }
 
-  async init(): Promise<void> {}
+  /** Starts the ad network, each step after the one before, then rebuilds. */
+  async init(): Promise<void> {
+    const advertiserId = await ads.getAdvertiserId();
+    await ads.validateIntegration();
+    if (advertiserId !== null && typeof advertiserId !== 'string') {
+      throw new TypeError(`setUserId: the advertiser id must be text or null, got ${typeof advertiserId}`);
+    }
+    await ads.setUserId(advertiserId);
+    await ads.initialize({ appKey: AdAppKey, gdprConsent: true, ccpaConsent: true, listener: this });
+    this.setState({});
+  }
 
-  didChangeAppLifecycleState(_state: AppLifecycleState): void {}
+  /** Tells the ad network of every pause and resume, without waiting for it. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    switch (state) {
+      case 'resumed':
+        detach(ads.activityResumed());
+        break;
+      case 'paused':
+        detach(ads.activityPaused());
+        break;
+      case 'inactive':
+      case 'detached':
+        break;
+    }
+  }
 
-  loadadsnow(): void {}
+  /** One ad cycle: ask for an interstitial now, try to show it five seconds later. */
+  loadadsnow(): void {
+    this.loadInterstitial();
+    setTimeout(() => detach(this.showInterstitial()), SHOW_DELAY_MS);
+  }
+
+  loadInterstitial(): void {
+    detach(ads.loadInterstitial());
+  }
+
+  async showInterstitial(): Promise<void> {
+    const ready: unknown = await ads.isInterstitialReady();
+    if (typeof ready !== 'boolean') {
+      throw new TypeError(`isInterstitialReady: expected a boolean, got ${ready === null ? 'null' : typeof ready}`);
+    }
+    if (ready) {
+      detach(ads.showInterstitial());
+    } else {
+      console.log("Interstial is not ready. use 'Ironsource.loadInterstial' before showing it");
+    }
+  }
+
+  // Ad events: one log line each; three of them rebuild, which sets the
+  // orientation again after an ad has been over the app.
+
+  onInterstitialAdReady(): void {
+    console.log('onInterstitialAdReady');
+    this.setState({});
+  }
+
+  onInterstitialAdLoadFailed(error: AdError): void {
+    console.log('onInterstitialAdLoadFailed : ' + String(error));
+  }
+
+  onInterstitialAdOpened(): void {
+    console.log('onInterstitialAdOpened');
+    this.setState({});
+  }
+
+  onInterstitialAdClosed(): void {
+    console.log('onInterstitialAdClosed');
+  }
+
+  onInterstitialAdShowSucceeded(): void {
+    console.log('nInterstitialAdShowSucceeded');
+  }
+
+  onInterstitialAdShowFailed(error: AdError): void {
+    console.log('onInterstitialAdShowFailed : ' + String(error));
+    this.setState({});
+  }
+
+  onInterstitialAdClicked(): void {
+    console.log('onInterstitialAdClicked');
+  }
+
+  onOfferwallAvailable(available: boolean): void {
+    console.log('onOfferwallAvailable : ' + String(available));
+  }
+
+  onOfferwallOpened(): void {
+    console.log('onOfferwallOpened');
+  }
+
+  onOfferwallShowFailed(error: AdError): void {
+    console.log('onOfferwallShowFailed ' + String(error));
+  }
+
+  onOfferwallAdCredited(credit: OfferwallCredit): void {
+    console.log('onOfferwallAdCredited : ' + String(credit));
+  }
+
+  onGetOfferwallCreditsFailed(error: AdError): void {
+    console.log('onGetOfferwallCreditsFailed : ' + String(error));
+  }
+
+  onOfferwallClosed(): void {
+    console.log('onOfferwallClosed');
+  }
+
+  onRewardedVideoAdOpened(): void {
+    console.log('onRewardedVideoAdOpened');
+  }
+
+  onRewardedVideoAdClosed(): void {
+    console.log('onRewardedVideoAdClosed');
+  }
+
+  onRewardedVideoAvailabilityChanged(available: boolean): void {
+    console.log('onRewardedVideoAvailabilityChanged : ' + String(available));
+  }
+
+  onRewardedVideoAdStarted(): void {
+    console.log('onRewardedVideoAdStarted');
+  }
+
+  onRewardedVideoAdEnded(): void {
+    console.log('onRewardedVideoAdEnded');
+  }
+
+  onRewardedVideoAdRewarded(placement: Placement): void {
+    console.log('onRewardedVideoAdRewarded: ' + String(placement.placementName));
+  }
+
+  onRewardedVideoAdShowFailed(error: AdError): void {
+    console.log('onRewardedVideoAdShowFailed : ' + String(error));
+  }
+
+  onRewardedVideoAdClicked(_placement: Placement): void {
+    console.log('onRewardedVideoAdClicked');
+  }
 }
 
 /** The root component. Mounting it makes React create the one `_MyAppState`. */
@@ -94,6 +229,9 @@ export function main(): void {
   hideStatusBar();
   registerRootComponent(MyApp);
 }
+
+/** Between an ad cycle's load request and its show attempt. */
+const SHOW_DELAY_MS = 5000;
 
 const INDICATOR_COLOR = '#6750A4';
 

@@ -1,0 +1,125 @@
+import { getAdvertisingId } from 'expo-tracking-transparency';
+import {
+  LevelPlay,
+  LevelPlayInitRequest,
+  LevelPlayInterstitialAd,
+  type LevelPlayInitListener,
+  type LevelPlayInterstitialAdListener,
+} from 'unity-levelplay-mediation';
+
+import { deliverAdEvent, type AdListener, type AdNetwork, type InitializeOptions } from './ads.types';
+import { settings } from './settings';
+
+/** The parts of the LevelPlay plugin this binding uses; tests pass their own. */
+export interface LevelPlayPlugin {
+  LevelPlay: Pick<typeof LevelPlay, 'validateIntegration' | 'setConsent' | 'setMetaData' | 'init'>;
+  LevelPlayInitRequest: Pick<typeof LevelPlayInitRequest, 'builder'>;
+  LevelPlayInterstitialAd: new (
+    adUnitId: string,
+  ) => Pick<LevelPlayInterstitialAd, 'setListener' | 'loadAd' | 'isAdReady' | 'showAd'>;
+}
+
+type InterstitialAd = InstanceType<LevelPlayPlugin['LevelPlayInterstitialAd']>;
+
+/** The interstitial events of LevelPlay, turned into the app's. */
+function interstitialEvents(listener: AdListener): LevelPlayInterstitialAdListener {
+  return {
+    onAdLoaded: () => deliverAdEvent(listener, 'onInterstitialAdReady'),
+    onAdLoadFailed: (error) => deliverAdEvent(listener, 'onInterstitialAdLoadFailed', error),
+    // LevelPlay reports one "displayed" event where the app expects two: the
+    // ad has opened, and its show has succeeded.
+    onAdDisplayed: () => {
+      deliverAdEvent(listener, 'onInterstitialAdOpened');
+      deliverAdEvent(listener, 'onInterstitialAdShowSucceeded');
+    },
+    onAdDisplayFailed: (error) => deliverAdEvent(listener, 'onInterstitialAdShowFailed', error),
+    onAdClicked: () => deliverAdEvent(listener, 'onInterstitialAdClicked'),
+    onAdClosed: () => deliverAdEvent(listener, 'onInterstitialAdClosed'),
+    // onAdInfoChanged has no counterpart among the app's events.
+  };
+}
+
+const initEvents: LevelPlayInitListener = {
+  onInitFailed: (error) => console.log(`LevelPlay init failed: ${error.errorMessage} (${error.errorCode})`),
+  onInitSuccess: () => {},
+};
+
+/**
+ * The app's ad network on Android: LevelPlay (ironSource) through the
+ * unity-levelplay-mediation plugin. Offerwall and rewarded video are never
+ * requested, and LevelPlay does not report them unrequested, so only the
+ * interstitial events are wired.
+ */
+export class LevelPlayAdNetwork implements AdNetwork {
+  private userId: string | null = null;
+  private interstitial: InterstitialAd | null = null;
+
+  constructor(
+    private readonly plugin: LevelPlayPlugin,
+    private readonly advertisingId: () => string | null,
+    private readonly interstitialAdUnitId: string,
+  ) {}
+
+  /** The device's advertising id (Google's AAID), from expo-tracking-transparency. */
+  async getAdvertiserId(): Promise<string | null> {
+    return this.advertisingId();
+  }
+
+  validateIntegration(): Promise<void> {
+    return this.plugin.LevelPlay.validateIntegration();
+  }
+
+  /** LevelPlay takes the user id with the init request; it is kept for that. */
+  async setUserId(userId: string | null): Promise<void> {
+    this.userId = userId;
+  }
+
+  /**
+   * Consent first (GDPR as LevelPlay's consent flag, CCPA as its "do_not_sell"
+   * meta data), then the interstitial ad object with its listener, so that
+   * events can reach the app from the init call on, then init itself.
+   */
+  async initialize({ appKey, gdprConsent, ccpaConsent, listener }: InitializeOptions): Promise<void> {
+    const { LevelPlay: sdk, LevelPlayInitRequest: request, LevelPlayInterstitialAd: Interstitial } = this.plugin;
+    await sdk.setConsent(gdprConsent);
+    await sdk.setMetaData('do_not_sell', [ccpaConsent ? 'false' : 'true']);
+    const ad = new Interstitial(this.interstitialAdUnitId);
+    ad.setListener(interstitialEvents(listener));
+    this.interstitial = ad;
+    // An empty user id lets LevelPlay use its own default.
+    await sdk.init(
+      request
+        .builder(appKey)
+        .withUserId(this.userId ?? '')
+        .build(),
+      initEvents,
+    );
+  }
+
+  // LevelPlay 9 follows the Android activity lifecycle by itself; the plugin
+  // has no pause or resume call. These are kept so the app can tell the
+  // network of every change whatever the binding, and do nothing here.
+  async activityResumed(): Promise<void> {}
+
+  async activityPaused(): Promise<void> {}
+
+  /** Before initialize there is no ad object: a load does nothing. */
+  async loadInterstitial(): Promise<void> {
+    await this.interstitial?.loadAd();
+  }
+
+  /** Before initialize nothing can be ready. */
+  async isInterstitialReady(): Promise<boolean> {
+    return this.interstitial ? this.interstitial.isAdReady() : false;
+  }
+
+  async showInterstitial(): Promise<void> {
+    await this.interstitial?.showAd();
+  }
+}
+
+export const ads: AdNetwork = new LevelPlayAdNetwork(
+  { LevelPlay, LevelPlayInitRequest, LevelPlayInterstitialAd },
+  getAdvertisingId,
+  settings.interstitialAdUnitId,
+);

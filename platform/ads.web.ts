@@ -1,0 +1,134 @@
+import { AdError, deliverAdEvent, type AdListener, type AdNetwork, type InitializeOptions } from './ads.types';
+
+/** How the stand-in network behaves; the preview server names it in a meta tag (`npm start -- --ads MODE`). */
+export type StandInMode = 'normal' | 'no-fill' | 'show-fails' | 'slow' | 'no-init';
+
+const MODES: readonly StandInMode[] = ['normal', 'no-fill', 'show-fails', 'slow', 'no-init'];
+export const LOAD_MS = 1000;
+/** Longer than the five seconds between a load and the show attempt. */
+export const SLOW_LOAD_MS = 8000;
+
+function modeFromPage(): StandInMode {
+  const content = document.querySelector('meta[name="shell-preview-ads"]')?.getAttribute('content');
+  return MODES.find((m) => m === content) ?? 'normal';
+}
+
+/**
+ * The browser preview's ad network. It answers like the real one, with a
+ * visible test interstitial over the game, so the ad rhythm can be watched
+ * without a device. It reaches no ad server.
+ */
+export class StandInAdNetwork implements AdNetwork {
+  private listener: AdListener | null = null;
+  private ready = false;
+  private loading = false;
+
+  constructor(private readonly mode: StandInMode) {}
+
+  async getAdvertiserId(): Promise<string | null> {
+    if (this.mode === 'no-init')
+      throw new Error('getAdvertiserId: no advertising id (stand-in ad network in mode no-init)');
+    return 'preview-advertiser-id';
+  }
+
+  async validateIntegration(): Promise<void> {}
+
+  async setUserId(_userId: string | null): Promise<void> {}
+
+  async initialize({ listener }: InitializeOptions): Promise<void> {
+    this.listener = listener;
+  }
+
+  // A browser page has no activity for the network to follow.
+  async activityResumed(): Promise<void> {}
+
+  async activityPaused(): Promise<void> {}
+
+  async loadInterstitial(): Promise<void> {
+    const listener = this.listener;
+    if (!listener || this.loading || this.ready) return;
+    this.loading = true;
+    setTimeout(
+      () => {
+        this.loading = false;
+        if (this.mode === 'no-fill') {
+          deliverAdEvent(listener, 'onInterstitialAdLoadFailed', new AdError(509, 'No fill'));
+          return;
+        }
+        this.ready = true;
+        deliverAdEvent(listener, 'onInterstitialAdReady');
+      },
+      this.mode === 'slow' ? SLOW_LOAD_MS : LOAD_MS,
+    );
+  }
+
+  async isInterstitialReady(): Promise<boolean> {
+    return this.ready;
+  }
+
+  async showInterstitial(): Promise<void> {
+    const listener = this.listener;
+    if (!listener) return;
+    if (!this.ready || this.mode === 'show-fails') {
+      this.ready = false;
+      deliverAdEvent(listener, 'onInterstitialAdShowFailed', new AdError(1036, 'Show failed'));
+      return;
+    }
+    this.ready = false;
+    showTestAd({
+      onClick: () => deliverAdEvent(listener, 'onInterstitialAdClicked'),
+      onClose: () => deliverAdEvent(listener, 'onInterstitialAdClosed'),
+    });
+    deliverAdEvent(listener, 'onInterstitialAdOpened');
+    deliverAdEvent(listener, 'onInterstitialAdShowSucceeded');
+  }
+}
+
+/** Draws the test interstitial over the whole window, outside the app's own tree, as a real ad would. */
+function showTestAd({ onClick, onClose }: { onClick: () => void; onClose: () => void }): void {
+  const overlay = document.createElement('div');
+  overlay.setAttribute('data-testid', 'test-ad');
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-label', 'Test ad');
+  Object.assign(overlay.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483647',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'linear-gradient(135deg, #3a1c71, #d76d77, #ffaf7b)',
+    color: '#fff',
+    font: 'bold 48px system-ui, sans-serif',
+    cursor: 'pointer',
+  });
+  overlay.textContent = 'Test ad';
+  overlay.addEventListener('click', onClick);
+
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.textContent = '×';
+  close.setAttribute('aria-label', 'Close ad');
+  Object.assign(close.style, {
+    position: 'absolute',
+    top: '16px',
+    right: '16px',
+    width: '44px',
+    height: '44px',
+    borderRadius: '22px',
+    border: '0',
+    background: 'rgba(0,0,0,0.6)',
+    color: '#fff',
+    font: '28px system-ui, sans-serif',
+    cursor: 'pointer',
+  });
+  close.addEventListener('click', (event) => {
+    event.stopPropagation();
+    overlay.remove();
+    onClose();
+  });
+  overlay.appendChild(close);
+  document.body.appendChild(overlay);
+}
+
+export const ads: AdNetwork = new StandInAdNetwork(modeFromPage());

@@ -1,0 +1,95 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { startPreviewServer, type AdMode, type PreviewServer } from '../../preview/server';
+import { launchChromium } from './chromium';
+
+jest.setTimeout(90_000);
+
+const START = Date.UTC(2026, 0, 1);
+const NOT_READY = "Interstial is not ready. use 'Ironsource.loadInterstial' before showing it";
+
+let browser: Browser;
+let server: PreviewServer;
+let page: Page;
+let lines: string[];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser.close());
+afterEach(async () => {
+  await page.close();
+  await server.close();
+});
+
+/** Opens the preview under Playwright's clock, with the game on screen. */
+async function open(ads: AdMode) {
+  server = await startPreviewServer({ port: 0, ads, log: () => {} });
+  page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  lines = [];
+  page.on('console', (m) => {
+    if (m.type() === 'log' || m.type() === 'error') lines.push(m.text());
+  });
+  // The clock stands still until the test moves it, so app time is test time.
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(START + 1);
+  await page.goto(server.url);
+  await page.frameLocator('iframe[title="game"]').locator('#load-id').waitFor();
+}
+
+const game = () => page.frameLocator('iframe[title="game"]');
+const shown = (text: string) => lines.filter((l) => l === text).length;
+
+it('shows the test ad over the game 125 s after start; closing it leaves the game running, not reloaded', async () => {
+  await open('normal');
+  const loadId = await game().locator('#load-id').textContent();
+
+  await page.clock.runFor(124_000);
+  expect(await page.getByTestId('test-ad').count()).toBe(0);
+  expect(lines).toEqual(['onInterstitialAdReady']);
+
+  await page.clock.runFor(1_500);
+  const ad = page.getByTestId('test-ad');
+  await ad.waitFor();
+  expect(await ad.boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
+  expect(lines).toEqual(['onInterstitialAdReady', 'onInterstitialAdOpened', 'nInterstitialAdShowSucceeded']);
+
+  await ad.click({ position: { x: 200, y: 200 } });
+  await page.getByRole('button', { name: 'Close ad' }).click();
+  expect(await ad.count()).toBe(0);
+  expect(lines.slice(3)).toEqual(['onInterstitialAdClicked', 'onInterstitialAdClosed']);
+
+  const elapsedBefore = Number(await game().locator('#elapsed').textContent());
+  await page.clock.runFor(3_000);
+  expect(await game().locator('#load-id').textContent()).toBe(loadId);
+  expect(Number(await game().locator('#elapsed').textContent())).toBeGreaterThan(elapsedBefore);
+  expect(elapsedBefore).toBeGreaterThanOrEqual(125);
+
+  // The next cycle: another ad 120 s later.
+  await page.clock.runFor(120_000);
+  await ad.waitFor();
+  expect(shown('onInterstitialAdOpened')).toBe(2);
+});
+
+it.each<[AdMode, number, string[]]>([
+  ['no-fill', 126_000, ['onInterstitialAdLoadFailed : [object AdError]', NOT_READY]],
+  ['show-fails', 126_000, ['onInterstitialAdReady', 'onInterstitialAdShowFailed : [object AdError]']],
+  ['slow', 126_000, [NOT_READY]],
+  [
+    'no-init',
+    126_000,
+    ['Unhandled Exception: Error: getAdvertiserId: no advertising id (stand-in ad network in mode no-init)', NOT_READY],
+  ],
+])('mode %s logs what the app meets', async (mode, ms, expected) => {
+  await open(mode);
+  await page.clock.runFor(ms);
+  expect(lines).toEqual(expected);
+  expect(await page.getByTestId('test-ad').count()).toBe(0);
+});
+
+it('a slow load is shown at the next cycle', async () => {
+  await open('slow');
+  await page.clock.runFor(246_000);
+  await page.getByTestId('test-ad').waitFor();
+  expect(lines).toEqual([NOT_READY, 'onInterstitialAdReady', 'onInterstitialAdOpened', 'nInterstitialAdShowSucceeded']);
+});
