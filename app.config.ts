@@ -2,23 +2,38 @@ import 'tsx/cjs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { resolveSettings } from './config/settings';
+import { resolveIdentity, resolveSettings } from './config/settings';
+import { withGameShellAndroid } from './plugins/withGameShellAndroid';
 
+/**
+ * The app's configuration. Every value a publisher sets comes from the build
+ * environment (see config/settings.ts for the names, defaults and rules) and is
+ * checked here, so a bad value fails the build, not the app.
+ */
 export default ({ config }: ConfigContext): ExpoConfig => {
+  const identity = resolveIdentity(process.env);
   const shell = resolveSettings(process.env);
-  return {
+  return withGameShellAndroid({
     ...config,
-    name: process.env.SHELL_APP_NAME || 'Game Shell',
+    name: identity.name,
     slug: 'game-shell',
-    version: process.env.SHELL_APP_VERSION || '1.0.0',
+    version: identity.version,
+    // The activity starts in the orientation the app locks to, so nothing turns at launch.
     orientation: 'landscape',
-    userInterfaceStyle: 'light',
     platforms: ['android', 'web'],
     android: {
-      package: process.env.SHELL_ANDROID_PACKAGE || 'dev.gameshell.app',
+      package: identity.androidPackage,
+      versionCode: identity.versionCode,
+      permissions: ['android.permission.INTERNET', 'com.google.android.gms.permission.AD_ID'],
+      // The app saves and reads no files.
+      blockedPermissions: ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE'],
     },
     web: { bundler: 'metro', output: 'single' },
-    plugins: [['expo-status-bar', { hidden: true }]],
+    plugins: [
+      // The status bar is hidden before the first frame; the navigation bar stays.
+      ['expo-status-bar', { hidden: true }],
+      'expo-tracking-transparency',
+    ],
     extra: { shell },
-  };
+  });
 };

@@ -1,0 +1,39 @@
+import { execFileSync, spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const ROOT = path.join(__dirname, '..');
+
+/**
+ * A copy of the project's files (tracked, and new ones not ignored) in a
+ * temporary folder, sharing this checkout's node_modules, so a native build
+ * step can write its output without touching the checkout.
+ */
+export function copyProject(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-shell-'));
+  const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  })
+    .split('\0')
+    .filter((f) => f !== '' && fs.existsSync(path.join(ROOT, f)));
+  for (const file of files) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/** Runs the Expo CLI offline in a folder, with the build settings given and no others from outside. */
+export function expo(cwd: string, args: string[], settings: Record<string, string> = {}): SpawnSyncReturns<string> {
+  const env: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('SHELL_')) env[key] = value;
+  return spawnSync(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
+    cwd,
+    encoding: 'utf8',
+    env: { ...env, ...settings, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
