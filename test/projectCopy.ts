@@ -33,7 +33,7 @@ export function expo(cwd: string, args: string[], settings: Record<string, strin
   return spawnSync(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
     cwd,
     encoding: 'utf8',
-    env: { ...env, ...settings, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...env, ...settings, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } as NodeJS.ProcessEnv,
     maxBuffer: 64 * 1024 * 1024,
   });
 }
