@@ -29,11 +29,14 @@ export function copyProject(): string {
 /** Runs the Expo CLI offline in a folder, with the build settings given and no others from outside. */
 export function expo(cwd: string, args: string[], settings: Record<string, string> = {}): SpawnSyncReturns<string> {
   const env: Record<string, string | undefined> = {};
-  for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('SHELL_')) env[key] = value;
+  // Jest's NODE_ENV=test would change what Expo builds.
+  for (const [key, value] of Object.entries(process.env)) {
+    if (!key.startsWith('SHELL_') && key !== 'NODE_ENV') env[key] = value;
+  }
   return spawnSync(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
     cwd,
     encoding: 'utf8',
-    env: { ...env, ...settings, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } as NodeJS.ProcessEnv,
+    env: { ...env, ...settings, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } as unknown as NodeJS.ProcessEnv,
     maxBuffer: 64 * 1024 * 1024,
   });
 }
