@@ -1,7 +1,9 @@
-import { execFileSync, spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import { execFileSync, type SpawnSyncReturns } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { runExpo } from '../scripts/expoCli';
 
 export const ROOT = path.join(__dirname, '..');
 
@@ -26,17 +28,7 @@ export function copyProject(): string {
   return dir;
 }
 
-/** Runs the Expo CLI offline in a folder, with the build settings given and no others from outside. */
+/** Runs the Expo CLI offline in a folder, as CI, with the build settings given and no others from outside. */
 export function expo(cwd: string, args: string[], settings: Record<string, string> = {}): SpawnSyncReturns<string> {
-  const env: Record<string, string | undefined> = {};
-  // Jest's NODE_ENV=test would change what Expo builds.
-  for (const [key, value] of Object.entries(process.env)) {
-    if (!key.startsWith('SHELL_') && key !== 'NODE_ENV') env[key] = value;
-  }
-  return spawnSync(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
-    cwd,
-    encoding: 'utf8',
-    env: { ...env, ...settings, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } as unknown as NodeJS.ProcessEnv,
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  return runExpo(cwd, args, { ...settings, CI: '1' });
 }
