@@ -1,0 +1,228 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+
+import type { IncomingMessage } from 'node:http';
+
+import { startPreviewServer } from '../preview/server';
+import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
+import { checkGameInfo, type CheckReport } from './check';
+
+jest.setTimeout(30_000);
+
+const json = 'application/json';
+let server: LoopbackServer;
+let reply: Reply;
+let base: string;
+
+beforeAll(async () => {
+  server = await startLoopbackServer((req: IncomingMessage) => {
+    const hops = /^\/hop(\d+)\//.exec(req.url!);
+    if (hops && hops[1] !== '0') {
+      return {
+        status: 302,
+        headers: { Location: `/hop${Number(hops[1]) - 1}/games/masterapi/gameinfo.php?game_id=15` },
+      };
+    }
+    return reply;
+  });
+  base = `${server.origin}/games/masterapi/`;
+});
+afterAll(() => server.close());
+
+const utf8List = (list: unknown): Reply => ({
+  headers: { 'Content-Type': `${json}; charset=utf-8` },
+  body: JSON.stringify(list),
+});
+
+describe("the verdict is the app's", () => {
+  it.each<[string, Reply, Partial<CheckReport>]>([
+    [
+      'a game',
+      utf8List([{ status: 'play', url: 'https://g.test/x' }]),
+      { screen: 'game', url: 'https://g.test/x', reason: null },
+    ],
+    ['a game without a url', utf8List([{ status: 'play' }]), { screen: 'game', url: null }],
+    ['a paused game', utf8List([{ status: 'pause', url: 'https://g.test/x' }]), { screen: 'pause', url: null }],
+    [
+      'JSON null',
+      utf8List(null),
+      { screen: 'loading', reason: 'the reply is the JSON literal null: no list, so the indicator stays' },
+    ],
+    ['an empty list', utf8List([]), { screen: 'loading', reason: 'the game-info list is empty' }],
+    [
+      'a first element that is not an object',
+      utf8List([1]),
+      { screen: 'loading', reason: 'the first element of the game-info list is not an object' },
+    ],
+    [
+      'an object instead of a list',
+      utf8List({ status: 'pause' }),
+      { screen: 'loading', reason: 'the request failed: Expected a JSON list, got an object' },
+    ],
+    [
+      'an HTML error page',
+      { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad gateway</h1>' },
+      { screen: 'loading', reason: expect.stringMatching(/^the request failed: The reply is not JSON/) },
+    ],
+    [
+      'a bad Content-Type',
+      { headers: { 'Content-Type': 'json' }, body: '[]' },
+      {
+        screen: 'loading',
+        reason: 'the request failed: Invalid Content-Type "json": invalid media type',
+        status: null,
+      },
+    ],
+  ])('%s', async (_name, r, expected) => {
+    reply = r;
+    expect(await checkGameInfo(base, '15')).toMatchObject(expected);
+  });
+
+  it('a redirect chain longer than the app follows', async () => {
+    const report = await checkGameInfo(`${server.origin}/hop6/games/masterapi/`, '15');
+    expect(report).toMatchObject({ screen: 'loading', reason: expect.stringContaining('more than 5 redirects') });
+  });
+});
+
+it("against the browser preview's server: the sample game", async () => {
+  const preview = await startPreviewServer({ port: 0, log: () => {} });
+  try {
+    const origin = `http://127.0.0.1:${preview.port}`;
+    expect(await checkGameInfo(`${origin}/games/masterapi/`, '15')).toMatchObject({
+      screen: 'game',
+      url: `${origin}/sample-game/`,
+      status: 200,
+      redirects: 0,
+      charset: { named: 'utf-8', used: 'utf-8' },
+    });
+  } finally {
+    await preview.close();
+  }
+});
+
+describe('warnings, which never change the verdict', () => {
+  it.each<[string, Reply, string, CheckReport['screen']]>([
+    [
+      'a status that is not 2xx',
+      { ...utf8List([{ url: 'https://g.test/' }]), status: 404 },
+      'HTTP status 404: the app does not look at the status and reads the body all the same',
+      'game',
+    ],
+    [
+      '"Pause"',
+      utf8List([{ status: 'Pause', url: 'https://g.test/' }]),
+      '"status" is "Pause", not exactly "pause": the app shows the game',
+      'game',
+    ],
+    [
+      '"pause "',
+      utf8List([{ status: 'pause ', url: 'https://g.test/' }]),
+      '"status" is "pause ", not exactly "pause": the app shows the game',
+      'game',
+    ],
+    [
+      'charset=utf8, not a registered name',
+      { headers: { 'Content-Type': `${json}; charset=utf8` }, body: '[{"url":"https://g.test/café"}]' },
+      'charset "utf8" is not a name the app knows (UTF-8, ISO-8859-1, US-ASCII): the body is read as ISO-8859-1',
+      'game',
+    ],
+    [
+      'a non-ASCII url read through ISO-8859-1',
+      { headers: { 'Content-Type': json }, body: '[{"url":"https://g.test/café"}]' },
+      'the url has non-ASCII characters read through ISO-8859-1 ("https://g.test/cafÃ©"); send charset=utf-8 if the body is UTF-8',
+      'game',
+    ],
+    [
+      'a url that is not http(s)',
+      utf8List([{ url: 'intent://x' }]),
+      '"url" is not an http or https address ("intent://x"); nothing is loaded',
+      'game',
+    ],
+    [
+      'a plain-http base address',
+      utf8List([{ url: 'https://g.test/' }]),
+      'the app only accepts an https:// base address',
+      'game',
+    ],
+  ])('%s', async (_name, r, warning, screen) => {
+    reply = r;
+    const report = await checkGameInfo(base, '15');
+    expect(report.warnings).toContain(warning);
+    expect(report.screen).toBe(screen);
+  });
+
+  it('counts redirects', async () => {
+    reply = utf8List([{ url: 'https://g.test/' }]);
+    const report = await checkGameInfo(`${server.origin}/hop2/games/masterapi/`, '15');
+    expect(report).toMatchObject({ screen: 'game', redirects: 2 });
+    expect(report.warnings).toContain('2 redirects followed; the app follows at most 5');
+  });
+
+  it('a clean https-like reply has no warning but the plain-http one', async () => {
+    reply = utf8List([{ status: 'play', url: 'https://g.test/' }]);
+    expect((await checkGameInfo(base, '15')).warnings).toEqual(['the app only accepts an https:// base address']);
+  });
+});
+
+describe('the command', () => {
+  // Asynchronous: the loopback server lives in this process and must keep answering.
+  const run = (...args: string[]) =>
+    new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        [require.resolve('tsx/cli'), path.join(__dirname, 'check.ts'), ...args],
+        { encoding: 'utf8', env: { ...process.env, SHELL_GAME_ID: '', SHELL_GAME_INFO_BASE_URL: '' } },
+        (error, stdout, stderr) =>
+          resolve({ status: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
+      );
+    });
+
+  it.each<[string, Reply, number, string]>([
+    ['game', utf8List([{ url: 'https://g.test/x' }]), 0, 'game'],
+    ['pause', utf8List([{ status: 'pause' }]), 0, 'pause'],
+    ['loading', utf8List([]), 1, 'loading'],
+  ])('--json prints one object; %s exits %i', async (_name, r, code, screen) => {
+    reply = r;
+    const result = await run(base, '--json', '--game-id', '15');
+    expect(result.status).toBe(code);
+    const report = JSON.parse(result.stdout);
+    expect(report.screen).toBe(screen);
+    expect(Object.keys(report).sort()).toEqual([
+      'charset',
+      'reason',
+      'redirects',
+      'screen',
+      'status',
+      'url',
+      'warnings',
+    ]);
+  });
+
+  it('sends the game id given', async () => {
+    reply = utf8List([{ url: 'https://g.test/x' }]);
+    const before = server.requests.length;
+    await run(base, '--game-id', 'abc-9');
+    expect(server.requests.slice(before).map((r) => r.url)).toEqual(['/games/masterapi/gameinfo.php?game_id=abc-9']);
+  });
+
+  it('says what the app would show, in words', async () => {
+    reply = utf8List([{ status: 'pause' }]);
+    const result = await run(base);
+    expect(result.stdout).toContain('The app would show the pause text: "hey you are ready for start"');
+  });
+
+  it.each([
+    [['--bogus'], 'Unknown option'],
+    [['not a url'], 'BASE_URL must be an absolute http:// or https:// URL'],
+    [['ftp://g.test/games/masterapi/'], 'BASE_URL must be an http:// or https:// URL'],
+    [['https://g.test/games/masterapi'], 'BASE_URL must end with "/"'],
+    [['--game-id', '1&x=2', 'https://g.test/games/masterapi/'], '--game-id takes letters, digits'],
+    [['https://a.test/', 'https://b.test/'], 'one BASE_URL at most'],
+  ])('usage error %j exits 2 with a message, no stack trace', async (args, message) => {
+    const result = await run(...args);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain(message);
+    expect(result.stderr).toContain('usage: npm run check --');
+    expect(result.stderr).not.toMatch(/\n\s+at /);
+  });
+});

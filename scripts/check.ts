@@ -1,0 +1,214 @@
+/**
+ * `npm run check -- [BASE_URL] [--game-id ID] [--json]`
+ *
+ * Asks the game-info server exactly as the app does (the app's own request,
+ * redirect cap, decoding and JSON rules, and its screen decision) and says
+ * what the app would show right now, and why.
+ */
+import { parseArgs } from 'node:util';
+
+import { PAUSE_TEXT, screenFor } from '../app/screen';
+import { resolveSettings, SettingError } from '../config/settings';
+import { GameInfoError, gameInfoUrl, MAX_REDIRECTS, requestGameInfo, type GameInfoReply } from '../platform/http';
+
+export interface CheckReport {
+  screen: 'game' | 'pause' | 'loading';
+  /** For "game": the page the web view loads, or null when the list names none it can load. */
+  url: string | null;
+  /** For "loading": why the app shows the progress indicator. */
+  reason: string | null;
+  status: number | null;
+  redirects: number | null;
+  charset: { named: string | null; used: string } | null;
+  warnings: string[];
+}
+
+const USAGE = 'usage: npm run check -- [BASE_URL] [--game-id ID] [--json]';
+
+class UsageError extends Error {}
+
+function nonAscii(text: string): boolean {
+  return [...text].some((c) => c.charCodeAt(0) > 0x7f);
+}
+
+function replyWarnings(reply: GameInfoReply): string[] {
+  const warnings: string[] = [];
+  const { status, redirects } = reply.response;
+  if (status < 200 || status > 299) {
+    warnings.push(`HTTP status ${status}: the app does not look at the status and reads the body all the same`);
+  }
+  if (redirects > 0) {
+    warnings.push(
+      `${redirects} redirect${redirects === 1 ? '' : 's'} followed; the app follows at most ${MAX_REDIRECTS}`,
+    );
+  }
+  const { named, used } = reply.charset;
+  if (named === null) {
+    if (nonAscii(reply.text)) {
+      warnings.push('no charset in Content-Type: the body is read as ISO-8859-1, byte by byte');
+    }
+  } else if (
+    used === 'iso-8859-1' &&
+    !/^(iso[-_]8859-1(:1987)?|iso-ir-100|latin1|l1|ibm819|cp819|csisolatin1)$/i.test(named)
+  ) {
+    warnings.push(
+      `charset "${named}" is not a name the app knows (UTF-8, ISO-8859-1, US-ASCII): the body is read as ISO-8859-1`,
+    );
+  }
+  const first = Array.isArray(reply.gameInfo) ? reply.gameInfo[0] : undefined;
+  if (first && typeof first === 'object' && !Array.isArray(first)) {
+    const { status: gameStatus, url } = first;
+    if (typeof gameStatus === 'string' && gameStatus !== 'pause' && gameStatus.trim().toLowerCase() === 'pause') {
+      warnings.push(`"status" is ${JSON.stringify(gameStatus)}, not exactly "pause": the app shows the game`);
+    }
+    if (typeof url === 'string' && used === 'iso-8859-1' && nonAscii(url)) {
+      warnings.push(
+        `the url has non-ASCII characters read through ISO-8859-1 (${JSON.stringify(url)}); send charset=utf-8 if the body is UTF-8`,
+      );
+    }
+  }
+  return warnings;
+}
+
+/** The check itself: one request as the app makes it, and the app's verdict on the reply. */
+export async function checkGameInfo(baseUrl: string, gameId: string): Promise<CheckReport> {
+  const warnings: string[] = [];
+  if (!baseUrl.startsWith('https://')) warnings.push('the app only accepts an https:// base address');
+  if (!new URL(baseUrl).pathname.endsWith('/games/masterapi/')) {
+    warnings.push('the app\'s base address has the path "/games/masterapi/"');
+  }
+  let reply: GameInfoReply;
+  try {
+    reply = await requestGameInfo(gameInfoUrl(baseUrl, gameId), { redirects: 'count' });
+  } catch (error) {
+    if (!(error instanceof GameInfoError)) throw error;
+    return {
+      screen: 'loading',
+      url: null,
+      reason: `the request failed: ${error.message}`,
+      status: null,
+      redirects: null,
+      charset: null,
+      warnings,
+    };
+  }
+  warnings.push(...replyWarnings(reply));
+  const screen = screenFor(reply.gameInfo);
+  const base = {
+    status: reply.response.status,
+    redirects: reply.response.redirects,
+    charset: { named: reply.charset.named, used: reply.charset.used },
+  };
+  switch (screen.kind) {
+    case 'loading':
+      return {
+        screen: 'loading',
+        url: null,
+        reason: screen.problem ?? 'the reply is the JSON literal null: no list, so the indicator stays',
+        ...base,
+        warnings,
+      };
+    case 'pause':
+      return { screen: 'pause', url: null, reason: null, ...base, warnings };
+    case 'game':
+      if (screen.problem !== null) warnings.push(screen.problem);
+      return { screen: 'game', url: screen.url, reason: null, ...base, warnings };
+  }
+}
+
+export function formatReport(report: CheckReport): string {
+  const lines: string[] = [];
+  switch (report.screen) {
+    case 'game':
+      lines.push(`The app would show the game: ${report.url ?? '(an empty web view: the list names no page to load)'}`);
+      break;
+    case 'pause':
+      lines.push(`The app would show the pause text: "${PAUSE_TEXT}"`);
+      break;
+    case 'loading':
+      lines.push(`The app would stay on the progress indicator: ${report.reason}`);
+      break;
+  }
+  if (report.status !== null) {
+    const charset = report.charset!;
+    lines.push(
+      `HTTP ${report.status}, ${report.redirects} redirect(s), charset ${charset.used}` +
+        (charset.named === null ? ' (none named)' : ` (named "${charset.named}")`),
+    );
+  }
+  for (const warning of report.warnings) lines.push(`warning: ${warning}`);
+  return lines.join('\n');
+}
+
+export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.env) {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: { 'game-id': { type: 'string' }, json: { type: 'boolean', default: false }, help: { type: 'boolean' } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { values, positionals } = parsed;
+  if (positionals.length > 1) throw new UsageError(`one BASE_URL at most, got ${positionals.length}`);
+  let defaults;
+  try {
+    defaults = resolveSettings(env);
+  } catch (error) {
+    if (error instanceof SettingError) throw new UsageError(error.message);
+    throw error;
+  }
+  const baseUrl = positionals[0] ?? defaults.gameInfoBaseUrl;
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new UsageError(`BASE_URL must be an absolute http:// or https:// URL, got ${JSON.stringify(baseUrl)}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new UsageError(`BASE_URL must be an http:// or https:// URL, got ${JSON.stringify(baseUrl)}`);
+  }
+  if (!baseUrl.endsWith('/')) {
+    throw new UsageError(
+      `BASE_URL must end with "/" (the app appends "gameinfo.php?game_id=..."), got ${JSON.stringify(baseUrl)}`,
+    );
+  }
+  const gameId = values['game-id'] ?? defaults.gameId;
+  if (!/^[A-Za-z0-9_-]+$/.test(gameId)) {
+    throw new UsageError(`--game-id takes letters, digits, "-" or "_", got ${JSON.stringify(gameId)}`);
+  }
+  return { baseUrl, gameId, json: values.json, help: values.help === true };
+}
+
+async function main(): Promise<number> {
+  let args;
+  try {
+    args = parseCheckArgs(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`check: ${error.message}\n${USAGE}`);
+    return 2;
+  }
+  if (args.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const report = await checkGameInfo(args.baseUrl, args.gameId);
+  console.log(args.json ? JSON.stringify(report) : formatReport(report));
+  return report.screen === 'loading' ? 1 : 0;
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error(`check: ${(error as Error).message}`);
+      process.exitCode = 1;
+    },
+  );
+}
