@@ -1,4 +1,11 @@
-import { AdError, deliverAdEvent, type AdListener, type AdNetwork, type InitializeOptions } from './ads.types';
+import {
+  AdError,
+  deliverAdEvent,
+  type AdEventName,
+  type AdListener,
+  type AdNetwork,
+  type InitializeOptions,
+} from './ads.types';
 
 /** How the stand-in network behaves; the preview server names it in a meta tag (`npm start -- --ads MODE`). */
 export type StandInMode = 'normal' | 'no-fill' | 'show-fails' | 'slow' | 'no-init';
@@ -37,6 +44,10 @@ export class StandInAdNetwork implements AdNetwork {
 
   async initialize({ listener }: InitializeOptions): Promise<void> {
     this.listener = listener;
+    // From the browser console, `shellPreviewAds.emit('onOfferwallAvailable', true)` sends any event to the app.
+    (window as unknown as { shellPreviewAds?: unknown }).shellPreviewAds = {
+      emit: (name: AdEventName, argument?: unknown) => deliverAdEvent(listener, name, argument),
+    };
   }
 
   // A browser page has no activity for the network to follow.

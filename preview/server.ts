@@ -28,6 +28,8 @@ export interface PreviewOptions {
   ads?: AdMode;
   distDir?: string;
   log?: (line: string) => void;
+  /** Further pages to serve, by path (the benchmark's bare page). */
+  extraPages?: Record<string, string>;
 }
 
 export interface PreviewServer {
@@ -155,6 +157,11 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
       return;
     }
     if (url.pathname === GAME_INFO_PATH) return gameInfo(req, res, url.search);
+    const extra = options.extraPages?.[url.pathname];
+    if (extra !== undefined) {
+      res.writeHead(200, { 'Content-Type': TYPES['.html']!, 'Cache-Control': 'no-store' }).end(extra);
+      return;
+    }
     if (url.pathname === '/favicon.ico') {
       res.writeHead(204).end();
       return;

@@ -1,0 +1,78 @@
+/** Bundle sizes: the app's Android Hermes bundle and web JS, against a minimal Expo app with one view. */
+import fs from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { runExpo } from '../scripts/expoCli';
+
+const ROOT = path.join(__dirname, '..');
+
+export interface BundleSizes {
+  androidRaw: number;
+  androidGzip: number;
+  webRaw: number;
+  webGzip: number;
+}
+
+function sizes(outDir: string, platform: 'android' | 'web'): { raw: number; gzip: number } {
+  const dir = path.join(outDir, '_expo', 'static', 'js', platform);
+  const files = fs.readdirSync(dir).filter((f) => (platform === 'android' ? f.endsWith('.hbc') : f.endsWith('.js')));
+  if (files.length === 0) throw new Error(`no ${platform} bundle in ${dir}`);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = fs.readFileSync(path.join(dir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+function exportBoth(projectDir: string, outDir: string): BundleSizes {
+  const result: Partial<BundleSizes> = {};
+  for (const platform of ['android', 'web'] as const) {
+    const out = path.join(outDir, platform);
+    fs.rmSync(out, { recursive: true, force: true });
+    const run = runExpo(projectDir, ['export', '--platform', platform, '--clear', '--output-dir', out]);
+    if (run.status !== 0) throw new Error(`expo export --platform ${platform} failed in ${projectDir}:\n${run.stderr}`);
+    const { raw, gzip } = sizes(out, platform);
+    result[`${platform}Raw`] = raw;
+    result[`${platform}Gzip`] = gzip;
+  }
+  return result as BundleSizes;
+}
+
+/** A one-view Expo app beside the project, sharing its node_modules (so the same lockfile). */
+function makeMinimalApp(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'minimal', private: true, main: 'index.tsx' }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'minimal',
+        slug: 'minimal',
+        platforms: ['android', 'web'],
+        web: { bundler: 'metro', output: 'single' },
+      },
+    }),
+  );
+  fs.copyFileSync(path.join(ROOT, 'babel.config.js'), path.join(dir, 'babel.config.js'));
+  fs.writeFileSync(
+    path.join(dir, 'index.tsx'),
+    "import { registerRootComponent } from 'expo';\nimport { View } from 'react-native';\n\nregisterRootComponent(() => <View style={{ flex: 1 }} />);\n",
+  );
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+}
+
+export function measureBundles(workDir: string): { app: BundleSizes; minimal: BundleSizes } {
+  const minimalDir = path.join(workDir, 'minimal');
+  makeMinimalApp(minimalDir);
+  const app = exportBoth(ROOT, path.join(workDir, 'app-out'));
+  const minimal = exportBoth(minimalDir, path.join(workDir, 'minimal-out'));
+  return { app, minimal };
+}

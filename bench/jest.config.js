@@ -1,0 +1,7 @@
+/** The month of ad cycles runs the app under React Native's test renderer, as its tests do. */
+module.exports = {
+  rootDir: '..',
+  preset: 'jest-expo/android',
+  testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
+  moduleNameMapper: { '^react-native-webview$': '<rootDir>/test/mocks/react-native-webview.tsx' },
+};
