@@ -1,41 +1,15 @@
 /**
- * The shell's build-time settings: their names in the build environment, their
- * defaults and the rules a value must meet. Pure TypeScript, so that the app
- * config, the app (through platform/settings) and the command-line tools read
- * one definition.
+ * The rules for the shell's build-time settings and their names in the build
+ * environment, read by app.config.ts and the command-line tools. What the app
+ * itself needs at run time is in ./defaults.
  */
+import { DEFAULT_SETTINGS, type ShellSettings } from './defaults';
 
-export interface ShellSettings {
-  /** Game identifier sent to the game-info server. */
-  gameId: string;
-  /**
-   * Base address of the game-info service: an HTTPS URL whose path is
-   * "/games/masterapi/". The browser preview uses the same path on its own
-   * origin instead ("/games/masterapi/").
-   */
-  gameInfoBaseUrl: string;
-  /** The ad network's application key: 9 lowercase hexadecimal characters. */
-  adAppKey: string;
-  /** The interstitial ad unit the app loads and shows. */
-  interstitialAdUnitId: string;
-  /**
-   * A build for the browser preview: the game-info request goes to the page's
-   * own origin. Never set for the Android app.
-   */
-  preview: boolean;
-}
+export { DEFAULT_SETTINGS, type ShellSettings };
 
 export const GAME_INFO_PATH = '/games/masterapi/';
 /** The preview serves the game-info endpoint on the page's own origin. */
 export const PREVIEW_GAME_INFO_BASE = GAME_INFO_PATH;
-
-export const DEFAULT_SETTINGS: Readonly<ShellSettings> = Object.freeze({
-  gameId: '15',
-  gameInfoBaseUrl: 'https://gameinfo.gameshell.dev/games/masterapi/',
-  adAppKey: '1c8f4e2ad',
-  interstitialAdUnitId: 'wq5ybkf2tbx0lt3m',
-  preview: false,
-});
 
 /** Names of the build-environment variables, by setting. */
 export const SETTING_ENV = {

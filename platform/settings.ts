@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { checkSettings, DEFAULT_SETTINGS, type ShellSettings } from '../config/settings';
+import { DEFAULT_SETTINGS, type ShellSettings } from '../config/defaults';
 
 /**
  * The build-time settings compiled into this bundle. app.config.ts resolves and
@@ -9,9 +9,7 @@ import { checkSettings, DEFAULT_SETTINGS, type ShellSettings } from '../config/s
  */
 function readSettings(): ShellSettings {
   const embedded = (Constants.expoConfig?.extra as { shell?: ShellSettings } | undefined)?.shell;
-  if (!embedded) return { ...DEFAULT_SETTINGS };
-  checkSettings(embedded);
-  return embedded;
+  return embedded ?? { ...DEFAULT_SETTINGS };
 }
 
 export const settings: Readonly<ShellSettings> = Object.freeze(readSettings());

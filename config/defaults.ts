@@ -1,0 +1,33 @@
+/**
+ * The shell's build-time settings as the app reads them, and the value each
+ * takes when the build sets none. The rules and the environment names are in
+ * ./settings, which only the build and the tools load.
+ */
+
+export interface ShellSettings {
+  /** Game identifier sent to the game-info server. */
+  gameId: string;
+  /**
+   * Base address of the game-info service: an HTTPS URL whose path is
+   * "/games/masterapi/". The browser preview uses the same path on its own
+   * origin instead ("/games/masterapi/").
+   */
+  gameInfoBaseUrl: string;
+  /** The ad network's application key: 9 lowercase hexadecimal characters. */
+  adAppKey: string;
+  /** The interstitial ad unit the app loads and shows. */
+  interstitialAdUnitId: string;
+  /**
+   * A build for the browser preview: the game-info request goes to the page's
+   * own origin. Never set for the Android app.
+   */
+  preview: boolean;
+}
+
+export const DEFAULT_SETTINGS: Readonly<ShellSettings> = Object.freeze({
+  gameId: '15',
+  gameInfoBaseUrl: 'https://gameinfo.gameshell.dev/games/masterapi/',
+  adAppKey: '1c8f4e2ad',
+  interstitialAdUnitId: 'wq5ybkf2tbx0lt3m',
+  preview: false,
+});
