@@ -76,17 +76,37 @@ it('takes its identity from the settings', () => {
   expect(gradle).toContain("namespace 'com.example.puzzles'");
   expect(gradle).toMatch(/versionCode 7\b/);
   expect(gradle).toContain('versionName "2.3.4"');
-  expect(read('app', 'src', 'main', 'res', 'values', 'strings.xml')).toContain('<string name="app_name">Puzzle Party</string>');
+  expect(read('app', 'src', 'main', 'res', 'values', 'strings.xml')).toContain(
+    '<string name="app_name">Puzzle Party</string>',
+  );
 });
 
 describe('a bad setting fails the build with a message that names it', () => {
   it.each<[Record<string, string>, string]>([
-    [{ SHELL_AD_APP_KEY: '1C8F4E2AD' }, 'SHELL_AD_APP_KEY="1C8F4E2AD" is not valid: expected 9 lowercase hexadecimal characters'],
-    [{ SHELL_AD_APP_KEY: '1c8f4e2a' }, 'SHELL_AD_APP_KEY="1c8f4e2a" is not valid: expected 9 lowercase hexadecimal characters'],
-    [{ SHELL_GAME_INFO_BASE_URL: 'http://games.test/games/masterapi/' }, 'SHELL_GAME_INFO_BASE_URL="http://games.test/games/masterapi/" is not valid: expected an https:// URL'],
-    [{ SHELL_GAME_INFO_BASE_URL: 'https://games.test/api/' }, 'SHELL_GAME_INFO_BASE_URL="https://games.test/api/" is not valid: expected an https:// URL whose path is "/games/masterapi/"'],
-    [{ SHELL_GAME_INFO_BASE_URL: '/games/masterapi/' }, 'SHELL_GAME_INFO_BASE_URL="/games/masterapi/" is not valid: expected an absolute URL'],
-    [{ SHELL_ANDROID_PACKAGE: 'puzzles' }, 'SHELL_ANDROID_PACKAGE="puzzles" is not valid: expected a Java package name'],
+    [
+      { SHELL_AD_APP_KEY: '1C8F4E2AD' },
+      'SHELL_AD_APP_KEY="1C8F4E2AD" is not valid: expected 9 lowercase hexadecimal characters',
+    ],
+    [
+      { SHELL_AD_APP_KEY: '1c8f4e2a' },
+      'SHELL_AD_APP_KEY="1c8f4e2a" is not valid: expected 9 lowercase hexadecimal characters',
+    ],
+    [
+      { SHELL_GAME_INFO_BASE_URL: 'http://games.test/games/masterapi/' },
+      'SHELL_GAME_INFO_BASE_URL="http://games.test/games/masterapi/" is not valid: expected an https:// URL',
+    ],
+    [
+      { SHELL_GAME_INFO_BASE_URL: 'https://games.test/api/' },
+      'SHELL_GAME_INFO_BASE_URL="https://games.test/api/" is not valid: expected an https:// URL whose path is "/games/masterapi/"',
+    ],
+    [
+      { SHELL_GAME_INFO_BASE_URL: '/games/masterapi/' },
+      'SHELL_GAME_INFO_BASE_URL="/games/masterapi/" is not valid: expected an absolute URL',
+    ],
+    [
+      { SHELL_ANDROID_PACKAGE: 'puzzles' },
+      'SHELL_ANDROID_PACKAGE="puzzles" is not valid: expected a Java package name',
+    ],
     [{ SHELL_ANDROID_PACKAGE: 'com.example.new' }, 'SHELL_ANDROID_PACKAGE="com.example.new" is not valid'],
     [{ SHELL_ANDROID_PACKAGE: 'com.1example.game' }, 'SHELL_ANDROID_PACKAGE="com.1example.game" is not valid'],
     [{ SHELL_GAME_ID: '15&x=1' }, 'SHELL_GAME_ID="15&x=1" is not valid'],
