@@ -147,6 +147,11 @@ const CHARSET_NAMES: Record<string, Charset> = {
   csascii: 'us-ascii',
 };
 
+/** The charset a Content-Type parameter names, when it is one the app knows; null otherwise. */
+export function charsetByName(name: string): Charset | null {
+  return CHARSET_NAMES[name.toLowerCase()] ?? null;
+}
+
 export interface CharsetChoice {
   /** The charset parameter as the server sent it, or null. */
   named: string | null;
@@ -173,7 +178,7 @@ export function chooseCharset(contentType: string | null): CharsetChoice {
     );
   }
   const named = parameters.charset ?? null;
-  return { named, used: (named !== null && CHARSET_NAMES[named.toLowerCase()]) || 'iso-8859-1' };
+  return { named, used: (named !== null && charsetByName(named)) || 'iso-8859-1' };
 }
 
 function decodeLatin1(bytes: Uint8Array): string {

@@ -9,7 +9,14 @@ import { parseArgs } from 'node:util';
 
 import { PAUSE_TEXT, screenFor } from '../app/screen';
 import { resolveSettings, SettingError } from '../config/settings';
-import { GameInfoError, gameInfoUrl, MAX_REDIRECTS, requestGameInfo, type GameInfoReply } from '../platform/http';
+import {
+  charsetByName,
+  GameInfoError,
+  gameInfoUrl,
+  MAX_REDIRECTS,
+  requestGameInfo,
+  type GameInfoReply,
+} from '../platform/http';
 
 export interface CheckReport {
   screen: 'game' | 'pause' | 'loading';
@@ -47,10 +54,7 @@ function replyWarnings(reply: GameInfoReply): string[] {
     if (nonAscii(reply.text)) {
       warnings.push('no charset in Content-Type: the body is read as ISO-8859-1, byte by byte');
     }
-  } else if (
-    used === 'iso-8859-1' &&
-    !/^(iso[-_]8859-1(:1987)?|iso-ir-100|latin1|l1|ibm819|cp819|csisolatin1)$/i.test(named)
-  ) {
+  } else if (charsetByName(named) === null) {
     warnings.push(
       `charset "${named}" is not a name the app knows (UTF-8, ISO-8859-1, US-ASCII): the body is read as ISO-8859-1`,
     );
