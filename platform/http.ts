@@ -39,8 +39,6 @@ export interface HttpResponse {
 }
 
 export interface GetOptions {
-  /** Redirects followed before the request fails. */
-  maxRedirects?: number;
   /**
    * 'count': follow redirects here, one request at a time, so the cap holds
    * (Node's fetch and Expo's fetch on Android return the real 3xx for
@@ -50,7 +48,6 @@ export interface GetOptions {
   redirects?: 'count' | 'platform';
   /** Base for a relative address (the page's URL in a browser). */
   base?: string;
-  fetch?: typeof fetch;
 }
 
 export const MAX_REDIRECTS = 5;
@@ -76,8 +73,6 @@ function parseUrl(url: string, base?: string): URL {
  * not judged here: every reply's body is read whole.
  */
 export async function httpGet(url: string, options: GetOptions = {}): Promise<HttpResponse> {
-  const doFetch = options.fetch ?? fetch;
-  const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
   const counting = (options.redirects ?? 'count') === 'count';
   let current = parseUrl(url, options.base);
   let redirects = 0;
@@ -85,7 +80,7 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
   for (;;) {
     let response: Response;
     try {
-      response = await doFetch(current.href, { method: 'GET', redirect: counting ? 'manual' : 'follow' });
+      response = await fetch(current.href, { method: 'GET', redirect: counting ? 'manual' : 'follow' });
     } catch (error) {
       throw new GameInfoError('network', `GET ${current.href} failed: ${message(error)}`, { cause: error });
     }
@@ -93,10 +88,10 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
     const location = counting && REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
     if (location !== null) {
       await response.arrayBuffer().catch(() => undefined);
-      if (redirects >= maxRedirects) {
+      if (redirects >= MAX_REDIRECTS) {
         throw new GameInfoError(
           'too-many-redirects',
-          `Redirect limit exceeded: more than ${maxRedirects} redirects from ${url}`,
+          `Redirect limit exceeded: more than ${MAX_REDIRECTS} redirects from ${url}`,
         );
       }
       redirects += 1;
