@@ -24,7 +24,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: identity.androidPackage,
       versionCode: identity.versionCode,
-      permissions: ['android.permission.INTERNET', 'com.google.android.gms.permission.AD_ID'],
+      // INTERNET comes with Expo's project template, AD_ID with the expo-tracking-transparency plugin.
       // The app saves and reads no files.
       blockedPermissions: ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE'],
     },

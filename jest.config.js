@@ -6,7 +6,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/{app,platform,test}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{app,config,platform,test}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', '/test/browser/'],
       moduleNameMapper: { '^react-native-webview$': '<rootDir>/test/mocks/react-native-webview.tsx' },
       clearMocks: true,

@@ -1,22 +1,19 @@
 import { act, render, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { AppState } from 'react-native';
 
 import { ads } from '../platform/ads';
-import { AdError, OfferwallCredit, Placement, type AdListener } from '../platform/ads.types';
-import { fetchGameInfo } from '../platform/gameInfoClient';
+import { AdError, OfferwallCredit, Placement } from '../platform/adEvents';
+import type { AdListener } from '../platform/ads.types';
+import { get } from '../platform/httpClient';
 import { deferred } from '../test/deferred';
 import type { FakeAdNetwork } from '../test/fakeAdNetwork';
-import { gameInfoReply } from '../test/gameInfoReply';
+import { emitAppState as emit } from '../test/appState';
+import { gameInfoResponse } from '../test/gameInfoResponse';
 import { resetWebViewStats, webViewStats } from '../test/mocks/react-native-webview';
 import { MyApp } from './main';
 
-jest.mock('../platform/ads', () => ({ ads: new (jest.requireActual('../test/fakeAdNetwork').FakeAdNetwork)() }));
-jest.mock('../platform/gameInfoClient');
-jest.mock('expo-screen-orientation', () => ({
-  ...jest.requireActual('expo-screen-orientation'),
-  lockAsync: jest.fn(() => Promise.resolve()),
-}));
+jest.mock('../platform/ads');
+jest.mock('../platform/httpClient');
 
 const fake = ads as FakeAdNetwork;
 const lockMock = jest.mocked(ScreenOrientation.lockAsync);
@@ -33,7 +30,7 @@ beforeEach(() => {
   resetWebViewStats();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.mocked(fetchGameInfo).mockResolvedValue(gameInfoReply([{ url: GAME }]));
+  jest.mocked(get).mockResolvedValue(gameInfoResponse([{ url: GAME }]));
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -119,12 +116,6 @@ describe('ad network start-up', () => {
 });
 
 describe('lifecycle forwarding', () => {
-  const emit = (type: string, ...args: unknown[]) =>
-    jest
-      .mocked(AppState.addEventListener)
-      .mock.calls.filter(([t]) => t === type)
-      .forEach(([, handler]) => (handler as (...a: unknown[]) => void)(...args));
-
   it.each<[string, [string, ...unknown[]][], string[]]>([
     [
       'to the background and back',

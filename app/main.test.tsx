@@ -4,23 +4,20 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
 
 import { deferred } from '../test/deferred';
-import { gameInfoReply } from '../test/gameInfoReply';
+import { gameInfoResponse } from '../test/gameInfoResponse';
 import { resetWebViewStats, webViewStats } from '../test/mocks/react-native-webview';
-import { fetchGameInfo } from '../platform/gameInfoClient';
-import { GameInfoError, type GameInfo, type GameInfoReply } from '../platform/http';
+import { GameInfoError, type HttpResponse } from '../platform/http';
+import { get } from '../platform/httpClient';
+import type { GameInfo } from './gameInfo';
 import { main, MyApp } from './main';
 import { PAUSE_TEXT } from './screen';
 
-jest.mock('../platform/gameInfoClient');
-jest.mock('../platform/ads', () => ({ ads: new (jest.requireActual('../test/fakeAdNetwork').FakeAdNetwork)() }));
-jest.mock('expo-screen-orientation', () => ({
-  ...jest.requireActual('expo-screen-orientation'),
-  lockAsync: jest.fn(() => Promise.resolve()),
-}));
+jest.mock('../platform/httpClient');
+jest.mock('../platform/ads');
 jest.mock('expo-status-bar', () => ({ setStatusBarHidden: jest.fn() }));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 
-const fetchMock = jest.mocked(fetchGameInfo);
+const fetchMock = jest.mocked(get);
 const lockMock = jest.mocked(ScreenOrientation.lockAsync);
 const GAME = 'https://games.test/play/';
 
@@ -39,12 +36,12 @@ afterEach(() => {
 
 /** Starts the app with a game-info request that the test answers later. */
 function startApp() {
-  const reply = deferred<GameInfoReply>();
+  const reply = deferred<HttpResponse>();
   fetchMock.mockReturnValue(reply.promise);
   const view = render(<MyApp />);
   return {
     ...view,
-    answer: (gameInfo: GameInfo | null) => act(async () => reply.resolve(gameInfoReply(gameInfo))),
+    answer: (gameInfo: GameInfo | null) => act(async () => reply.resolve(gameInfoResponse(gameInfo))),
     fail: (error: unknown) => act(async () => reply.reject(error)),
   };
 }
@@ -86,26 +83,18 @@ describe('start-up', () => {
 });
 
 describe('the screen for a list', () => {
-  it.each<[string, GameInfo]>([
-    ['"pause"', [{ status: 'pause' }]],
-    ['"pause" with a url', [{ status: 'pause', url: GAME }]],
-    ['"pause", further elements ignored', [{ status: 'pause' }, { status: 'play', url: GAME }]],
-  ])('%s shows the pause text', async (_name, list) => {
-    await showApp(list);
+  // Which screen each list gives is tested as a table in screen.test.ts; these
+  // are the wiring from the reply to what is on screen.
+  it('"pause" shows the pause text, black, 35 px, weight 100', async () => {
+    await showApp([{ status: 'pause', url: GAME }]);
     expect(screen.getByText(PAUSE_TEXT)).toHaveStyle({ color: '#000000', fontSize: 35, fontWeight: '100' });
     expect(screen.queryByTestId('game-web-view')).toBeNull();
     expect(screen.queryByTestId('progress-indicator')).toBeNull();
   });
 
   it.each<[string, GameInfo, string | null]>([
-    ['another status', [{ status: 'play', url: GAME }], GAME],
-    ['"Pause" in another case', [{ status: 'Pause', url: GAME }], GAME],
-    ['"pause " with a trailing space', [{ status: 'pause ', url: GAME }], GAME],
-    ['a status that is not a string', [{ status: 1, url: GAME }], GAME],
-    ['no status', [{ url: GAME }], GAME],
+    ['a url', [{ status: 'play', url: GAME }], GAME],
     ['no url: an empty view', [{ status: 'play' }], null],
-    ['url null: an empty view', [{ url: null }], null],
-    ['plain http', [{ url: 'http://games.test/x' }], 'http://games.test/x'],
   ])('%s shows the game view', async (_name, list, url) => {
     await showApp(list);
     const view = screen.getByTestId('game-web-view');
@@ -113,44 +102,19 @@ describe('the screen for a list', () => {
     expect(screen.queryByText(PAUSE_TEXT)).toBeNull();
   });
 
-  it.each<[string, GameInfo, string]>([
-    ['a url that is not a string', [{ url: 42 }], '"url" is not a string (42)'],
-    [
-      'a javascript: url',
-      [{ url: 'javascript:alert(1)' }],
-      '"url" is not an http or https address ("javascript:alert(1)")',
-    ],
-    ['a file: url', [{ url: 'file:///data/data/app/x.html' }], 'not an http or https address'],
-    ['a url that does not parse', [{ url: 'games.test/play' }], 'not an http or https address'],
-  ])('%s loads nothing and says why, once', async (_name, list, why) => {
-    const app = await showApp(list);
+  it('a url it does not load: an empty view, and one line that says why', async () => {
+    const app = await showApp([{ url: 'javascript:alert(1)' }]);
     expect(screen.getByTestId('game-web-view').props.source).toBeUndefined();
     app.rerender(<MyApp />);
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0]![0]).toContain(why);
+    expect(log.mock.calls).toEqual([
+      ['Game info not usable: "url" is not an http or https address ("javascript:alert(1)"); nothing is loaded'],
+    ]);
   });
 
-  it.each<[string, GameInfo, string]>([
-    ['an empty list', [], 'Game info not usable: the game-info list is empty'],
-    [
-      'a first element that is a string',
-      ['pause'],
-      'Game info not usable: the first element of the game-info list is not an object',
-    ],
-    [
-      'a first element that is a list',
-      [[{ url: GAME }]],
-      'Game info not usable: the first element of the game-info list is not an object',
-    ],
-    [
-      'a first element that is null',
-      [null],
-      'Game info not usable: the first element of the game-info list is not an object',
-    ],
-  ])('%s keeps the indicator and logs one line', async (_name, list, line) => {
-    await showApp(list);
+  it('an empty list keeps the indicator and logs one line', async () => {
+    await showApp([]);
     expect(screen.getByTestId('progress-indicator')).toBeOnTheScreen();
-    expect(log.mock.calls).toEqual([[line]]);
+    expect(log.mock.calls).toEqual([['Game info not usable: the game-info list is empty']]);
   });
 
   it('the JSON literal null keeps the indicator, rebuilds, and logs nothing', async () => {

@@ -3,13 +3,14 @@ import { Component, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { ads } from '../platform/ads';
-import type { AdError, AdListener, OfferwallCredit, Placement } from '../platform/ads.types';
+import type { AdError, OfferwallCredit, Placement } from '../platform/adEvents';
+import type { AdListener } from '../platform/ads.types';
 import { detach } from '../platform/errors';
-import { fetchGameInfo } from '../platform/gameInfoClient';
-import { gameInfoUrl, type GameInfo } from '../platform/http';
+import { get } from '../platform/httpClient';
 import { addLifecycleObserver, type AppLifecycleObserver, type AppLifecycleState } from '../platform/lifecycle';
 import { hideStatusBar, setPreferredOrientations } from '../platform/systemUi';
 import { GameWebView } from '../platform/webView';
+import { gameInfoUrl, requestGameInfo, type GameInfo } from './gameInfo';
 import { AdAppKey, GameId, GameInfoBaseUrl, orient, TimeSec } from './keys';
 import { PAUSE_TEXT, screenFor } from './screen';
 
@@ -44,7 +45,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
 
   /** Asks the game-info server which page to show, once, and stores its list. */
   async getData(): Promise<void> {
-    const { gameInfo } = await fetchGameInfo(gameInfoUrl(GameInfoBaseUrl, GameId));
+    const { gameInfo } = await requestGameInfo(gameInfoUrl(GameInfoBaseUrl, GameId), get);
     const { problem } = screenFor(gameInfo);
     if (problem !== null) console.log(`Game info not usable: ${problem}`);
     this.setState({ gameInfo });

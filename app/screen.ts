@@ -1,4 +1,4 @@
-import type { GameInfo, JsonValue } from '../platform/http';
+import type { GameInfo, JsonValue } from './gameInfo';
 
 export const PAUSE_TEXT = 'hey you are ready for start';
 

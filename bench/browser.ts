@@ -4,7 +4,7 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { startPreviewServer } from '../preview/server';
+import { createPreviewHandler, listen } from '../preview/server';
 import { launchChromium } from '../test/browser/chromium';
 import { medianOf } from './stats';
 
@@ -44,12 +44,26 @@ async function timeToGameRequest(browser: Browser, url: string, gamePath: string
   }
 }
 
+/** The preview, with the bench's own pages beside it on the same origin. */
+async function startBenchServer(pages: Record<string, string>) {
+  let origin = '';
+  const preview = await createPreviewHandler({ log: () => {} }, () => origin);
+  const server = await listen(
+    async (req, res) => {
+      const page = pages[new URL(req.url ?? '/', 'http://bench.invalid').pathname];
+      if (page === undefined) return preview(req, res);
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(page);
+    },
+    0,
+    '127.0.0.1',
+    () => {},
+  );
+  origin = `http://localhost:${server.port}`;
+  return { url: `${origin}/`, close: server.close };
+}
+
 export async function measureBrowser(runs = 9): Promise<{ startup: StartupFigures; rebuilds: RebuildFigures }> {
-  const preview = await startPreviewServer({
-    port: 0,
-    log: () => {},
-    extraPages: { [BARE_PAGE]: bareHtml('/sample-game/') },
-  });
+  const preview = await startBenchServer({ [BARE_PAGE]: bareHtml('/sample-game/') });
   const browser = await launchChromium();
   try {
     const appMs = await medianOf(runs, 2, () => timeToGameRequest(browser, preview.url, '/sample-game/'));

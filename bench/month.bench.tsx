@@ -10,16 +10,12 @@ import { act, render } from '@testing-library/react-native';
 
 import { MyApp } from '../app/main';
 import { ads } from '../platform/ads';
-import { fetchGameInfo } from '../platform/gameInfoClient';
+import { get } from '../platform/httpClient';
 import type { FakeAdNetwork } from '../test/fakeAdNetwork';
-import { gameInfoReply } from '../test/gameInfoReply';
+import { gameInfoResponse } from '../test/gameInfoResponse';
 
-jest.mock('../platform/ads', () => ({ ads: new (jest.requireActual('../test/fakeAdNetwork').FakeAdNetwork)() }));
-jest.mock('../platform/gameInfoClient');
-jest.mock('expo-screen-orientation', () => ({
-  ...jest.requireActual('expo-screen-orientation'),
-  lockAsync: () => Promise.resolve(),
-}));
+jest.mock('../platform/ads');
+jest.mock('../platform/httpClient');
 
 const DAYS = 30;
 const PERIOD_S = 120;
@@ -29,7 +25,7 @@ jest.setTimeout(600_000);
 
 it('runs a month of ad cycles', async () => {
   const network = ads as FakeAdNetwork;
-  jest.mocked(fetchGameInfo).mockResolvedValue(gameInfoReply([{ url: 'https://games.test/' }]));
+  jest.mocked(get).mockResolvedValue(gameInfoResponse([{ url: 'https://games.test/' }]));
 
   // Counters instead of recorded calls, so the bench does not measure its own bookkeeping.
   const counts = { loads: 0, attempts: 0, shows: 0, notReady: 0, otherLines: 0 };

@@ -4,10 +4,10 @@
  * itself needs at run time is in ./defaults.
  */
 import { DEFAULT_SETTINGS, type ShellSettings } from './defaults';
+import { GAME_ID_PATTERN, GAME_INFO_PATH } from './gameInfoService';
 
 export { DEFAULT_SETTINGS, type ShellSettings };
 
-export const GAME_INFO_PATH = '/games/masterapi/';
 /** The preview serves the game-info endpoint on the page's own origin. */
 export const PREVIEW_GAME_INFO_BASE = GAME_INFO_PATH;
 
@@ -31,8 +31,20 @@ export class SettingError extends Error {
   }
 }
 
+export interface BaseUrlRules {
+  /** The preview build's same-origin path is fine. */
+  allowPreviewPath?: boolean;
+  /** Plain http to a loopback host is fine (a local stand-in server). */
+  allowLoopbackHttp?: boolean;
+}
+
+const LOOPBACK_HOST = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
+
 /** Where a base address is wrong, says why; null when it is fine. */
-export function baseUrlProblem(value: string, { allowPreviewPath = false } = {}): string | null {
+export function baseUrlProblem(
+  value: string,
+  { allowPreviewPath = false, allowLoopbackHttp = false }: BaseUrlRules = {},
+): string | null {
   if (allowPreviewPath && value === PREVIEW_GAME_INFO_BASE) return null;
   let url: URL;
   try {
@@ -40,7 +52,8 @@ export function baseUrlProblem(value: string, { allowPreviewPath = false } = {})
   } catch {
     return 'an absolute URL';
   }
-  if (url.protocol !== 'https:') return 'an https:// URL';
+  const loopbackHttp = allowLoopbackHttp && url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname);
+  if (url.protocol !== 'https:' && !loopbackHttp) return 'an https:// URL';
   if (url.pathname !== GAME_INFO_PATH || url.search !== '' || url.hash !== '') {
     return `an https:// URL whose path is "${GAME_INFO_PATH}" (with the trailing slash), without query or fragment`;
   }
@@ -77,7 +90,7 @@ export function resolveSettings(env: Env = {}): ShellSettings {
 }
 
 export function checkSettings(s: ShellSettings): void {
-  if (!/^[A-Za-z0-9_-]+$/.test(s.gameId)) {
+  if (!GAME_ID_PATTERN.test(s.gameId)) {
     throw new SettingError(
       SETTING_ENV.gameId,
       s.gameId,

@@ -1,6 +1,6 @@
 import * as plugin from 'unity-levelplay-mediation';
 
-import type { AdListener } from './ads.types';
+import { recordingListener } from '../test/recordingListener';
 import { ads, LevelPlayAdNetwork } from './ads.native';
 
 // The plugin's native module does not exist under Jest: the plugin is
@@ -62,14 +62,6 @@ jest.mock('unity-levelplay-mediation', () => {
 });
 jest.mock('expo-tracking-transparency', () => ({ getAdvertisingId: () => 'aaid-from-device' }));
 
-function recordingListener() {
-  const received: string[] = [];
-  const listener = new Proxy({} as AdListener, {
-    get: (_t, name: string) => (arg?: unknown) => received.push(arg === undefined ? name : `${name}(${String(arg)})`),
-  });
-  return { listener, received };
-}
-
 const network = (advertisingId: string | null = 'aaid') =>
   new LevelPlayAdNetwork(plugin, () => advertisingId, 'unit-1');
 
@@ -95,13 +87,6 @@ it('before initialize: loading does nothing, nothing is ready, showing does noth
   await n.loadInterstitial();
   await expect(n.isInterstitialReady()).resolves.toBe(false);
   await n.showInterstitial();
-  expect(mockPlugin.calls).toEqual([]);
-});
-
-it('pause and resume make no plugin call: LevelPlay follows the activity by itself', async () => {
-  const n = network();
-  await n.activityPaused();
-  await n.activityResumed();
   expect(mockPlugin.calls).toEqual([]);
 });
 

@@ -7,7 +7,8 @@ import {
   type LevelPlayInterstitialAdListener,
 } from 'unity-levelplay-mediation';
 
-import { deliverAdEvent, type AdListener, type AdNetwork, type InitializeOptions } from './ads.types';
+import { deliverAdEvent } from './adEvents';
+import type { AdListener, AdNetwork, InitializeOptions } from './ads.types';
 import { settings } from './settings';
 
 /** The parts of the LevelPlay plugin this binding uses; tests pass their own. */

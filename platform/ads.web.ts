@@ -1,23 +1,10 @@
-import {
-  AdError,
-  deliverAdEvent,
-  type AdEventName,
-  type AdListener,
-  type AdNetwork,
-  type InitializeOptions,
-} from './ads.types';
+import { AdError, deliverAdEvent } from './adEvents';
+import { AD_MODE_META, isAdMode, LOAD_MS, SLOW_LOAD_MS, type AdMode } from './adModes';
+import type { AdEventName, AdListener, AdNetwork, InitializeOptions } from './ads.types';
 
-/** How the stand-in network behaves; the preview server names it in a meta tag (`npm start -- --ads MODE`). */
-export type StandInMode = 'normal' | 'no-fill' | 'show-fails' | 'slow' | 'no-init';
-
-const MODES: readonly StandInMode[] = ['normal', 'no-fill', 'show-fails', 'slow', 'no-init'];
-export const LOAD_MS = 1000;
-/** Longer than the five seconds between a load and the show attempt. */
-export const SLOW_LOAD_MS = 8000;
-
-function modeFromPage(): StandInMode {
-  const content = document.querySelector('meta[name="shell-preview-ads"]')?.getAttribute('content');
-  return MODES.find((m) => m === content) ?? 'normal';
+function modeFromPage(): AdMode {
+  const content = document.querySelector(`meta[name="${AD_MODE_META}"]`)?.getAttribute('content') ?? '';
+  return isAdMode(content) ? content : 'normal';
 }
 
 /**
@@ -30,7 +17,7 @@ export class StandInAdNetwork implements AdNetwork {
   private ready = false;
   private loading = false;
 
-  constructor(private readonly mode: StandInMode) {}
+  constructor(private readonly mode: AdMode) {}
 
   async getAdvertiserId(): Promise<string | null> {
     if (this.mode === 'no-init')

@@ -1,7 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
-import { gameInfoUrl, requestGameInfo, type GameInfoErrorKind } from './http';
+import { gameInfoUrl, requestGameInfo as request } from '../app/gameInfo';
+import { httpGet, type GameInfoErrorKind } from './http';
+
+/** The app's whole request on Node's fetch, redirects counted as on Android. */
+const requestGameInfo = (url: string) => request(url, (u) => httpGet(u, { redirects: 'count' }));
 
 const utf8 = (s: string) => Buffer.from(s, 'utf8');
 const bytes = (...b: number[]) => Uint8Array.from(b);
@@ -91,6 +95,10 @@ describe('charset and decoding', () => {
     ['parameter without a value', `${json}; charset`, '[]', 'bad-content-type'],
     ['empty Content-Type', '', '[]', 'bad-content-type'],
     ['unquoted parameter value with ":"', `${json}; charset=ISO_8859-1:1987`, '[]', 'bad-content-type'],
+    // A UTF-8 byte order mark is kept as a character, and JSON does not allow it before the value.
+    ['a UTF-8 byte order mark', `${json}; charset=utf-8`, bytes(0xef, 0xbb, 0xbf, ...utf8('[]')), 'bad-json'],
+    // Read as ISO-8859-1 the same bytes are the three characters "ï»¿", no JSON either.
+    ['a byte order mark read as ISO-8859-1', json, bytes(0xef, 0xbb, 0xbf, ...utf8('[]')), 'bad-json'],
   ])('%s fails the request', async (_name, contentType, body, kind) => {
     await expect(
       get({ headers: contentType === undefined ? {} : { 'Content-Type': contentType }, body }),

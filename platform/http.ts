@@ -1,22 +1,20 @@
 /**
- * The game-info request and the rules that turn its reply into a JSON list.
+ * The transport of the game-info request: one GET, the redirect cap, the
+ * choice of charset and the decoding of the body to text.
  *
  * Pure TypeScript on top of the WHATWG fetch: the app (Android and web), the
  * browser preview's tests and the `check` command all run this one copy, so
- * what the command reports is what the app does.
+ * what the command reports is what the app does. What the text means is the
+ * app's own business (app/gameInfo.ts).
  */
 import { parse as parseMediaType } from 'content-type';
-
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-/** The decoded game-info list, kept whole as JSON values. */
-export type GameInfo = JsonValue[];
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 export type GameInfoErrorKind =
   'bad-url' | 'network' | 'too-many-redirects' | 'bad-content-type' | 'bad-encoding' | 'bad-json' | 'not-a-list';
 
-/** Why a game-info request failed; `kind` says at which step. */
+/** Why a game-info request failed; `kind` says at which step (the JSON rules add the last two). */
 export class GameInfoError extends Error {
   constructor(
     readonly kind: GameInfoErrorKind,
@@ -53,7 +51,7 @@ export interface GetOptions {
 export const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-function message(error: unknown): string {
+export function describeFailure(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   // Node's fetch says only "fetch failed"; the reason is in its cause.
   const code = (error.cause as { code?: unknown } | undefined)?.code;
@@ -82,7 +80,7 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
     try {
       response = await fetch(current.href, { method: 'GET', redirect: counting ? 'manual' : 'follow' });
     } catch (error) {
-      throw new GameInfoError('network', `GET ${current.href} failed: ${message(error)}`, { cause: error });
+      throw new GameInfoError('network', `GET ${current.href} failed: ${describeFailure(error)}`, { cause: error });
     }
 
     const location = counting && REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
@@ -103,7 +101,7 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
     try {
       body = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      throw new GameInfoError('network', `Reading the reply from ${current.href} failed: ${message(error)}`, {
+      throw new GameInfoError('network', `Reading the reply from ${current.href} failed: ${describeFailure(error)}`, {
         cause: error,
       });
     }
@@ -166,7 +164,7 @@ export function chooseCharset(contentType: string | null): CharsetChoice {
   } catch (error) {
     throw new GameInfoError(
       'bad-content-type',
-      `Invalid Content-Type ${JSON.stringify(contentType)}: ${message(error)}`,
+      `Invalid Content-Type ${JSON.stringify(contentType)}: ${describeFailure(error)}`,
       {
         cause: error,
       },
@@ -200,43 +198,15 @@ export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
         // A byte order mark stays in the text, as any other character would.
         return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
       } catch (error) {
-        throw new GameInfoError('bad-encoding', `Invalid UTF-8 in the reply: ${message(error)}`, { cause: error });
+        throw new GameInfoError('bad-encoding', `Invalid UTF-8 in the reply: ${describeFailure(error)}`, {
+          cause: error,
+        });
       }
   }
 }
 
-/** The JSON rules: a list is kept, the literal null means "no list", anything else fails. */
-export function parseGameInfo(text: string): GameInfo | null {
-  let value: JsonValue;
-  try {
-    value = JSON.parse(text) as JsonValue;
-  } catch (error) {
-    throw new GameInfoError('bad-json', `The reply is not JSON: ${message(error)}`, { cause: error });
-  }
-  if (value === null || Array.isArray(value)) return value;
-  throw new GameInfoError('not-a-list', `Expected a JSON list, got ${describeJson(value)}`);
-}
-
-function describeJson(value: JsonValue): string {
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-}
-
-export interface GameInfoReply {
-  response: HttpResponse;
-  charset: CharsetChoice;
-  text: string;
-  gameInfo: GameInfo | null;
-}
-
-/** The whole request: GET, decode by charset, parse the JSON. */
-export async function requestGameInfo(url: string, options?: GetOptions): Promise<GameInfoReply> {
-  const response = await httpGet(url, options);
+/** The body of a reply as text, by the charset its Content-Type names. */
+export function decodeBody(response: HttpResponse): { charset: CharsetChoice; text: string } {
   const charset = chooseCharset(response.contentType);
-  const text = decodeBytes(response.body, charset.used);
-  return { response, charset, text, gameInfo: parseGameInfo(text) };
-}
-
-/** The request URL: base address, then the endpoint, then the game id, nothing between. */
-export function gameInfoUrl(baseUrl: string, gameId: string): string {
-  return baseUrl + 'gameinfo.php?game_id=' + gameId;
+  return { charset, text: decodeBytes(response.body, charset.used) };
 }

@@ -1,5 +1,4 @@
-import { AppState } from 'react-native';
-
+import { emitAppState as emit } from '../test/appState';
 import { addLifecycleObserver, nextLifecycleState, type AppLifecycleState, type LifecycleSignal } from './lifecycle';
 
 describe('nextLifecycleState', () => {
@@ -21,18 +20,9 @@ describe('nextLifecycleState', () => {
 });
 
 describe('addLifecycleObserver on Android', () => {
-  function emitters() {
-    const add = jest.mocked(AppState.addEventListener);
-    return (type: string, ...args: unknown[]) =>
-      add.mock.calls
-        .filter(([t]) => t === type)
-        .forEach(([, handler]) => (handler as (...a: unknown[]) => void)(...args));
-  }
-
   it('reports each change once: to the background and back', () => {
     const seen: AppLifecycleState[] = [];
-    const remove = addLifecycleObserver({ didChangeAppLifecycleState: (s) => seen.push(s) });
-    const emit = emitters();
+    addLifecycleObserver({ didChangeAppLifecycleState: (s) => seen.push(s) });
     emit('blur');
     emit('change', 'background');
     emit('change', 'active');
@@ -40,6 +30,15 @@ describe('addLifecycleObserver on Android', () => {
     emit('blur');
     emit('focus');
     expect(seen).toEqual(['inactive', 'paused', 'resumed', 'inactive', 'resumed']);
+  });
+
+  it('tells nothing more once removed', () => {
+    const seen: AppLifecycleState[] = [];
+    const remove = addLifecycleObserver({ didChangeAppLifecycleState: (s) => seen.push(s) });
+    emit('change', 'background');
     remove();
+    emit('change', 'active');
+    emit('blur');
+    expect(seen).toEqual(['paused']);
   });
 });

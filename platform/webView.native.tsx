@@ -2,10 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-export interface GameWebViewProps {
-  /** The page loaded once when the view is created; null leaves the view empty. */
-  url: string | null;
-}
+import type { GameWebViewProps } from './webView.types';
 
 /**
  * Long press must do nothing. Android's WebView has no switch for it, so a

@@ -1,6 +1,4 @@
-import type { GameWebViewProps } from './webView.native';
-
-export type { GameWebViewProps };
+import type { GameWebViewProps } from './webView.types';
 
 /**
  * The browser preview's game view: an iframe that fills the window. Its src is

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { mergeContents } from '@expo/config-plugins/build/utils/generateCode';
 import {
   AndroidConfig,
   withAndroidManifest,
@@ -19,19 +20,23 @@ export const AD_DEPENDENCIES = [
 export const SUPPORTED_LOCALES = ['en-US'];
 const LOCALE_CONFIG = 'locales_config';
 
+/** In a tagged block, so a second prebuild finds it and changes nothing. */
 const withAdDependencies: ConfigPlugin = (config) =>
   withAppBuildGradle(config, (config) => {
-    let gradle = config.modResults.contents;
-    const missing = AD_DEPENDENCIES.filter((dep) => !gradle.includes(dep));
-    if (missing.length > 0) {
-      const lines = missing.map((dep) => `    implementation("${dep}")`).join('\n');
-      gradle = gradle.replace(
-        /^dependencies \{\n/m,
-        (head) => `${head}    // Required by unity-levelplay-mediation\n${lines}\n`,
-      );
-      if (gradle === config.modResults.contents)
-        throw new Error('app/build.gradle has no top-level dependencies block');
-      config.modResults.contents = gradle;
+    try {
+      config.modResults.contents = mergeContents({
+        src: config.modResults.contents,
+        newSrc: AD_DEPENDENCIES.map((dep) => `    implementation("${dep}")`).join('\n'),
+        tag: 'game-shell-ad-dependencies',
+        anchor: /^dependencies \{$/,
+        offset: 1,
+        comment: '    //',
+      }).contents;
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'ERR_NO_MATCH') {
+        throw new Error('app/build.gradle has no top-level dependencies block', { cause: error });
+      }
+      throw error;
     }
     return config;
   });
@@ -41,13 +46,17 @@ const withNoCleartext: ConfigPlugin = (config) =>
   withAndroidManifest(config, (config) => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
     app.$['android:usesCleartextTraffic'] = 'false';
-    app.$['android:localeConfig'] = `@xml/${LOCALE_CONFIG}`;
     return config;
   });
 
 /** English (United States) as the app's one language, for Android 13's per-app language settings. */
-const withLocaleConfig: ConfigPlugin = (config) =>
-  withDangerousMod(config, [
+const withLocaleConfig: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (config) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
+    app.$['android:localeConfig'] = `@xml/${LOCALE_CONFIG}`;
+    return config;
+  });
+  return withDangerousMod(config, [
     'android',
     async (config) => {
       const dir = path.join(config.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
@@ -60,6 +69,7 @@ const withLocaleConfig: ConfigPlugin = (config) =>
       return config;
     },
   ]);
+};
 
 /** What the game shell needs of its Android project beyond Expo's defaults. */
 export const withGameShellAndroid: ConfigPlugin = (config) =>

@@ -1,9 +1,8 @@
-import { execFile } from 'node:child_process';
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
+import { runTsx } from '../test/cli';
 import { startLoopbackServer } from '../test/loopback';
+import { tempFile as file } from '../test/tempFiles';
 import { PreviewError, startPreviewServer, type PreviewServer } from './server';
 
 jest.setTimeout(30_000);
@@ -17,13 +16,6 @@ async function start(options: Parameters<typeof startPreviewServer>[0]) {
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
-
-async function file(name: string, text: string) {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'preview-'));
-  const f = path.join(dir, name);
-  await fs.writeFile(f, text);
-  return f;
-}
 
 it('serves the list file with {{origin}} standing for its own address', async () => {
   const { port } = await start({ port: 0 });
@@ -41,7 +33,9 @@ it('serves the app with the ad mode named, and the sample game', async () => {
 it('serves nothing outside its folders', async () => {
   const { url } = await start({ port: 0 });
   for (const p of ['sample-game/..%2f..%2fpackage.json', '..%2fpackage.json', 'sample-game/%2e%2e/server.ts']) {
-    expect((await fetch(url + p)).status).toBe(404);
+    const reply = await fetch(url + p);
+    expect([403, 404]).toContain(reply.status);
+    expect(await reply.text()).not.toMatch(/"name"|startPreviewServer/);
   }
 });
 
@@ -95,16 +89,7 @@ it('says so when the port is taken', async () => {
 });
 
 describe('npm start', () => {
-  const run = (...args: string[]) =>
-    new Promise<{ code: number | null; stderr: string }>((resolve) => {
-      execFile(
-        process.execPath,
-        [require.resolve('tsx/cli'), path.join(__dirname, 'start.ts'), '--no-build', ...args],
-        { encoding: 'utf8', timeout: 20_000 },
-        (error, _stdout, stderr) =>
-          resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stderr }),
-      );
-    });
+  const run = (...args: string[]) => runTsx(path.join(__dirname, 'start.ts'), ['--no-build', ...args]);
 
   it.each([
     [['--port', 'eighty'], 2, '--port takes a port number'],

@@ -8,7 +8,9 @@ import { parseArgs } from 'node:util';
 
 import { baseUrlProblem } from '../config/settings';
 import { buildWebApp } from './build';
-import { AD_MODES, type AdMode, PreviewError, startPreviewServer } from './server';
+import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
+import { AD_MODES, isAdMode } from '../platform/adModes';
+import { PreviewError, startPreviewServer } from './server';
 
 const USAGE =
   'usage: npm start -- [--port N] [--game-info FILE] [--upstream BASE_URL] [--ads ' +
@@ -44,15 +46,12 @@ async function main() {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     fail(`--port takes a port number, not ${values.port}\n${USAGE}`, 2);
-  if (!(AD_MODES as readonly string[]).includes(values.ads))
-    fail(`--ads takes one of ${AD_MODES.join(', ')}\n${USAGE}`, 2);
+  const ads = values.ads;
+  if (!isAdMode(ads)) fail(`--ads takes one of ${AD_MODES.join(', ')}\n${USAGE}`, 2);
   if (values.upstream && values['game-info']) fail(`--upstream and --game-info exclude each other\n${USAGE}`, 2);
   if (values.upstream) {
-    const problem = baseUrlProblem(values.upstream);
-    if (
-      problem &&
-      !/^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\/games\/masterapi\/$/.test(values.upstream)
-    ) {
+    const problem = baseUrlProblem(values.upstream, { allowLoopbackHttp: true });
+    if (problem) {
       fail(`--upstream takes the game-info base address: ${problem}\n${USAGE}`, 2);
     }
   }
@@ -70,13 +69,13 @@ async function main() {
       port,
       gameInfoFile: values['game-info'] ? path.resolve(values['game-info']) : undefined,
       upstream: values.upstream,
-      ads: values.ads as AdMode,
+      ads,
     });
     console.log(`Game shell preview: ${server.url}`);
     console.log(
       values.upstream
-        ? `  game info: proxied from ${values.upstream}gameinfo.php`
-        : `  game info: ${values['game-info'] ?? 'preview/gameinfo.json'} at ${server.url}games/masterapi/gameinfo.php`,
+        ? `  game info: proxied from ${values.upstream}${GAME_INFO_ENDPOINT}`
+        : `  game info: ${values['game-info'] ?? 'preview/gameinfo.json'} at ${server.url.replace(/\/$/, '')}${GAME_INFO_PATH}${GAME_INFO_ENDPOINT}`,
     );
     console.log(`  sample game: ${server.url}sample-game/`);
     console.log(`  ads: stand-in ad network, mode ${values.ads}`);

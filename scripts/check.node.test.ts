@@ -1,9 +1,8 @@
-import { execFile } from 'node:child_process';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
-import type { IncomingMessage } from 'node:http';
-
 import { startPreviewServer } from '../preview/server';
+import { runTsx } from '../test/cli';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
 import { checkGameInfo, type CheckReport } from './check';
 
@@ -141,7 +140,7 @@ describe('warnings, which never change the verdict', () => {
     [
       'a plain-http base address',
       utf8List([{ url: 'https://g.test/' }]),
-      'the app only accepts an https:// base address',
+      'the app only accepts an https:// URL as its base address',
       'game',
     ],
   ])('%s', async (_name, r, warning, screen) => {
@@ -160,22 +159,22 @@ describe('warnings, which never change the verdict', () => {
 
   it('a clean https-like reply has no warning but the plain-http one', async () => {
     reply = utf8List([{ status: 'play', url: 'https://g.test/' }]);
-    expect((await checkGameInfo(base, '15')).warnings).toEqual(['the app only accepts an https:// base address']);
+    expect((await checkGameInfo(base, '15')).warnings).toEqual([
+      'the app only accepts an https:// URL as its base address',
+    ]);
   });
 });
 
 describe('the command', () => {
   // Asynchronous: the loopback server lives in this process and must keep answering.
-  const run = (...args: string[]) =>
-    new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
-      execFile(
-        process.execPath,
-        [require.resolve('tsx/cli'), path.join(__dirname, 'check.ts'), ...args],
-        { encoding: 'utf8', env: { ...process.env, SHELL_GAME_ID: '', SHELL_GAME_INFO_BASE_URL: '' } },
-        (error, stdout, stderr) =>
-          resolve({ status: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
-      );
+  const run = async (...args: string[]) => {
+    const { code, stdout, stderr } = await runTsx(path.join(__dirname, 'check.ts'), args, {
+      ...process.env,
+      SHELL_GAME_ID: '',
+      SHELL_GAME_INFO_BASE_URL: '',
     });
+    return { status: code, stdout, stderr };
+  };
 
   it.each<[string, Reply, number, string]>([
     ['game', utf8List([{ url: 'https://g.test/x' }]), 0, 'game'],

@@ -7,16 +7,11 @@
  */
 import { parseArgs } from 'node:util';
 
+import { gameInfoUrl, requestGameInfo, type GameInfoReply } from '../app/gameInfo';
 import { PAUSE_TEXT, screenFor } from '../app/screen';
-import { resolveSettings, SettingError } from '../config/settings';
-import {
-  charsetByName,
-  GameInfoError,
-  gameInfoUrl,
-  MAX_REDIRECTS,
-  requestGameInfo,
-  type GameInfoReply,
-} from '../platform/http';
+import { GAME_ID_PATTERN, GAME_INFO_ENDPOINT } from '../config/gameInfoService';
+import { baseUrlProblem, resolveSettings, SettingError } from '../config/settings';
+import { charsetByName, GameInfoError, httpGet, MAX_REDIRECTS } from '../platform/http';
 
 export interface CheckReport {
   screen: 'game' | 'pause' | 'loading';
@@ -77,13 +72,11 @@ function replyWarnings(reply: GameInfoReply): string[] {
 /** The check itself: one request as the app makes it, and the app's verdict on the reply. */
 export async function checkGameInfo(baseUrl: string, gameId: string): Promise<CheckReport> {
   const warnings: string[] = [];
-  if (!baseUrl.startsWith('https://')) warnings.push('the app only accepts an https:// base address');
-  if (!new URL(baseUrl).pathname.endsWith('/games/masterapi/')) {
-    warnings.push('the app\'s base address has the path "/games/masterapi/"');
-  }
+  const problem = baseUrlProblem(baseUrl);
+  if (problem !== null) warnings.push(`the app only accepts ${problem} as its base address`);
   let reply: GameInfoReply;
   try {
-    reply = await requestGameInfo(gameInfoUrl(baseUrl, gameId), { redirects: 'count' });
+    reply = await requestGameInfo(gameInfoUrl(baseUrl, gameId), (url) => httpGet(url, { redirects: 'count' }));
   } catch (error) {
     if (!(error instanceof GameInfoError)) throw error;
     return {
@@ -177,11 +170,11 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.
   }
   if (!baseUrl.endsWith('/')) {
     throw new UsageError(
-      `BASE_URL must end with "/" (the app appends "gameinfo.php?game_id=..."), got ${JSON.stringify(baseUrl)}`,
+      `BASE_URL must end with "/" (the app appends "${GAME_INFO_ENDPOINT}?game_id=..."), got ${JSON.stringify(baseUrl)}`,
     );
   }
   const gameId = values['game-id'] ?? defaults.gameId;
-  if (!/^[A-Za-z0-9_-]+$/.test(gameId)) {
+  if (!GAME_ID_PATTERN.test(gameId)) {
     throw new UsageError(`--game-id takes letters, digits, "-" or "_", got ${JSON.stringify(gameId)}`);
   }
   return { baseUrl, gameId, json: values.json, help: values.help === true };

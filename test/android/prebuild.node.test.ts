@@ -17,9 +17,12 @@ let manifest: string;
 let gradle: string;
 const read = (...parts: string[]) => fs.readFileSync(path.join(project, 'android', ...parts), 'utf8');
 
+const prebuild = (settings: Record<string, string>) =>
+  expo(project, ['prebuild', '--platform', 'android', '--no-install'], settings);
+
 beforeAll(() => {
   project = copyProject();
-  const run = expo(project, ['prebuild', '--platform', 'android', '--no-install'], SETTINGS);
+  const run = prebuild(SETTINGS);
   if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stdout}\n${run.stderr}`);
   manifest = read('app', 'src', 'main', 'AndroidManifest.xml');
   gradle = read('app', 'build.gradle');
@@ -71,6 +74,14 @@ it('adds the Play services libraries the ad plugin needs, once', () => {
   }
 });
 
+it('changes nothing when it runs again on the same project', () => {
+  const files = ['app/build.gradle', 'app/src/main/AndroidManifest.xml', 'app/src/main/res/xml/locales_config.xml'];
+  const before = files.map((f) => read(f));
+  const run = prebuild(SETTINGS);
+  expect(run.status).toBe(0);
+  expect(files.map((f) => read(f))).toEqual(before);
+});
+
 it('takes its identity from the settings', () => {
   expect(gradle).toContain("applicationId 'com.example.puzzles'");
   expect(gradle).toContain("namespace 'com.example.puzzles'");
@@ -82,43 +93,17 @@ it('takes its identity from the settings', () => {
 });
 
 describe('a bad setting fails the build with a message that names it', () => {
-  it.each<[Record<string, string>, string]>([
-    [
-      { SHELL_AD_APP_KEY: '1C8F4E2AD' },
-      'SHELL_AD_APP_KEY="1C8F4E2AD" is not valid: expected 9 lowercase hexadecimal characters',
-    ],
-    [
-      { SHELL_AD_APP_KEY: '1c8f4e2a' },
-      'SHELL_AD_APP_KEY="1c8f4e2a" is not valid: expected 9 lowercase hexadecimal characters',
-    ],
-    [
-      { SHELL_GAME_INFO_BASE_URL: 'http://games.test/games/masterapi/' },
-      'SHELL_GAME_INFO_BASE_URL="http://games.test/games/masterapi/" is not valid: expected an https:// URL',
-    ],
-    [
-      { SHELL_GAME_INFO_BASE_URL: 'https://games.test/api/' },
-      'SHELL_GAME_INFO_BASE_URL="https://games.test/api/" is not valid: expected an https:// URL whose path is "/games/masterapi/"',
-    ],
-    [
-      { SHELL_GAME_INFO_BASE_URL: '/games/masterapi/' },
-      'SHELL_GAME_INFO_BASE_URL="/games/masterapi/" is not valid: expected an absolute URL',
-    ],
-    [
-      { SHELL_ANDROID_PACKAGE: 'puzzles' },
-      'SHELL_ANDROID_PACKAGE="puzzles" is not valid: expected a Java package name',
-    ],
-    [{ SHELL_ANDROID_PACKAGE: 'com.example.new' }, 'SHELL_ANDROID_PACKAGE="com.example.new" is not valid'],
-    [{ SHELL_ANDROID_PACKAGE: 'com.1example.game' }, 'SHELL_ANDROID_PACKAGE="com.1example.game" is not valid'],
-    [{ SHELL_GAME_ID: '15&x=1' }, 'SHELL_GAME_ID="15&x=1" is not valid'],
-    [{ SHELL_ANDROID_VERSION_CODE: '0' }, 'SHELL_ANDROID_VERSION_CODE="0" is not valid'],
-  ])('%o', (settings, message) => {
-    const run = expo(project, ['config', '--type', 'public'], settings);
+  // The rules themselves are tested as a table in config/settings.test.ts.
+  it('in expo config', () => {
+    const run = expo(project, ['config', '--type', 'public'], { SHELL_ANDROID_PACKAGE: 'puzzles' });
     expect(run.status).not.toBe(0);
-    expect(run.stderr + run.stdout).toContain(message);
+    expect(run.stderr + run.stdout).toContain(
+      'SHELL_ANDROID_PACKAGE="puzzles" is not valid: expected a Java package name',
+    );
   });
 
   it('in prebuild too', () => {
-    const run = expo(project, ['prebuild', '--platform', 'android', '--no-install'], { SHELL_AD_APP_KEY: 'nothex!!!' });
+    const run = prebuild({ SHELL_AD_APP_KEY: 'nothex!!!' });
     expect(run.status).not.toBe(0);
     expect(run.stderr + run.stdout).toContain('SHELL_AD_APP_KEY="nothex!!!" is not valid');
   });

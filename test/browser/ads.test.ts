@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { startPreviewServer, type AdMode, type PreviewServer } from '../../preview/server';
+import type { AdMode } from '../../platform/adModes';
+import { startPreviewServer, type PreviewServer } from '../../preview/server';
 import { launchChromium } from './chromium';
 
 jest.setTimeout(90_000);
@@ -12,6 +13,7 @@ let browser: Browser;
 let server: PreviewServer;
 let page: Page;
 let lines: string[];
+let warnings: string[];
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -27,8 +29,10 @@ async function open(ads: AdMode) {
   server = await startPreviewServer({ port: 0, ads, log: () => {} });
   page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   lines = [];
+  warnings = [];
   page.on('console', (m) => {
     if (m.type() === 'log' || m.type() === 'error') lines.push(m.text());
+    if (m.type() === 'warning') warnings.push(m.text());
   });
   // The clock stands still until the test moves it, so app time is test time.
   await page.clock.install({ time: START });
@@ -69,6 +73,8 @@ it('shows the test ad over the game 125 s after start; closing it leaves the gam
   await page.clock.runFor(120_000);
   await ad.waitFor();
   expect(shown('onInterstitialAdOpened')).toBe(2);
+  // Every build asked for landscape again; the browser's refusal was said once.
+  expect(warnings).toEqual([expect.stringMatching(/^Screen orientation lock not available in this browser: \S/)]);
 });
 
 it.each<[AdMode, number, string[]]>([

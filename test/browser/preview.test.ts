@@ -1,11 +1,8 @@
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 
 import { startPreviewServer, type PreviewOptions, type PreviewServer } from '../../preview/server';
 import { startLoopbackServer } from '../loopback';
+import { tempFile } from '../tempFiles';
 import { launchChromium } from './chromium';
 
 jest.setTimeout(60_000);
@@ -37,12 +34,7 @@ afterEach(async () => {
   server = null;
 });
 
-async function listFile(list: unknown): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'shell-list-'));
-  const file = path.join(dir, 'gameinfo.json');
-  await fs.writeFile(file, JSON.stringify(list));
-  return file;
-}
+const listFile = (list: unknown) => tempFile('gameinfo.json', JSON.stringify(list));
 
 /** Center of an element relative to the viewport's center, in pixels. */
 async function offCenter(selector: string) {

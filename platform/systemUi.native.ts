@@ -2,7 +2,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
 
 import { detach } from './errors';
-import { orientationLock, type Orientation } from './orientation';
+import { ANDROID_LOCKS, type Orientation } from './orientation';
 
 export type { Orientation };
 
@@ -15,5 +15,5 @@ export function hideStatusBar(): void {
 export function setPreferredOrientations(orientations: readonly Orientation[]): void {
   const [first] = orientations;
   if (first === undefined) return;
-  detach(ScreenOrientation.lockAsync(orientationLock(first)));
+  detach(ScreenOrientation.lockAsync(ANDROID_LOCKS[first]));
 }

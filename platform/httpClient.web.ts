@@ -1,10 +1,10 @@
-import { requestGameInfo, type GameInfoReply } from './http';
+import { httpGet, type HttpResponse } from './http';
 
 /**
  * Browser: fetch only gives an opaque response for a redirect, so the browser
  * follows them under its own limit (20 in Chromium). A base address that is a
  * bare path resolves against the page, as the preview build uses it.
  */
-export function fetchGameInfo(url: string): Promise<GameInfoReply> {
-  return requestGameInfo(url, { redirects: 'platform', base: window.location.href });
+export function get(url: string): Promise<HttpResponse> {
+  return httpGet(url, { redirects: 'platform', base: window.location.href });
 }

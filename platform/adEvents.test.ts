@@ -1,15 +1,5 @@
-import { AdError, deliverAdEvent, OfferwallCredit, Placement, type AdListener } from './ads.types';
-
-function recordingListener() {
-  const received: [string, unknown[]][] = [];
-  const listener = new Proxy({} as AdListener, {
-    get:
-      (_t, name: string) =>
-      (...args: unknown[]) =>
-        received.push([name, args]),
-  });
-  return { listener, received };
-}
+import { AdError, deliverAdEvent, OfferwallCredit, Placement } from './adEvents';
+import { recordingListener } from '../test/recordingListener';
 
 describe('record text forms', () => {
   it.each<[string, object, string]>([
@@ -48,9 +38,9 @@ describe('deliverAdEvent', () => {
       new Placement(2, null, 5, 'gems'),
     ],
   ])('delivers %s with a well-formed argument', (name, raw, delivered) => {
-    const { listener, received } = recordingListener();
+    const { listener, calls } = recordingListener();
     deliverAdEvent(listener, name, raw);
-    expect(received).toEqual([[name, delivered === undefined ? [] : [delivered]]]);
+    expect(calls).toEqual([[name, delivered === undefined ? [] : [delivered]]]);
     expect(log).not.toHaveBeenCalled();
   });
 
@@ -62,10 +52,10 @@ describe('deliverAdEvent', () => {
     ['onOfferwallAdCredited', { credits: 1.5, totalCredits: 3, totalCreditsFlag: false }],
     ['onRewardedVideoAdRewarded', { placementName: 7 }],
   ])('drops %s when its argument is of the wrong kind, and later events still arrive', (name, raw) => {
-    const { listener, received } = recordingListener();
+    const { listener, calls } = recordingListener();
     deliverAdEvent(listener, name, raw);
     deliverAdEvent(listener, 'onInterstitialAdClicked');
-    expect(received).toEqual([['onInterstitialAdClicked', []]]);
+    expect(calls).toEqual([['onInterstitialAdClicked', []]]);
     expect(log.mock.calls).toEqual([[`Dropped ad event ${name}: its argument is not of the expected kind`]]);
   });
 });

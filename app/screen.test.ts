@@ -1,0 +1,48 @@
+import type { GameInfo } from './gameInfo';
+import { screenFor, type Screen } from './screen';
+
+const GAME = 'https://games.test/play/';
+const notObject = 'the first element of the game-info list is not an object';
+
+describe('screenFor', () => {
+  it.each<[string, GameInfo | null, Screen]>([
+    ['no list yet', null, { kind: 'loading', problem: null }],
+    ['"pause"', [{ status: 'pause' }], { kind: 'pause', problem: null }],
+    ['"pause" with a url', [{ status: 'pause', url: GAME }], { kind: 'pause', problem: null }],
+    [
+      '"pause", further elements ignored',
+      [{ status: 'pause' }, { status: 'play', url: GAME }],
+      { kind: 'pause', problem: null },
+    ],
+    ['another status', [{ status: 'play', url: GAME }], { kind: 'game', url: GAME, problem: null }],
+    ['"Pause" in another case', [{ status: 'Pause', url: GAME }], { kind: 'game', url: GAME, problem: null }],
+    ['"pause " with a trailing space', [{ status: 'pause ', url: GAME }], { kind: 'game', url: GAME, problem: null }],
+    ['a status that is not a string', [{ status: 1, url: GAME }], { kind: 'game', url: GAME, problem: null }],
+    ['no status', [{ url: GAME }], { kind: 'game', url: GAME, problem: null }],
+    ['further members ignored', [{ url: GAME, extra: [1, 2] }], { kind: 'game', url: GAME, problem: null }],
+    ['no url: an empty view', [{ status: 'play' }], { kind: 'game', url: null, problem: null }],
+    ['url null: an empty view', [{ url: null }], { kind: 'game', url: null, problem: null }],
+    ['plain http', [{ url: 'http://games.test/x' }], { kind: 'game', url: 'http://games.test/x', problem: null }],
+    ['an empty list', [], { kind: 'loading', problem: 'the game-info list is empty' }],
+    ['a first element that is a string', ['pause'], { kind: 'loading', problem: notObject }],
+    ['a first element that is a list', [[{ url: GAME }]], { kind: 'loading', problem: notObject }],
+    ['a first element that is null', [null], { kind: 'loading', problem: notObject }],
+  ])('%s', (_name, list, screen) => {
+    expect(screenFor(list)).toEqual(screen);
+  });
+
+  it.each<[string, GameInfo, string]>([
+    ['a url that is not a string', [{ url: 42 }], '"url" is not a string (42); nothing is loaded'],
+    [
+      'a javascript: url',
+      [{ url: 'javascript:alert(1)' }],
+      '"url" is not an http or https address ("javascript:alert(1)"); nothing is loaded',
+    ],
+    ['a file: url', [{ url: 'file:///data/data/app/x.html' }], 'not an http or https address'],
+    ['a url that does not parse', [{ url: 'games.test/play' }], 'not an http or https address'],
+  ])('%s: an empty view, and why', (_name, list, why) => {
+    const screen = screenFor(list);
+    expect(screen).toMatchObject({ kind: 'game', url: null });
+    expect(screen.problem).toContain(why);
+  });
+});

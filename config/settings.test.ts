@@ -1,0 +1,92 @@
+import {
+  DEFAULT_IDENTITY,
+  DEFAULT_SETTINGS,
+  PREVIEW_GAME_INFO_BASE,
+  resolveIdentity,
+  resolveSettings,
+} from './settings';
+
+describe('resolveSettings', () => {
+  it('gives every build without a variable the defaults; an empty variable counts as unset', () => {
+    expect(resolveSettings({})).toEqual(DEFAULT_SETTINGS);
+    expect(resolveSettings({ SHELL_GAME_ID: '', SHELL_AD_APP_KEY: '' })).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it.each<[string, Record<string, string>, Partial<typeof DEFAULT_SETTINGS>]>([
+    [
+      'the values given',
+      { SHELL_GAME_ID: 'abc-9', SHELL_AD_APP_KEY: '0123abcde' },
+      { gameId: 'abc-9', adAppKey: '0123abcde' },
+    ],
+    [
+      'a preview build: the same-origin path',
+      { SHELL_PREVIEW: '1' },
+      { preview: true, gameInfoBaseUrl: PREVIEW_GAME_INFO_BASE },
+    ],
+    [
+      'a preview build with a base address of its own',
+      { SHELL_PREVIEW: '1', SHELL_GAME_INFO_BASE_URL: 'https://g.test/games/masterapi/' },
+      { preview: true, gameInfoBaseUrl: 'https://g.test/games/masterapi/' },
+    ],
+    ['SHELL_PREVIEW=0 is an Android build', { SHELL_PREVIEW: '0' }, { preview: false }],
+  ])('takes %s', (_name, env, expected) => {
+    expect(resolveSettings(env)).toMatchObject(expected);
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [
+      { SHELL_AD_APP_KEY: '1C8F4E2AD' },
+      'SHELL_AD_APP_KEY="1C8F4E2AD" is not valid: expected 9 lowercase hexadecimal characters',
+    ],
+    [
+      { SHELL_AD_APP_KEY: '1c8f4e2a' },
+      'SHELL_AD_APP_KEY="1c8f4e2a" is not valid: expected 9 lowercase hexadecimal characters',
+    ],
+    [
+      { SHELL_GAME_INFO_BASE_URL: 'http://games.test/games/masterapi/' },
+      'SHELL_GAME_INFO_BASE_URL="http://games.test/games/masterapi/" is not valid: expected an https:// URL',
+    ],
+    [
+      { SHELL_GAME_INFO_BASE_URL: 'https://games.test/api/' },
+      'SHELL_GAME_INFO_BASE_URL="https://games.test/api/" is not valid: expected an https:// URL whose path is "/games/masterapi/"',
+    ],
+    [
+      { SHELL_GAME_INFO_BASE_URL: '/games/masterapi/' },
+      'SHELL_GAME_INFO_BASE_URL="/games/masterapi/" is not valid: expected an absolute URL',
+    ],
+    [{ SHELL_GAME_ID: '15&x=1' }, 'SHELL_GAME_ID="15&x=1" is not valid'],
+    [{ SHELL_INTERSTITIAL_AD_UNIT_ID: 'unit id' }, 'SHELL_INTERSTITIAL_AD_UNIT_ID="unit id" is not valid'],
+    [{ SHELL_PREVIEW: 'yes' }, 'SHELL_PREVIEW="yes" is not valid: expected 1 for a browser-preview build, or unset'],
+  ])('refuses %o', (env, message) => {
+    expect(() => resolveSettings(env)).toThrow(message);
+  });
+});
+
+describe('resolveIdentity', () => {
+  it('defaults', () => {
+    expect(resolveIdentity({})).toEqual(DEFAULT_IDENTITY);
+  });
+
+  it.each<[Record<string, string>, number]>([
+    [{ SHELL_ANDROID_VERSION_CODE: '1' }, 1],
+    [{ SHELL_ANDROID_VERSION_CODE: '2100000000' }, 2100000000],
+  ])('takes the version code %o', (env, code) => {
+    expect(resolveIdentity(env).versionCode).toBe(code);
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [
+      { SHELL_ANDROID_PACKAGE: 'puzzles' },
+      'SHELL_ANDROID_PACKAGE="puzzles" is not valid: expected a Java package name',
+    ],
+    [{ SHELL_ANDROID_PACKAGE: 'com.example.new' }, 'SHELL_ANDROID_PACKAGE="com.example.new" is not valid'],
+    [{ SHELL_ANDROID_PACKAGE: 'com.1example.game' }, 'SHELL_ANDROID_PACKAGE="com.1example.game" is not valid'],
+    [{ SHELL_ANDROID_VERSION_CODE: '0' }, 'SHELL_ANDROID_VERSION_CODE="0" is not valid'],
+    [{ SHELL_ANDROID_VERSION_CODE: '2100000001' }, 'SHELL_ANDROID_VERSION_CODE="2100000001" is not valid'],
+    [{ SHELL_ANDROID_VERSION_CODE: '07' }, 'SHELL_ANDROID_VERSION_CODE="07" is not valid'],
+    [{ SHELL_APP_VERSION: '1.0' }, 'SHELL_APP_VERSION="1.0" is not valid: expected a version such as 1.2.0'],
+    [{ SHELL_APP_NAME: '   ' }, 'SHELL_APP_NAME="   " is not valid: expected a name for the launcher'],
+  ])('refuses %o', (env, message) => {
+    expect(() => resolveIdentity(env)).toThrow(message);
+  });
+});

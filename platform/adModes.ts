@@ -1,0 +1,18 @@
+/**
+ * The browser preview's stand-in ad network: the faults it can play, and its
+ * timings. No DOM here, so the preview server and its command line share it.
+ */
+export const AD_MODES = ['normal', 'no-fill', 'show-fails', 'slow', 'no-init'] as const;
+export type AdMode = (typeof AD_MODES)[number];
+
+/** The meta tag by which the preview server tells the page the mode (`npm start -- --ads MODE`). */
+export const AD_MODE_META = 'shell-preview-ads';
+
+export function isAdMode(value: string): value is AdMode {
+  return (AD_MODES as readonly string[]).includes(value);
+}
+
+/** How long a load takes before its ad is ready. */
+export const LOAD_MS = 1000;
+/** Longer than the five seconds between a load and the show attempt. */
+export const SLOW_LOAD_MS = 8000;

@@ -1,0 +1,24 @@
+import { execFile } from 'node:child_process';
+
+export interface CliResult {
+  /** The exit code; null when a signal ended it. */
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs a TypeScript command-line script under tsx in a child process.
+ * Asynchronous, so that servers in the test's own process keep answering.
+ */
+export function runTsx(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<CliResult> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [require.resolve('tsx/cli'), script, ...args],
+      { encoding: 'utf8', env, timeout: 30_000 },
+      (error, stdout, stderr) =>
+        resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
+    );
+  });
+}
