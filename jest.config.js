@@ -8,7 +8,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/{app,config,platform,test}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', '/test/browser/'],
-      moduleNameMapper: { '^react-native-webview$': '<rootDir>/test/mocks/react-native-webview.tsx' },
+      setupFiles: ['<rootDir>/test/native/setup.ts'],
       clearMocks: true,
     },
     {

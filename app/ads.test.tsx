@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { ads } from '../platform/ads';
@@ -9,7 +9,7 @@ import { deferred } from '../test/deferred';
 import type { FakeAdNetwork } from '../test/fakeAdNetwork';
 import { emitAppState as emit } from '../test/appState';
 import { gameInfoResponse } from '../test/gameInfoResponse';
-import { resetWebViewStats, webViewStats } from '../test/mocks/react-native-webview';
+import { nativeGameView } from '../test/native/gameView';
 import { MyApp } from './main';
 
 jest.mock('../platform/ads');
@@ -27,7 +27,6 @@ let t0: number;
 beforeEach(() => {
   jest.useFakeTimers();
   fake.reset();
-  resetWebViewStats();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.mocked(get).mockResolvedValue(gameInfoResponse([{ url: GAME }]));
@@ -264,7 +263,7 @@ describe('ad events', () => {
 
   it('a full show over the game rebuilds without touching the web view, and asks for landscape again', async () => {
     await startApp();
-    expect(screen.getByTestId('game-web-view')).toBeOnTheScreen();
+    const before = nativeGameView();
     const listener = fake.listener!;
     for (let i = 0; i < 100; i++) {
       act(() => {
@@ -275,8 +274,9 @@ describe('ad events', () => {
         listener.onInterstitialAdShowFailed(error);
       });
     }
-    expect(webViewStats.created).toBe(1);
-    expect(webViewStats.sources).toEqual([{ uri: GAME }]);
+    // The same native view, with the same source object: neither created nor loaded again.
+    expect(nativeGameView().tag).toBe(before.tag);
+    expect(nativeGameView().props.source).toBe(before.props.source);
     expect(lockMock.mock.calls.at(-1)).toEqual([ScreenOrientation.OrientationLock.LANDSCAPE_RIGHT]);
   });
 });

@@ -5,7 +5,7 @@ import { setStatusBarHidden } from 'expo-status-bar';
 
 import { deferred } from '../test/deferred';
 import { gameInfoResponse } from '../test/gameInfoResponse';
-import { resetWebViewStats, webViewStats } from '../test/mocks/react-native-webview';
+import { nativeGameView } from '../test/native/gameView';
 import { GameInfoError, type HttpResponse } from '../platform/http';
 import { get } from '../platform/httpClient';
 import type { GameInfo } from './gameInfo';
@@ -26,7 +26,6 @@ let errors: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  resetWebViewStats();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -139,42 +138,14 @@ describe('the screen for a list', () => {
 });
 
 describe('the game view', () => {
-  it('is the system WebView with the settings the game needs', async () => {
-    await showApp([{ url: GAME }]);
-    expect(screen.getByTestId('game-web-view').props).toMatchObject({
-      source: { uri: GAME },
-      javaScriptEnabled: true,
-      domStorageEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
-      setSupportMultipleWindows: true,
-      scalesPageToFit: true,
-      setBuiltInZoomControls: true,
-      setDisplayZoomControls: false,
-      mediaPlaybackRequiresUserAction: true,
-      webviewDebuggingEnabled: false,
-      injectedJavaScriptBeforeContentLoaded: expect.stringContaining('-webkit-touch-callout:none'),
-    });
-    const props = screen.getByTestId('game-web-view').props;
-    for (const absent of [
-      'userAgent',
-      'onShouldStartLoadWithRequest',
-      'onLoad',
-      'onLoadEnd',
-      'onError',
-      'onMessage',
-      'onOpenWindow',
-      'onFileDownload',
-    ]) {
-      expect(props[absent]).toBeUndefined();
-    }
-    expect(props.source.headers).toBeUndefined();
-  });
-
+  // Its settings are tested on react-native-webview's own code in platform/webView.native.test.tsx.
   it('is created once and loads its page once, however many rebuilds follow', async () => {
     const app = await showApp([{ url: GAME }]);
+    const { tag, props } = nativeGameView();
+    expect(props.source).toEqual({ uri: GAME });
     for (let i = 0; i < 50; i++) app.rerender(<MyApp />);
-    expect(webViewStats.created).toBe(1);
-    expect(webViewStats.sources).toEqual([{ uri: GAME }]);
+    expect(nativeGameView().tag).toBe(tag);
+    expect(nativeGameView().props.source).toBe(props.source);
   });
 });
 

@@ -23,6 +23,35 @@ describe('screenFor', () => {
     ['no url: an empty view', [{ status: 'play' }], { kind: 'game', url: null, problem: null }],
     ['url null: an empty view', [{ url: null }], { kind: 'game', url: null, problem: null }],
     ['plain http', [{ url: 'http://games.test/x' }], { kind: 'game', url: 'http://games.test/x', problem: null }],
+    [
+      'a bare origin gets its slash',
+      [{ url: 'https://games.test' }],
+      { kind: 'game', url: 'https://games.test/', problem: null },
+    ],
+    [
+      'the url as the parser reads it',
+      [{ url: 'HTTPS://Games.Test/a b' }],
+      { kind: 'game', url: 'https://games.test/a%20b', problem: null },
+    ],
+    [
+      'white space around the url',
+      [{ url: ' \t https://games.test/x \n' }],
+      { kind: 'game', url: 'https://games.test/x', problem: null },
+    ],
+    [
+      'a tab and a newline inside the url',
+      [{ url: 'https://games.\ttest/x\ny' }],
+      { kind: 'game', url: 'https://games.test/xy', problem: null },
+    ],
+    [
+      'a control character before the scheme',
+      [{ url: '\u0001javascript:alert(1)' }],
+      {
+        kind: 'game',
+        url: null,
+        problem: '"url" is not an http or https address ("\\u0001javascript:alert(1)"); nothing is loaded',
+      },
+    ],
     ['an empty list', [], { kind: 'loading', problem: 'the game-info list is empty' }],
     ['a first element that is a string', ['pause'], { kind: 'loading', problem: notObject }],
     ['a first element that is a list', [[{ url: GAME }]], { kind: 'loading', problem: notObject }],

@@ -35,21 +35,28 @@ export function screenFor(gameInfo: GameInfo | null): Screen {
   if (typeof url !== 'string') {
     return { kind: 'game', url: null, problem: `"url" is not a string (${JSON.stringify(url)}); nothing is loaded` };
   }
-  if (!isWebUrl(url)) {
+  const href = webUrl(url);
+  if (href === null) {
     return {
       kind: 'game',
       url: null,
       problem: `"url" is not an http or https address (${JSON.stringify(url)}); nothing is loaded`,
     };
   }
-  return { kind: 'game', url, problem: null };
+  return { kind: 'game', url: href, problem: null };
 }
 
-function isWebUrl(url: string): boolean {
+/**
+ * The address as the URL parser reads it, when it is http or https. The view
+ * is given this text, not the server's: white space and control characters
+ * around or inside the string cannot make what was checked and what is loaded
+ * differ.
+ */
+function webUrl(url: string): string | null {
   try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
   } catch {
-    return false;
+    return null;
   }
 }

@@ -3,5 +3,5 @@ module.exports = {
   rootDir: '..',
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
-  moduleNameMapper: { '^react-native-webview$': '<rootDir>/test/mocks/react-native-webview.tsx' },
+  setupFiles: ['<rootDir>/test/native/setup.ts'],
 };

@@ -54,6 +54,26 @@ describe('resolveSettings', () => {
       { SHELL_GAME_INFO_BASE_URL: '/games/masterapi/' },
       'SHELL_GAME_INFO_BASE_URL="/games/masterapi/" is not valid: expected an absolute URL',
     ],
+    [
+      { SHELL_GAME_INFO_BASE_URL: 'https://games.test/games/masterapi/?' },
+      'SHELL_GAME_INFO_BASE_URL="https://games.test/games/masterapi/?" is not valid: expected an https:// URL whose path is "/games/masterapi/" (with the trailing slash), without query or fragment',
+    ],
+    [
+      { SHELL_GAME_INFO_BASE_URL: 'https://games.test/games/masterapi/#' },
+      'SHELL_GAME_INFO_BASE_URL="https://games.test/games/masterapi/#" is not valid: expected an https:// URL whose path',
+    ],
+    [
+      { SHELL_GAME_INFO_BASE_URL: 'https://games.test/games/masterapi/?x=1' },
+      'SHELL_GAME_INFO_BASE_URL="https://games.test/games/masterapi/?x=1" is not valid',
+    ],
+    [
+      { SHELL_GAME_INFO_BASE_URL: 'https://user:secret@games.test/games/masterapi/' },
+      'is not valid: expected an https:// URL without a user name or password',
+    ],
+    [
+      { SHELL_GAME_INFO_BASE_URL: 'https://user@games.test/games/masterapi/' },
+      'is not valid: expected an https:// URL without a user name or password',
+    ],
     [{ SHELL_GAME_ID: '15&x=1' }, 'SHELL_GAME_ID="15&x=1" is not valid'],
     [{ SHELL_INTERSTITIAL_AD_UNIT_ID: 'unit id' }, 'SHELL_INTERSTITIAL_AD_UNIT_ID="unit id" is not valid'],
     [{ SHELL_PREVIEW: 'yes' }, 'SHELL_PREVIEW="yes" is not valid: expected 1 for a browser-preview build, or unset'],

@@ -54,7 +54,9 @@ export function baseUrlProblem(
   }
   const loopbackHttp = allowLoopbackHttp && url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname);
   if (url.protocol !== 'https:' && !loopbackHttp) return 'an https:// URL';
-  if (url.pathname !== GAME_INFO_PATH || url.search !== '' || url.hash !== '') {
+  if (url.username !== '' || url.password !== '') return 'an https:// URL without a user name or password';
+  // URL reports a bare "?" or "#" as an empty search or hash: look at the text itself.
+  if (url.pathname !== GAME_INFO_PATH || value.includes('?') || value.includes('#')) {
     return `an https:// URL whose path is "${GAME_INFO_PATH}" (with the trailing slash), without query or fragment`;
   }
   return null;

@@ -1,74 +1,36 @@
 import * as plugin from 'unity-levelplay-mediation';
 
+import {
+  AD_INFO,
+  emitLevelPlay,
+  lastAdId,
+  levelPlayCalls,
+  levelPlayState,
+  resetLevelPlay,
+} from '../test/native/levelPlay';
 import { recordingListener } from '../test/recordingListener';
 import { ads, LevelPlayAdNetwork } from './ads.native';
 
-// The plugin's native module does not exist under Jest: the plugin is
-// replaced at its boundary by a recording stand-in.
-const mockPlugin = {
-  calls: [] as unknown[][],
-  adListeners: [] as Record<string, (...a: unknown[]) => void>[],
-  ready: true as unknown,
-};
-
-jest.mock('unity-levelplay-mediation', () => {
-  class LevelPlayInitRequest {
-    appKey: string;
-    userId = '';
-    constructor(appKey: string) {
-      this.appKey = appKey;
-    }
-    static builder(appKey: string) {
-      const request = new LevelPlayInitRequest(appKey);
-      const builder = {
-        withUserId: (id: string) => {
-          request.userId = id;
-          return builder;
-        },
-        build: () => request,
-      };
-      return builder;
-    }
-  }
-  class LevelPlayInterstitialAd {
-    constructor(adUnitId: string) {
-      mockPlugin.calls.push(['new LevelPlayInterstitialAd', adUnitId]);
-    }
-    setListener(listener: Record<string, (...a: unknown[]) => void>) {
-      mockPlugin.adListeners.push(listener);
-    }
-    async loadAd() {
-      mockPlugin.calls.push(['loadAd']);
-    }
-    async isAdReady() {
-      mockPlugin.calls.push(['isAdReady']);
-      return mockPlugin.ready;
-    }
-    async showAd() {
-      mockPlugin.calls.push(['showAd']);
-    }
-  }
-  return {
-    LevelPlay: {
-      validateIntegration: async () => void mockPlugin.calls.push(['validateIntegration']),
-      setConsent: async (consent: boolean) => void mockPlugin.calls.push(['setConsent', consent]),
-      setMetaData: async (key: string, values: string[]) => void mockPlugin.calls.push(['setMetaData', key, values]),
-      init: async (request: { appKey: string; userId: string }) =>
-        void mockPlugin.calls.push(['init', { appKey: request.appKey, userId: request.userId }]),
-    },
-    LevelPlayInitRequest,
-    LevelPlayInterstitialAd,
-  };
-});
+// The plugin's JavaScript runs as it is; only its native modules and the
+// device events they send are faked (test/native/levelPlay.ts).
 jest.mock('expo-tracking-transparency', () => ({ getAdvertisingId: () => 'aaid-from-device' }));
 
 const network = (advertisingId: string | null = 'aaid') =>
   new LevelPlayAdNetwork(plugin, () => advertisingId, 'unit-1');
 
+/** The calls the binding made, without the plugin's own report of its version. */
+const sdkCalls = () => levelPlayCalls.filter(([name]) => name !== 'setPluginData');
+
+async function initialized(listener = recordingListener().listener) {
+  const n = network();
+  await n.initialize({ appKey: '1c8f4e2ad', gdprConsent: true, ccpaConsent: true, listener });
+  return n;
+}
+
+let log: jest.SpyInstance;
 beforeEach(() => {
-  mockPlugin.calls = [];
-  mockPlugin.adListeners = [];
-  mockPlugin.ready = true;
+  resetLevelPlay();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 it('the app binding reads the device advertising id and the configured ad unit', async () => {
@@ -79,7 +41,8 @@ it('the app binding reads the device advertising id and the configured ad unit',
     ccpaConsent: true,
     listener: recordingListener().listener,
   });
-  expect(mockPlugin.calls).toContainEqual(['new LevelPlayInterstitialAd', 'wq5ybkf2tbx0lt3m']);
+  await ads.loadInterstitial();
+  expect(levelPlayCalls).toContainEqual(['createInterstitialAd', 'wq5ybkf2tbx0lt3m', -1]);
 });
 
 it('before initialize: loading does nothing, nothing is ready, showing does nothing', async () => {
@@ -87,7 +50,7 @@ it('before initialize: loading does nothing, nothing is ready, showing does noth
   await n.loadInterstitial();
   await expect(n.isInterstitialReady()).resolves.toBe(false);
   await n.showInterstitial();
-  expect(mockPlugin.calls).toEqual([]);
+  expect(levelPlayCalls).toEqual([]);
 });
 
 it.each<[string, string | null, boolean, boolean, unknown[][]]>([
@@ -111,54 +74,109 @@ it.each<[string, string | null, boolean, boolean, unknown[][]]>([
       ['setMetaData', 'do_not_sell', ['true']],
     ],
   ],
-])('start-up with %s', async (_name, userId, gdprConsent, ccpaConsent, consentCalls) => {
+])('start-up with %s reaches the native module in order', async (_name, userId, gdprConsent, ccpaConsent, consent) => {
   const n = network(userId);
   await expect(n.getAdvertiserId()).resolves.toBe(userId);
   await n.validateIntegration();
   await n.setUserId(userId);
   await n.initialize({ appKey: '1c8f4e2ad', gdprConsent, ccpaConsent, listener: recordingListener().listener });
-  expect(mockPlugin.calls).toEqual([
+  expect(sdkCalls()).toEqual([
     ['validateIntegration'],
-    ...consentCalls,
-    ['new LevelPlayInterstitialAd', 'unit-1'],
-    // An empty user id lets LevelPlay use its own.
-    ['init', { appKey: '1c8f4e2ad', userId: userId ?? '' }],
+    ...consent,
+    // The plugin sends no user id for an empty one, so LevelPlay uses its own.
+    ['init', '1c8f4e2ad', userId ?? undefined],
   ]);
 });
 
-it('after initialize: load, ready and show go to the interstitial ad object', async () => {
-  const n = network();
-  await n.initialize({
-    appKey: '1c8f4e2ad',
-    gdprConsent: true,
-    ccpaConsent: true,
-    listener: recordingListener().listener,
-  });
-  mockPlugin.calls = [];
+it('after initialize: load creates the ad object once, then ready and show go to it', async () => {
+  const n = await initialized();
+  levelPlayCalls.length = 0;
+  await n.loadInterstitial();
   await n.loadInterstitial();
   await expect(n.isInterstitialReady()).resolves.toBe(true);
   await n.showInterstitial();
-  expect(mockPlugin.calls).toEqual([['loadAd'], ['isAdReady'], ['showAd']]);
+  expect(levelPlayCalls).toEqual([
+    ['createInterstitialAd', 'unit-1', -1],
+    ['loadInterstitialAd', lastAdId()],
+    ['loadInterstitialAd', lastAdId()],
+    ['isInterstitialAdReady', lastAdId()],
+    ['showInterstitialAd', lastAdId(), ''],
+  ]);
 });
 
-it('turns the interstitial events of LevelPlay into the app events', async () => {
-  const { listener, received } = recordingListener();
-  await network().initialize({ appKey: '1c8f4e2ad', gdprConsent: true, ccpaConsent: true, listener });
-  const events = mockPlugin.adListeners.at(-1)!;
+it('passes on what the native module says of readiness', async () => {
+  const n = await initialized();
+  await n.loadInterstitial();
+  levelPlayState.ready = false;
+  await expect(n.isInterstitialReady()).resolves.toBe(false);
+});
+
+describe('events from the Android module reach the app', () => {
   const error = { errorCode: 509, errorMessage: 'No fill', adUnitId: 'unit-1' };
-  events.onAdLoaded!({});
-  events.onAdLoadFailed!(error);
-  events.onAdDisplayed!({});
-  events.onAdDisplayFailed!(error, {});
-  events.onAdClicked!({});
-  events.onAdClosed!({});
-  expect(received).toEqual([
-    'onInterstitialAdReady',
-    'onInterstitialAdLoadFailed([object AdError])',
-    'onInterstitialAdOpened',
-    'onInterstitialAdShowSucceeded',
-    'onInterstitialAdShowFailed([object AdError])',
-    'onInterstitialAdClicked',
-    'onInterstitialAdClosed',
-  ]);
+
+  it('as the app events, one callback each, errors by their kind only', async () => {
+    const { listener, received } = recordingListener();
+    const n = await initialized(listener);
+    await n.loadInterstitial();
+    emitLevelPlay('ON_INTERSTITIAL_AD_LOADED', { adId: lastAdId(), adInfo: AD_INFO });
+    emitLevelPlay('ON_INTERSTITIAL_AD_LOAD_FAILED', { adId: lastAdId(), error });
+    emitLevelPlay('ON_INTERSTITIAL_AD_DISPLAYED', { adId: lastAdId(), adInfo: AD_INFO });
+    emitLevelPlay('ON_INTERSTITIAL_AD_DISPLAY_FAILED', { adId: lastAdId(), error, adInfo: AD_INFO });
+    emitLevelPlay('ON_INTERSTITIAL_AD_CLICKED', { adId: lastAdId(), adInfo: AD_INFO });
+    emitLevelPlay('ON_INTERSTITIAL_AD_CLOSED', { adId: lastAdId(), adInfo: AD_INFO });
+    emitLevelPlay('ON_INTERSTITIAL_AD_INFO_CHANGED', { adId: lastAdId(), adInfo: AD_INFO });
+    expect(received).toEqual([
+      'onInterstitialAdReady',
+      'onInterstitialAdLoadFailed([object AdError])',
+      'onInterstitialAdOpened',
+      'onInterstitialAdShowSucceeded',
+      'onInterstitialAdShowFailed([object AdError])',
+      'onInterstitialAdClicked',
+      'onInterstitialAdClosed',
+    ]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Parameters<typeof emitLevelPlay>[0], unknown, string]>([
+    [
+      'an error without its message',
+      'ON_INTERSTITIAL_AD_LOAD_FAILED',
+      { errorCode: 509 },
+      'onInterstitialAdLoadFailed',
+    ],
+    [
+      'an error whose code is not a number',
+      'ON_INTERSTITIAL_AD_LOAD_FAILED',
+      { errorCode: 'x', errorMessage: 'm' },
+      'onInterstitialAdLoadFailed',
+    ],
+    [
+      'a display error with a message that is not text',
+      'ON_INTERSTITIAL_AD_DISPLAY_FAILED',
+      { errorCode: 1, errorMessage: 7 },
+      'onInterstitialAdShowFailed',
+    ],
+  ])('a malformed payload is dropped with its line: %s', async (_name, event, badError, appEvent) => {
+    const { listener, received } = recordingListener();
+    const n = await initialized(listener);
+    await n.loadInterstitial();
+    emitLevelPlay(event, { adId: lastAdId(), error: badError, adInfo: AD_INFO });
+    emitLevelPlay('ON_INTERSTITIAL_AD_CLOSED', { adId: lastAdId(), adInfo: AD_INFO });
+    expect(received).toEqual(['onInterstitialAdClosed']);
+    expect(log.mock.calls).toEqual([[`Dropped ad event ${appEvent}: its argument is not of the expected kind`]]);
+  });
+
+  it('an event for another ad object reaches nobody', async () => {
+    const { listener, received } = recordingListener();
+    const n = await initialized(listener);
+    await n.loadInterstitial();
+    emitLevelPlay('ON_INTERSTITIAL_AD_LOADED', { adId: 'another-ad', adInfo: AD_INFO });
+    expect(received).toEqual([]);
+  });
+
+  it('an init failure is logged with its code', async () => {
+    await initialized();
+    emitLevelPlay('ON_INIT_FAILED', { errorCode: 2001, errorMessage: 'bad app key' });
+    expect(log.mock.calls).toEqual([['LevelPlay init failed: bad app key (2001)']]);
+  });
 });

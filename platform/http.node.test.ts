@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
+import { DECODE_FAILURES, DECODES } from '../test/decodeCases';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
 import { gameInfoUrl, requestGameInfo as request } from '../app/gameInfo';
 import { httpGet, type GameInfoErrorKind } from './http';
@@ -7,11 +8,7 @@ import { httpGet, type GameInfoErrorKind } from './http';
 /** The app's whole request on Node's fetch, redirects counted as on Android. */
 const requestGameInfo = (url: string) => request(url, (u) => httpGet(u, { redirects: 'count' }));
 
-const utf8 = (s: string) => Buffer.from(s, 'utf8');
-const bytes = (...b: number[]) => Uint8Array.from(b);
 const json = 'application/json';
-// "é" as UTF-8 is C3 A9; read byte by byte as Latin-1 it is "Ã©".
-const CAFE_LIST = '[{"url":"https://games.test/café/"}]';
 
 let server: LoopbackServer;
 let replies: Record<string, Reply>;
@@ -42,71 +39,25 @@ async function get(reply: Reply) {
 }
 
 describe('charset and decoding', () => {
-  it.each<[string, string | undefined, Uint8Array | string, string]>([
-    ['utf-8', `${json}; charset=utf-8`, CAFE_LIST, 'https://games.test/café/'],
-    ['parameter name and value in upper case', `${json}; CHARSET=UTF-8`, CAFE_LIST, 'https://games.test/café/'],
-    ['quoted charset', `${json}; charset="utf-8"`, CAFE_LIST, 'https://games.test/café/'],
-    ['alias csUTF8', `${json}; charset=csUTF8`, CAFE_LIST, 'https://games.test/café/'],
-    ['no charset parameter: Latin-1', json, CAFE_LIST, 'https://games.test/cafÃ©/'],
-    ['no Content-Type at all: Latin-1', undefined, CAFE_LIST, 'https://games.test/cafÃ©/'],
-    ['unregistered name utf8: Latin-1', `${json}; charset=utf8`, CAFE_LIST, 'https://games.test/cafÃ©/'],
-    [
-      'other charset (windows-1252): Latin-1',
-      `${json}; charset=windows-1252`,
-      bytes(...utf8('[{"url":"a'), 0x80, ...utf8('"}]')),
-      'a\u0080',
-    ],
-    ['iso-8859-1', `${json}; charset=iso-8859-1`, bytes(...utf8('[{"url":"caf'), 0xe9, ...utf8('"}]')), 'café'],
-    ['alias latin1', `text/plain; charset=latin1`, bytes(...utf8('[{"url":"'), 0xff, ...utf8('"}]')), 'ÿ'],
-    [
-      'alias ISO_8859-1:1987 (quoted: ":" is not a token character)',
-      `${json}; charset="ISO_8859-1:1987"`,
-      CAFE_LIST,
-      'https://games.test/cafÃ©/',
-    ],
-    ['alias l1', `${json}; charset=l1`, bytes(...utf8('[{"url":"'), 0xe9, ...utf8('"}]')), 'é'],
-    ['alias IBM819', `${json}; charset=IBM819`, bytes(...utf8('[{"url":"'), 0xe9, ...utf8('"}]')), 'é'],
-    ['us-ascii', `${json}; charset=us-ascii`, '[{"url":"plain"}]', 'plain'],
-    ['alias ANSI_X3.4-1968', `${json}; charset=ANSI_X3.4-1968`, '[{"url":"plain"}]', 'plain'],
-    ['alias csASCII', `${json}; charset=csASCII`, '[{"url":"plain"}]', 'plain'],
-  ])('%s', async (_name, contentType, body, url) => {
-    const reply = await get({ headers: contentType ? { 'Content-Type': contentType } : {}, body });
-    expect(reply.gameInfo).toEqual([{ url: expect.stringContaining(url) }]);
-  });
+  it.each<[string, string | undefined, Uint8Array | string, string]>([...DECODES])(
+    '%s',
+    async (_name, contentType, body, url) => {
+      const reply = await get({ headers: contentType ? { 'Content-Type': contentType } : {}, body });
+      expect(reply.gameInfo).toEqual([{ url: expect.stringContaining(url) }]);
+    },
+  );
 
-  it.each<[string, string | undefined, Uint8Array | string, GameInfoErrorKind]>([
-    ['invalid UTF-8 byte', `${json}; charset=utf-8`, bytes(...utf8('[{"url":"'), 0xe9, ...utf8('"}]')), 'bad-encoding'],
-    ['overlong UTF-8', `${json}; charset=utf-8`, bytes(...utf8('["'), 0xc0, 0xaf, ...utf8('"]')), 'bad-encoding'],
-    [
-      'encoded surrogate',
-      `${json}; charset=utf-8`,
-      bytes(...utf8('["'), 0xed, 0xa0, 0x80, ...utf8('"]')),
-      'bad-encoding',
-    ],
-    ['truncated UTF-8 sequence', `${json}; charset=utf-8`, bytes(...utf8('["'), 0xe2, 0x82), 'bad-encoding'],
-    [
-      'non-ASCII byte under us-ascii',
-      `${json}; charset=us-ascii`,
-      bytes(...utf8('["'), 0xe9, ...utf8('"]')),
-      'bad-encoding',
-    ],
-    ['Content-Type without a subtype', 'application', '[]', 'bad-content-type'],
-    ['Content-Type with a space for the slash', 'application json', '[]', 'bad-content-type'],
-    ['parameter without a value', `${json}; charset`, '[]', 'bad-content-type'],
-    ['empty Content-Type', '', '[]', 'bad-content-type'],
-    ['unquoted parameter value with ":"', `${json}; charset=ISO_8859-1:1987`, '[]', 'bad-content-type'],
-    // A UTF-8 byte order mark is kept as a character, and JSON does not allow it before the value.
-    ['a UTF-8 byte order mark', `${json}; charset=utf-8`, bytes(0xef, 0xbb, 0xbf, ...utf8('[]')), 'bad-json'],
-    // Read as ISO-8859-1 the same bytes are the three characters "ï»¿", no JSON either.
-    ['a byte order mark read as ISO-8859-1', json, bytes(0xef, 0xbb, 0xbf, ...utf8('[]')), 'bad-json'],
-  ])('%s fails the request', async (_name, contentType, body, kind) => {
-    await expect(
-      get({ headers: contentType === undefined ? {} : { 'Content-Type': contentType }, body }),
-    ).rejects.toMatchObject({
-      name: 'GameInfoError',
-      kind,
-    });
-  });
+  it.each<[string, string | undefined, Uint8Array | string, GameInfoErrorKind]>([...DECODE_FAILURES])(
+    '%s fails the request',
+    async (_name, contentType, body, kind) => {
+      await expect(
+        get({ headers: contentType === undefined ? {} : { 'Content-Type': contentType }, body }),
+      ).rejects.toMatchObject({
+        name: 'GameInfoError',
+        kind,
+      });
+    },
+  );
 });
 
 describe('JSON rules', () => {

@@ -7,12 +7,21 @@
  * what the command reports is what the app does. What the text means is the
  * app's own business (app/gameInfo.ts).
  */
-import { parse as parseMediaType } from 'content-type';
+import { parseMediaType } from './mediaType';
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 export type GameInfoErrorKind =
-  'bad-url' | 'network' | 'too-many-redirects' | 'bad-content-type' | 'bad-encoding' | 'bad-json' | 'not-a-list';
+  | 'bad-url'
+  | 'network'
+  | 'timeout'
+  | 'too-large'
+  | 'too-many-redirects'
+  | 'bad-redirect'
+  | 'bad-content-type'
+  | 'bad-encoding'
+  | 'bad-json'
+  | 'not-a-list';
 
 /** Why a game-info request failed; `kind` says at which step (the JSON rules add the last two). */
 export class GameInfoError extends Error {
@@ -36,6 +45,16 @@ export interface HttpResponse {
   redirects: number;
 }
 
+/** How long and how large a request may get. */
+export interface Limits {
+  /** From sending a request (each hop of a redirect) to its reply's headers: connecting, TLS, the first byte. */
+  firstByteMs: number;
+  /** From the first request to the last byte of the body, redirects included. */
+  totalMs: number;
+  /** Bytes of the body after any content-encoding is undone. */
+  maxBodyBytes: number;
+}
+
 export interface GetOptions {
   /**
    * 'count': follow redirects here, one request at a time, so the cap holds
@@ -46,9 +65,27 @@ export interface GetOptions {
   redirects?: 'count' | 'platform';
   /** Base for a relative address (the page's URL in a browser). */
   base?: string;
+  /** Shorter bounds, for tests. */
+  limits?: Partial<Limits>;
 }
 
 export const MAX_REDIRECTS = 5;
+/**
+ * A slow mobile network (2G, a weak cell) sets up TCP and TLS and answers
+ * within a few seconds; 15 s for the first byte and 30 s in all leave room for
+ * that and still end a server that never answers or trickles.
+ */
+export const FIRST_BYTE_TIMEOUT_MS = 15_000;
+export const TOTAL_TIMEOUT_MS = 30_000;
+/** The game info is a small list; a body of more than 1 MiB is not one. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
+  firstByteMs: FIRST_BYTE_TIMEOUT_MS,
+  totalMs: TOTAL_TIMEOUT_MS,
+  maxBodyBytes: MAX_BODY_BYTES,
+});
+
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export function describeFailure(error: unknown): string {
@@ -67,51 +104,123 @@ function parseUrl(url: string, base?: string): URL {
 }
 
 /**
- * One GET with no body and no headers of the app's own. The status code is
- * not judged here: every reply's body is read whole.
+ * Where a redirect may lead: http and https only (not data:, file:, blob:,
+ * ...), and never from https down to plain http.
+ */
+function redirectProblem(from: URL, to: URL): string | null {
+  if (to.protocol !== 'http:' && to.protocol !== 'https:') return `${to.protocol} is not http or https`;
+  if (from.protocol === 'https:' && to.protocol === 'http:') return 'it leaves https for plain http';
+  return null;
+}
+
+/** Reads a body as a stream, and stops as soon as it passes the cap. */
+async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      reader.cancel().catch(() => {});
+      throw new GameInfoError('too-large', `The reply is larger than ${maxBytes} bytes`);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
+
+/** Drops a body that will not be read, without waiting for it. */
+function discard(response: Response): void {
+  response.body?.cancel().catch(() => {});
+}
+
+/**
+ * One GET with no body, no headers of the app's own and no cookies. The status
+ * code is not judged here: every reply's body is read, up to the cap. The
+ * whole request has a deadline, and each hop one for its first byte.
  */
 export async function httpGet(url: string, options: GetOptions = {}): Promise<HttpResponse> {
   const counting = (options.redirects ?? 'count') === 'count';
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   let current = parseUrl(url, options.base);
   let redirects = 0;
 
-  for (;;) {
-    let response: Response;
-    try {
-      response = await fetch(current.href, { method: 'GET', redirect: counting ? 'manual' : 'follow' });
-    } catch (error) {
-      throw new GameInfoError('network', `GET ${current.href} failed: ${describeFailure(error)}`, { cause: error });
-    }
+  const controller = new AbortController();
+  let expired: string | null = null;
+  const expire = (why: string) => {
+    expired ??= why;
+    controller.abort();
+  };
+  const total = setTimeout(() => expire(`no complete reply within ${limits.totalMs} ms`), limits.totalMs);
+  // Any failure after the deadline passed is the deadline's.
+  const failure = (kind: GameInfoErrorKind, text: string, error: unknown) =>
+    expired !== null
+      ? new GameInfoError('timeout', `GET ${current.href} timed out: ${expired}`, { cause: error })
+      : new GameInfoError(kind, text, { cause: error });
 
-    const location = counting && REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
-    if (location !== null) {
-      await response.arrayBuffer().catch(() => undefined);
-      if (redirects >= MAX_REDIRECTS) {
-        throw new GameInfoError(
-          'too-many-redirects',
-          `Redirect limit exceeded: more than ${MAX_REDIRECTS} redirects from ${url}`,
-        );
+  try {
+    for (;;) {
+      const firstByte = setTimeout(() => expire(`no reply within ${limits.firstByteMs} ms`), limits.firstByteMs);
+      let response: Response;
+      try {
+        response = await fetch(current.href, {
+          method: 'GET',
+          redirect: counting ? 'manual' : 'follow',
+          // Expo's fetch on Android shares the WebView's cookie jar unless told not to.
+          credentials: 'omit',
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw failure('network', `GET ${current.href} failed: ${describeFailure(error)}`, error);
+      } finally {
+        clearTimeout(firstByte);
       }
-      redirects += 1;
-      current = parseUrl(location, current.href);
-      continue;
-    }
 
-    let body: Uint8Array;
-    try {
-      body = new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      throw new GameInfoError('network', `Reading the reply from ${current.href} failed: ${describeFailure(error)}`, {
-        cause: error,
-      });
+      const location = counting && REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
+      if (location !== null) {
+        discard(response);
+        if (redirects >= MAX_REDIRECTS) {
+          throw new GameInfoError(
+            'too-many-redirects',
+            `Redirect limit exceeded: more than ${MAX_REDIRECTS} redirects from ${url}`,
+          );
+        }
+        const next = parseUrl(location, current.href);
+        const problem = redirectProblem(current, next);
+        if (problem !== null) {
+          throw new GameInfoError('bad-redirect', `Redirect from ${current.href} to ${next.href} refused: ${problem}`);
+        }
+        redirects += 1;
+        current = next;
+        continue;
+      }
+
+      let body: Uint8Array;
+      try {
+        body = await readCapped(response, limits.maxBodyBytes);
+      } catch (error) {
+        if (error instanceof GameInfoError) throw error;
+        throw failure('network', `Reading the reply from ${current.href} failed: ${describeFailure(error)}`, error);
+      }
+      return {
+        url: response.url || current.href,
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        body,
+        redirects,
+      };
     }
-    return {
-      url: response.url || current.href,
-      status: response.status,
-      contentType: response.headers.get('content-type'),
-      body,
-      redirects,
-    };
+  } finally {
+    clearTimeout(total);
   }
 }
 
@@ -174,10 +283,13 @@ export function chooseCharset(contentType: string | null): CharsetChoice {
   return { named, used: (named !== null && charsetByName(named)) || 'iso-8859-1' };
 }
 
+/** Hermes takes at most this many arguments in one call (Expo's own decoder keeps to it too). */
+const MAX_CALL_ARGUMENTS = 4096;
+
 function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  for (let i = 0; i < bytes.length; i += MAX_CALL_ARGUMENTS) {
+    text += String.fromCharCode(...bytes.subarray(i, i + MAX_CALL_ARGUMENTS));
   }
   return text;
 }

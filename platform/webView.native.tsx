@@ -1,20 +1,33 @@
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
+import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
+import { NO_LONG_PRESS_SCRIPT } from './webView.scripts';
 import type { GameWebViewProps } from './webView.types';
 
 /**
- * Long press must do nothing. Android's WebView has no switch for it, so a
- * style that turns off text selection and the callout is added to every page
- * before its content loads.
+ * Every navigation proceeds in the view. The library's default list (http,
+ * https, about:blank) would cancel the rest (market:, intent:, tel:, data:,
+ * ...) and hand it to another app.
  */
-export const NO_LONG_PRESS_SCRIPT = `(function () {
-  var style = document.createElement('style');
-  style.textContent = '*{-webkit-user-select:none;user-select:none;-webkit-touch-callout:none}';
-  (document.head || document.documentElement).appendChild(style);
-})();
-true;`;
+const ANY_ORIGIN = ['*'];
+
+/**
+ * A failed page load leaves what the system WebView shows itself. Without
+ * this, the library logs a warning and draws its own "Error loading page"
+ * panel over the view.
+ */
+function keepSystemErrorPage(event: WebViewErrorEvent): void {
+  event.preventDefault();
+}
+
+/**
+ * A new-window request opens nothing. Without a handler the library hands it
+ * a bare WebView, and Android then opens the URL in the system browser; with
+ * one, the native side cancels that view's navigation and only reports it.
+ */
+function ignoreNewWindow(): void {}
 
 /**
  * The system WebView as the game expects it. Values that match the
@@ -30,6 +43,9 @@ export function GameWebView({ url }: GameWebViewProps) {
       testID="game-web-view"
       style={styles.fill}
       source={source}
+      originWhitelist={ANY_ORIGIN}
+      onError={keepSystemErrorPage}
+      onOpenWindow={ignoreNewWindow}
       javaScriptEnabled
       domStorageEnabled
       javaScriptCanOpenWindowsAutomatically
@@ -41,7 +57,10 @@ export function GameWebView({ url }: GameWebViewProps) {
       allowsInlineMediaPlayback={false}
       allowsBackForwardNavigationGestures={false}
       webviewDebuggingEnabled={false}
+      // Android runs the first at each page start and the second when it has
+      // loaded, both in the main frame.
       injectedJavaScriptBeforeContentLoaded={NO_LONG_PRESS_SCRIPT}
+      injectedJavaScript={NO_LONG_PRESS_SCRIPT}
     />
   );
 }

@@ -1,0 +1,145 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { nativeGameView } from '../test/native/gameView';
+import { webViewModule } from '../test/native/webView';
+import { GameWebView } from './webView';
+
+const GAME = 'https://games.test/play/';
+
+let warn: jest.SpyInstance;
+let log: jest.SpyInstance;
+let error: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  error = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  expect(warn).not.toHaveBeenCalled();
+  expect(log).not.toHaveBeenCalled();
+  expect(error).not.toHaveBeenCalled();
+});
+
+/** An event as React Native hands a native view's event to its handler. */
+function nativeEvent(payload: object) {
+  let prevented = false;
+  return {
+    nativeEvent: payload,
+    persist: () => {},
+    preventDefault: () => void (prevented = true),
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+const host = () => screen.getByTestId('game-web-view');
+
+describe('the settings the page meets, as react-native-webview hands them to the native view', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['initial page: the url, with no extra headers', { source: { uri: GAME }, newSource: { uri: GAME } }],
+    ['JavaScript enabled', { javaScriptEnabled: true }],
+    ['DOM storage on', { domStorageEnabled: true }],
+    ['scripts may open windows without a gesture', { javaScriptCanOpenWindowsAutomatically: true }],
+    [
+      'multiple windows, with a new-window handler of the shell',
+      { setSupportMultipleWindows: true, hasOnOpenWindowEvent: true },
+    ],
+    ['wide view port and overview mode', { scalesPageToFit: true }],
+    ['pinch zoom, no zoom buttons', { setBuiltInZoomControls: true, setDisplayZoomControls: false }],
+    ['media needs a gesture', { mediaPlaybackRequiresUserAction: true }],
+    ['no script channel', { messagingEnabled: false }],
+    ['web contents debugging off', { webviewDebuggingEnabled: false }],
+    ['no back and forward gestures', { allowsBackForwardNavigationGestures: false }],
+    ['no inline media playback', { allowsInlineMediaPlayback: false }],
+    ['no file access', { allowFileAccess: false }],
+    [
+      'the long-press style at page start and after load',
+      {
+        injectedJavaScriptBeforeContentLoaded: expect.stringContaining('-webkit-touch-callout:none'),
+        injectedJavaScript: expect.stringContaining('-webkit-touch-callout:none'),
+      },
+    ],
+  ])('%s', (_name, props) => {
+    render(<GameWebView url={GAME} />);
+    expect(nativeGameView().props).toMatchObject(props);
+    const source = nativeGameView().props.source as Record<string, unknown>;
+    expect(Object.keys(source)).toEqual(['uri']);
+  });
+
+  it.each([
+    ['the platform user agent', ['userAgent', 'applicationNameForUserAgent']],
+    ['no download handler: the library does nothing more with them', ['onFileDownload']],
+    ['no cookie settings of its own', ['sharedCookiesEnabled', 'incognito']],
+  ])('%s', (_name, absent) => {
+    render(<GameWebView url={GAME} />);
+    const { props } = nativeGameView();
+    for (const name of absent) expect(props[name]).toBeUndefined();
+  });
+
+  it('no url: nothing to load', () => {
+    render(<GameWebView url={null} />);
+    expect(nativeGameView().props.source).toBeUndefined();
+  });
+});
+
+it('a failed page load leaves the system page: no panel of the library, no log line', () => {
+  render(<GameWebView url={GAME} />);
+  act(() => {
+    host().props.onLoadingError(
+      nativeEvent({ url: GAME, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', domain: 'undefined' }),
+    );
+  });
+  expect(screen.queryByText('Error loading page')).toBeNull();
+  expect(host()).toBeOnTheScreen();
+  // warn, log and error are checked after each test
+});
+
+describe('navigation proceeds in the view, whatever its scheme', () => {
+  it.each([
+    'https://games.test/level/2',
+    'http://games.test/x',
+    'market://details?id=com.example',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'tel:+15551234',
+    'data:text/html,<p>hi</p>',
+    'about:srcdoc',
+    'blob:https://games.test/1234',
+  ])('%s', (url) => {
+    render(<GameWebView url={GAME} />);
+    act(() => {
+      host().props.onShouldStartLoadWithRequest(nativeEvent({ url, lockIdentifier: 7, navigationType: 'click' }));
+    });
+    expect(webViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 7]]);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+  });
+});
+
+it('a new-window request opens nothing: no other app, no second view', () => {
+  render(<GameWebView url={GAME} />);
+  const before = nativeGameView().tag;
+  act(() => {
+    host().props.onOpenWindow(nativeEvent({ targetUrl: 'https://ads.example/popup' }));
+  });
+  expect(Linking.openURL).not.toHaveBeenCalled();
+  expect(screen.UNSAFE_getAllByProps({ testID: 'game-web-view' }).length).toBeGreaterThan(0);
+  expect(nativeGameView().tag).toBe(before);
+});
+
+it('a rebuild keeps the view and its source: nothing is created or loaded again', () => {
+  const view = render(<GameWebView url={GAME} />);
+  const { tag, props } = nativeGameView();
+  for (let i = 0; i < 20; i++) view.rerender(<GameWebView url={GAME} />);
+  expect(nativeGameView().tag).toBe(tag);
+  expect(nativeGameView().props.source).toBe(props.source);
+});
+
+it('page-load reports reach nobody', () => {
+  render(<GameWebView url={GAME} />);
+  act(() => {
+    fireEvent(host(), 'loadingStart', nativeEvent({ url: GAME }));
+    fireEvent(host(), 'loadingProgress', nativeEvent({ url: GAME, progress: 1 }));
+    fireEvent(host(), 'loadingFinish', nativeEvent({ url: GAME }));
+  });
+  expect(host()).toBeOnTheScreen();
+});
