@@ -4,7 +4,7 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { createPreviewHandler, listen } from '../preview/server';
+import { createGameHandler, createPreviewHandler, gameOriginFor, listen } from '../preview/server';
 import { launchChromium } from '../test/browser/chromium';
 import { medianOf } from './stats';
 
@@ -44,13 +44,16 @@ async function timeToGameRequest(browser: Browser, url: string, gamePath: string
   }
 }
 
-/** The preview, with the bench's own pages beside it on the same origin. */
-async function startBenchServer(pages: Record<string, string>) {
+/** The preview, with the bench's own pages beside it on the shell's origin. */
+async function startBenchServer(pages: (gameOrigin: string) => Record<string, string>) {
   let origin = '';
-  const preview = await createPreviewHandler({ log: () => {} }, () => origin);
+  const game = await listen(createGameHandler(), 0, '127.0.0.1', () => {});
+  const gameOrigin = gameOriginFor('localhost', game.port);
+  const own = pages(gameOrigin);
+  const preview = await createPreviewHandler({ log: () => {} }, { self: () => origin, gamePort: () => game.port });
   const server = await listen(
     async (req, res) => {
-      const page = pages[new URL(req.url ?? '/', 'http://bench.invalid').pathname];
+      const page = own[new URL(req.url ?? '/', 'http://bench.invalid').pathname];
       if (page === undefined) return preview(req, res);
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(page);
     },
@@ -59,11 +62,16 @@ async function startBenchServer(pages: Record<string, string>) {
     () => {},
   );
   origin = `http://localhost:${server.port}`;
-  return { url: `${origin}/`, close: server.close };
+  return {
+    url: `${origin}/`,
+    close: async () => {
+      await Promise.all([server.close(), game.close()]);
+    },
+  };
 }
 
 export async function measureBrowser(runs = 9): Promise<{ startup: StartupFigures; rebuilds: RebuildFigures }> {
-  const preview = await startBenchServer({ [BARE_PAGE]: bareHtml('/sample-game/') });
+  const preview = await startBenchServer((gameOrigin) => ({ [BARE_PAGE]: bareHtml(`${gameOrigin}/sample-game/`) }));
   const browser = await launchChromium();
   try {
     const appMs = await medianOf(runs, 2, () => timeToGameRequest(browser, preview.url, '/sample-game/'));

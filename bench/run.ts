@@ -10,6 +10,7 @@ import path from 'node:path';
 import { buildWebApp } from '../preview/build';
 import { measureBrowser } from './browser';
 import { measureBundles } from './bundles';
+import { measureEndlessBody } from './memory';
 
 const ROOT = path.join(__dirname, '..');
 const WORK = path.join(__dirname, '.work');
@@ -63,6 +64,8 @@ async function main() {
   const { startup, rebuilds } = await measureBrowser();
   console.log('A month of ad cycles...');
   const month = runMonth();
+  console.log('A game-info request to a body without end...');
+  const memory = await measureEndlessBody();
   console.log('Bundle sizes (four exports)...');
   const bundles = measureBundles(WORK);
 
@@ -102,6 +105,14 @@ async function main() {
     target: '< 2 MiB',
     met: month.heapGrowthBytes < 2 * 1024 * 1024,
   });
+  // The cap on the body, plus what the sockets, the fetch stream and the heap hold around it.
+  ratioRow(
+    `Game-info request to an endless body: peak memory growth (floor: the ${fmt(kb(memory.capBytes), 'KiB')} body cap)`,
+    memory.peakGrowthBytes / (1024 * 1024),
+    memory.capBytes / (1024 * 1024),
+    'MiB',
+    8,
+  );
   const { app, minimal } = bundles;
   ratioRow(
     'Bundle: Android Hermes, raw (app vs minimal Expo app)',
@@ -118,6 +129,7 @@ async function main() {
   const note =
     `Start-up: median of 9 runs after 2 warm-ups each. Rebuilds: one event per task, ${rebuilds.rebuilds} in a row, ` +
     `after a warm-up. Month: ${month.cycles} cycles under fake timers in ${month.seconds.toFixed(1)} s of real time. ` +
+    `Endless body: the largest of ${memory.runs} requests on Node's fetch, heap and buffers sampled every 2 ms. ` +
     `Bundles: expo export of this project and of a one-view Expo app sharing its node_modules.`;
   fs.writeFileSync(
     path.join(__dirname, 'results.md'),

@@ -3,7 +3,16 @@ import type { IncomingMessage } from 'node:http';
 import { DECODE_FAILURES, DECODES } from '../test/decodeCases';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
 import { gameInfoUrl, requestGameInfo as request } from '../app/gameInfo';
-import { httpGet, type GameInfoErrorKind } from './http';
+import {
+  HOSTILE,
+  MEMORY_BOUND,
+  SLACK_MS,
+  startHostileServer,
+  TEST_LIMITS,
+  watched,
+  type HostileServer,
+} from '../test/hostileServers';
+import { httpGet, MAX_BODY_BYTES, type GameInfoErrorKind } from './http';
 
 /** The app's whole request on Node's fetch, redirects counted as on Android. */
 const requestGameInfo = (url: string) => request(url, (u) => httpGet(u, { redirects: 'count' }));
@@ -141,5 +150,46 @@ describe('the request', () => {
 
   it('fails on an address that is not a URL', async () => {
     await expect(requestGameInfo('not a url')).rejects.toMatchObject({ kind: 'bad-url' });
+  });
+});
+
+describe('a hostile or broken server', () => {
+  let hostile: HostileServer;
+  beforeAll(async () => {
+    hostile = await startHostileServer();
+  });
+  afterAll(() => hostile.close());
+
+  it.each(HOSTILE)('%s: ends bounded in time and memory', async (_name, path, kind, deadline) => {
+    const { outcome, ms, growth } = await watched(() =>
+      request(`${hostile.origin}${path}`, (u) => httpGet(u, { redirects: 'count', limits: TEST_LIMITS })),
+    );
+    if (kind === null) {
+      expect(outcome).toEqual({ value: expect.objectContaining({ gameInfo: [{ url: 'https://games.test/end' }] }) });
+    } else {
+      expect(outcome).toEqual({ error: expect.objectContaining({ name: 'GameInfoError', kind }) });
+    }
+    expect(ms).toBeLessThan(deadline + SLACK_MS);
+    expect(growth).toBeLessThan(MEMORY_BOUND);
+    // What the server could write before the client let go: the cap and the socket buffers, not more.
+    expect(hostile.bytesSent.get(path) ?? 0).toBeLessThan(MAX_BODY_BYTES + 16 * 1024 * 1024);
+  });
+
+  it('a timeout says so in the log line', async () => {
+    await expect(request(`${hostile.origin}/silent`, (u) => httpGet(u, { limits: TEST_LIMITS }))).rejects.toThrow(
+      `GET ${hostile.origin}/silent timed out: no reply within 400 ms`,
+    );
+  });
+
+  it('an https reply may not redirect to plain http', async () => {
+    // Only the redirect rule is looked at: the https request itself never leaves the client.
+    const fake = jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValueOnce(new Response(null, { status: 302, headers: { Location: 'http://games.test/list' } }));
+    try {
+      await expect(httpGet('https://games.test/')).rejects.toMatchObject({ kind: 'bad-redirect' });
+    } finally {
+      fake.mockRestore();
+    }
   });
 });

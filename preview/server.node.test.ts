@@ -1,6 +1,10 @@
+import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
 import { runTsx } from '../test/cli';
+import { MAX_BODY_BYTES } from '../platform/http';
+import { SLACK_MS, startHostileServer, TEST_LIMITS, type HostileServer } from '../test/hostileServers';
 import { startLoopbackServer } from '../test/loopback';
 import { tempFile as file } from '../test/tempFiles';
 import { PreviewError, startPreviewServer, type PreviewServer } from './server';
@@ -17,17 +21,59 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
-it('serves the list file with {{origin}} standing for its own address', async () => {
-  const { port } = await start({ port: 0 });
-  const reply = await fetch(`http://127.0.0.1:${port}/games/masterapi/gameinfo.php?game_id=15`);
-  expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
-  expect(await reply.json()).toEqual([{ status: 'play', url: `http://127.0.0.1:${port}/sample-game/` }]);
+it('serves the list file with the sample game on the other loopback name: another origin, another site', async () => {
+  const { port, gameOrigin } = await start({ port: 0 });
+  const gamePort = new URL(gameOrigin).port;
+  const asked = async (host: string) =>
+    (await fetch(`http://${host}:${port}/games/masterapi/gameinfo.php?game_id=15`)).json();
+  expect(await asked('127.0.0.1')).toEqual([{ status: 'play', url: `http://localhost:${gamePort}/sample-game/` }]);
+  expect(await asked('localhost')).toEqual([{ status: 'play', url: `http://127.0.0.1:${gamePort}/sample-game/` }]);
 });
 
-it('serves the app with the ad mode named, and the sample game', async () => {
-  const { url } = await start({ port: 0, ads: 'slow' });
+it('fills in {{origin}} with its own address', async () => {
+  const { port } = await start({ port: 0, gameInfoFile: await file('list.json', '[{"url":"{{origin}}/x/"}]') });
+  const reply = await fetch(`http://127.0.0.1:${port}/games/masterapi/gameinfo.php?game_id=15`);
+  expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  expect(await reply.json()).toEqual([{ url: `http://127.0.0.1:${port}/x/` }]);
+});
+
+it('serves the app with the ad mode named; the sample game only on its own origin', async () => {
+  const { url, gameOrigin } = await start({ port: 0, ads: 'slow' });
   expect(await (await fetch(url)).text()).toContain('<meta name="shell-preview-ads" content="slow" />');
-  expect(await (await fetch(`${url}sample-game/`)).text()).toContain('Sample game');
+  expect(await (await fetch(`${gameOrigin}/sample-game/`)).text()).toContain('Sample game');
+  expect((await fetch(`${url}sample-game/`)).status).toBe(404);
+  expect((await fetch(`${gameOrigin}/`)).status).toBe(404);
+});
+
+it('serves game files as a game needs them: ranges and validators', async () => {
+  const { gameOrigin } = await start({ port: 0 });
+  const whole = await fetch(`${gameOrigin}/sample-game/index.html`);
+  const etag = whole.headers.get('etag');
+  expect(etag).toBeTruthy();
+  const part = await fetch(`${gameOrigin}/sample-game/index.html`, { headers: { Range: 'bytes=0-14' } });
+  expect(part.status).toBe(206);
+  expect(await part.text()).toBe('<!doctype html>');
+  // Node's fetch asks past the cache on a conditional request; a browser's If-None-Match is plain.
+  const again = await new Promise<number | undefined>((resolve) =>
+    http.get(`${gameOrigin}/sample-game/index.html`, { headers: { 'If-None-Match': etag! } }, (reply) => {
+      reply.resume();
+      resolve(reply.statusCode);
+    }),
+  );
+  expect(again).toBe(304);
+});
+
+it('answers a malformed request target with 400', async () => {
+  const { port } = await start({ port: 0 });
+  const status = await new Promise<number>((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write('GET http://[bad/ HTTP/1.1\r\nHost: x\r\n\r\n'));
+    socket.once('data', (data) => {
+      resolve(Number(/^HTTP\/1\.1 (\d+)/.exec(data.toString())?.[1]));
+      socket.destroy();
+    });
+    socket.once('error', reject);
+  });
+  expect(status).toBe(400);
 });
 
 it('serves nothing outside its folders', async () => {
@@ -53,6 +99,61 @@ it('passes an upstream reply through unchanged: status, Content-Type and body by
     expect(reply.headers.get('content-type')).toBe('application/json; charset=ISO-8859-1');
     expect(Buffer.from(await reply.arrayBuffer())).toEqual(body);
     expect(upstream.requests.map((r) => r.url)).toEqual(['/games/masterapi/gameinfo.php?game_id=15']);
+  } finally {
+    await upstream.close();
+  }
+});
+
+describe('the upstream proxy keeps the app’s bounds', () => {
+  let hostile: HostileServer;
+  beforeAll(async () => {
+    hostile = await startHostileServer();
+  });
+  afterAll(() => hostile.close());
+
+  const proxied = async (path: string) => {
+    const { url } = await start({ port: 0, upstream: `${hostile.origin}${path}`, upstreamLimits: TEST_LIMITS });
+    return `${url}games/masterapi/gameinfo.php?game_id=15`;
+  };
+
+  it.each<[string, string, number]>([
+    ['an upstream that never answers', '/silent/', TEST_LIMITS.firstByteMs!],
+    ['an upstream that trickles', '/trickle/', TEST_LIMITS.totalMs!],
+    ['an upstream body without end', '/endless/', TEST_LIMITS.totalMs!],
+  ])('%s: the connection is dropped in time', async (_name, path, deadline) => {
+    const target = await proxied(path);
+    const began = Date.now();
+    await expect(fetch(target).then((r) => r.arrayBuffer())).rejects.toThrow();
+    expect(Date.now() - began).toBeLessThan(deadline + SLACK_MS);
+    expect(hostile.bytesSent.get(path.slice(0, -1)) ?? 0).toBeLessThan(MAX_BODY_BYTES + 16 * 1024 * 1024);
+  });
+
+  it('a browser that goes away cancels the upstream request', async () => {
+    const target = await proxied('/endless/');
+    const before = hostile.open;
+    const controller = new AbortController();
+    const reply = await fetch(target, { signal: controller.signal });
+    expect(reply.status).toBe(200);
+    controller.abort();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(hostile.open).toBe(before);
+  });
+});
+
+it('passes on a single Location', async () => {
+  const upstream = await startLoopbackServer((_req, res) => {
+    res.writeHead(302, [
+      ['Location', 'https://one.test/'],
+      ['Location', 'https://two.test/'],
+    ]);
+    res.end();
+    return null;
+  });
+  try {
+    const { url } = await start({ port: 0, upstream: `${upstream.origin}/games/masterapi/` });
+    const reply = await fetch(`${url}games/masterapi/gameinfo.php?game_id=15`, { redirect: 'manual' });
+    expect(reply.status).toBe(302);
+    expect(reply.headers.get('location')).toBe('https://one.test/');
   } finally {
     await upstream.close();
   }

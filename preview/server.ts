@@ -1,7 +1,10 @@
 /**
- * The browser preview's server: the built web app, the game-info endpoint and
- * the sample game, all on one origin. Static files go through serve-static
- * (media types, ETag, Range, and no path outside its folder).
+ * The browser preview's server: the built web app and the game-info endpoint
+ * on the shell's origin, and the sample game on an origin and a site of its
+ * own (the other name of the loopback address, on a port of its own), so that
+ * the game can neither read the shell's page nor share its renderer. Static
+ * files go through serve-static (media types, ETag, Range, and no path
+ * outside its folder).
  */
 import { promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -12,6 +15,7 @@ import serveStatic from 'serve-static';
 
 import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
 import { AD_MODE_META, type AdMode } from '../platform/adModes';
+import type { Limits } from '../platform/http';
 import { checkGameInfoFile, gameInfoRoute, PreviewError } from './gameInfoRoute';
 
 export { PreviewError };
@@ -24,11 +28,15 @@ const SAMPLE_GAME_PATH = '/sample-game';
 
 export interface PreviewOptions {
   port: number;
+  /** The sample game's port; 0 (the default) picks a free one. */
+  gamePort?: number;
   host?: string;
   /** A JSON list file served as the game-info reply. */
   gameInfoFile?: string;
   /** A real game-info base address ("https://host/games/masterapi/") to proxy instead. */
   upstream?: string;
+  /** Shorter bounds for the upstream, for tests; the app's own by default. */
+  upstreamLimits?: Partial<Limits>;
   ads?: AdMode;
   distDir?: string;
   log?: (line: string) => void;
@@ -37,7 +45,17 @@ export interface PreviewOptions {
 export interface PreviewServer {
   url: string;
   port: number;
+  /** The sample game's origin for a shell opened at `url` ("http://127.0.0.1:PORT"). */
+  gameOrigin: string;
   close(): Promise<void>;
+}
+
+/**
+ * The game's origin for a shell reached under this host name: the other name
+ * of the loopback address, so the two are different sites.
+ */
+export function gameOriginFor(shellHostname: string, gamePort: number): string {
+  return `http://${shellHostname === 'localhost' ? '127.0.0.1' : 'localhost'}:${gamePort}`;
 }
 
 /** A request handler; it answers every request it is given. */
@@ -60,13 +78,25 @@ function fromFolder(serve: Static, req: IncomingMessage, res: ServerResponse, ur
   });
 }
 
+/** Serves the sample game, and nothing else. */
+export function createGameHandler(): Handler {
+  const sampleGame = serveStatic(SAMPLE_GAME_DIR, { index: ['index.html'] });
+  return async (req, res) => {
+    const path = req.url ?? '/';
+    const inGame = path === SAMPLE_GAME_PATH || path.startsWith(SAMPLE_GAME_PATH + '/');
+    const served = inGame && (await fromFolder(sampleGame, req, res, path.slice(SAMPLE_GAME_PATH.length) || '/'));
+    if (!served) res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+  };
+}
+
 /**
- * The preview's routes, ready for any HTTP server. `selfOrigin` is filled in
- * for {{origin}} when a request names no usable host.
+ * The shell's routes, ready for any HTTP server. `origins` gives the shell's
+ * own origin (for {{origin}} when a request names no usable host) and the
+ * game's port.
  */
 export async function createPreviewHandler(
-  options: Omit<PreviewOptions, 'port' | 'host'>,
-  selfOrigin: () => string,
+  options: Omit<PreviewOptions, 'port' | 'host' | 'gamePort'>,
+  origins: { self: () => string; gamePort: () => number },
 ): Promise<Handler> {
   const distDir = options.distDir ?? DIST_DIR;
   const gameInfoFile = options.gameInfoFile ?? DEFAULT_GAME_INFO;
@@ -84,12 +114,24 @@ export async function createPreviewHandler(
     `  <meta name="${AD_MODE_META}" content="${options.ads ?? 'normal'}" />\n  </head>`,
   );
 
-  const gameInfo = gameInfoRoute({ gameInfoFile, upstream: options.upstream, selfOrigin, log });
+  const gameInfo = gameInfoRoute({
+    gameInfoFile,
+    upstream: options.upstream,
+    selfOrigin: origins.self,
+    gameOrigin: (shellHostname) => gameOriginFor(shellHostname, origins.gamePort()),
+    log,
+    limits: options.upstreamLimits,
+  });
   const app = serveStatic(distDir, { index: false, redirect: false });
-  const sampleGame = serveStatic(SAMPLE_GAME_DIR, { index: ['index.html'] });
 
   return async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://preview.invalid');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://preview.invalid');
+    } catch {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request target\n');
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -104,16 +146,19 @@ export async function createPreviewHandler(
       res.writeHead(204).end();
       return;
     }
-    const inGame = url.pathname === SAMPLE_GAME_PATH || url.pathname.startsWith(SAMPLE_GAME_PATH + '/');
-    const served = inGame
-      ? await fromFolder(sampleGame, req, res, (req.url ?? '/').slice(SAMPLE_GAME_PATH.length) || '/')
-      : await fromFolder(app, req, res, req.url ?? '/');
+    const served = await fromFolder(app, req, res, req.url ?? '/');
     if (!served) res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
   };
 }
 
 /** Listens on a port; a port in use is said in words. */
-export async function listen(handler: Handler, port: number, host: string, log: (line: string) => void) {
+export async function listen(
+  handler: Handler,
+  port: number,
+  host: string,
+  log: (line: string) => void,
+  flag = '--port',
+) {
   const server: Server = createServer((req, res) => {
     handler(req, res).catch((error: Error) => {
       log(`${req.method} ${req.url} failed: ${error.message}`);
@@ -144,9 +189,26 @@ export async function listen(handler: Handler, port: number, host: string, log: 
 
 export async function startPreviewServer(options: PreviewOptions): Promise<PreviewServer> {
   const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? '127.0.0.1';
   let selfOrigin = '';
-  const handler = await createPreviewHandler(options, () => selfOrigin);
-  const { port, close } = await listen(handler, options.port, options.host ?? '127.0.0.1', log);
-  selfOrigin = `http://localhost:${port}`;
-  return { url: `${selfOrigin}/`, port, close };
+  let gamePort = 0;
+  const handler = await createPreviewHandler(options, { self: () => selfOrigin, gamePort: () => gamePort });
+  const game = await listen(createGameHandler(), options.gamePort ?? 0, host, log, '--game-port');
+  gamePort = game.port;
+  let shell;
+  try {
+    shell = await listen(handler, options.port, host, log);
+  } catch (error) {
+    await game.close();
+    throw error;
+  }
+  selfOrigin = `http://localhost:${shell.port}`;
+  return {
+    url: `${selfOrigin}/`,
+    port: shell.port,
+    gameOrigin: gameOriginFor('localhost', gamePort),
+    close: async () => {
+      await Promise.all([shell.close(), game.close()]);
+    },
+  };
 }

@@ -1,7 +1,7 @@
 /**
  * `npm start`: builds the web app for the preview and serves it.
  *
- *   npm start -- [--port N] [--game-info FILE] [--upstream BASE_URL] [--ads MODE] [--no-build]
+ *   npm start -- [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads MODE] [--no-build]
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -13,7 +13,7 @@ import { AD_MODES, isAdMode } from '../platform/adModes';
 import { PreviewError, startPreviewServer } from './server';
 
 const USAGE =
-  'usage: npm start -- [--port N] [--game-info FILE] [--upstream BASE_URL] [--ads ' +
+  'usage: npm start -- [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads ' +
   AD_MODES.join('|') +
   '] [--no-build]';
 
@@ -28,6 +28,7 @@ async function main() {
     ({ values } = parseArgs({
       options: {
         port: { type: 'string', default: '8080' },
+        'game-port': { type: 'string' },
         'game-info': { type: 'string' },
         upstream: { type: 'string' },
         ads: { type: 'string', default: 'normal' },
@@ -46,6 +47,10 @@ async function main() {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     fail(`--port takes a port number, not ${values.port}\n${USAGE}`, 2);
+  // The sample game has an origin of its own: the next port, unless given.
+  const gamePort = values['game-port'] === undefined ? (port === 0 ? 0 : port + 1) : Number(values['game-port']);
+  if (!Number.isInteger(gamePort) || gamePort < 0 || gamePort > 65535)
+    fail(`--game-port takes a port number, not ${values['game-port']}\n${USAGE}`, 2);
   const ads = values.ads;
   if (!isAdMode(ads)) fail(`--ads takes one of ${AD_MODES.join(', ')}\n${USAGE}`, 2);
   if (values.upstream && values['game-info']) fail(`--upstream and --game-info exclude each other\n${USAGE}`, 2);
@@ -67,6 +72,7 @@ async function main() {
   try {
     const server = await startPreviewServer({
       port,
+      gamePort,
       gameInfoFile: values['game-info'] ? path.resolve(values['game-info']) : undefined,
       upstream: values.upstream,
       ads,
@@ -77,7 +83,7 @@ async function main() {
         ? `  game info: proxied from ${values.upstream}${GAME_INFO_ENDPOINT}`
         : `  game info: ${values['game-info'] ?? 'preview/gameinfo.json'} at ${server.url.replace(/\/$/, '')}${GAME_INFO_PATH}${GAME_INFO_ENDPOINT}`,
     );
-    console.log(`  sample game: ${server.url}sample-game/`);
+    console.log(`  sample game: ${server.gameOrigin}/sample-game/ (an origin of its own)`);
     console.log(`  ads: stand-in ad network, mode ${values.ads}`);
     const stop = () => server.close().then(() => process.exit(0));
     process.on('SIGINT', stop);

@@ -3,7 +3,9 @@ import path from 'node:path';
 
 import { startPreviewServer } from '../preview/server';
 import { runTsx } from '../test/cli';
+import { startHostileServer, TEST_LIMITS } from '../test/hostileServers';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
+import { FIRST_BYTE_TIMEOUT_MS } from '../platform/http';
 import { checkGameInfo, type CheckReport } from './check';
 
 jest.setTimeout(30_000);
@@ -87,9 +89,10 @@ it("against the browser preview's server: the sample game", async () => {
   const preview = await startPreviewServer({ port: 0, log: () => {} });
   try {
     const origin = `http://127.0.0.1:${preview.port}`;
+    const gamePort = new URL(preview.gameOrigin).port;
     expect(await checkGameInfo(`${origin}/games/masterapi/`, '15')).toMatchObject({
       screen: 'game',
-      url: `${origin}/sample-game/`,
+      url: `http://localhost:${gamePort}/sample-game/`,
       status: 200,
       redirects: 0,
       charset: { named: 'utf-8', used: 'utf-8' },
@@ -97,6 +100,50 @@ it("against the browser preview's server: the sample game", async () => {
   } finally {
     await preview.close();
   }
+});
+
+describe('a server the app cannot use keeps the indicator, with the reason', () => {
+  it.each<[string, string, string]>([
+    ['never answers', '/silent/', 'timed out: no reply within 400 ms'],
+    ['a reply too large', '/endless/', 'The reply is larger than 1048576 bytes'],
+    ['a redirect to data:', '/to-data/', 'refused: data: is not http or https'],
+    ['a redirect to file:', '/to-file/', 'refused: file: is not http or https'],
+  ])('%s', async (_name, path, reason) => {
+    const hostile = await startHostileServer();
+    try {
+      const report = await checkGameInfo(hostile.origin + path, '15', { limits: TEST_LIMITS });
+      expect(report.screen).toBe('loading');
+      expect(report.reason).toContain(reason);
+    } finally {
+      await hostile.close();
+    }
+  });
+
+  it('the command ends within the deadline and a second, exit 1', async () => {
+    const hostile = await startHostileServer();
+    let asked = 0;
+    const waiting = new Promise<void>((resolve) => {
+      const poll = setInterval(() => {
+        // The first-byte deadline starts when the request is sent.
+        if (hostile.connections > 0) {
+          asked = Date.now();
+          clearInterval(poll);
+          resolve();
+        }
+      }, 5);
+    });
+    try {
+      const run = runTsx(path.join(__dirname, 'check.ts'), [`${hostile.origin}/silent/`]);
+      await waiting;
+      const result = await run;
+      expect(Date.now() - asked).toBeLessThan(FIRST_BYTE_TIMEOUT_MS + 1000);
+      expect(result.code).toBe(1);
+      expect(result.stdout).toContain('The app would stay on the progress indicator: the request failed: GET');
+      expect(result.stdout).toContain('timed out: no reply within 15000 ms');
+    } finally {
+      await hostile.close();
+    }
+  }, 40_000);
 });
 
 describe('warnings, which never change the verdict', () => {

@@ -11,7 +11,7 @@ import { gameInfoUrl, requestGameInfo, type GameInfoReply } from '../app/gameInf
 import { PAUSE_TEXT, screenFor } from '../app/screen';
 import { GAME_ID_PATTERN, GAME_INFO_ENDPOINT } from '../config/gameInfoService';
 import { baseUrlProblem, resolveSettings, SettingError } from '../config/settings';
-import { charsetByName, GameInfoError, httpGet, MAX_REDIRECTS } from '../platform/http';
+import { charsetByName, GameInfoError, httpGet, MAX_REDIRECTS, type Limits } from '../platform/http';
 
 export interface CheckReport {
   screen: 'game' | 'pause' | 'loading';
@@ -70,13 +70,19 @@ function replyWarnings(reply: GameInfoReply): string[] {
 }
 
 /** The check itself: one request as the app makes it, and the app's verdict on the reply. */
-export async function checkGameInfo(baseUrl: string, gameId: string): Promise<CheckReport> {
+export async function checkGameInfo(
+  baseUrl: string,
+  gameId: string,
+  options: { limits?: Partial<Limits> } = {},
+): Promise<CheckReport> {
   const warnings: string[] = [];
   const problem = baseUrlProblem(baseUrl);
   if (problem !== null) warnings.push(`the app only accepts ${problem} as its base address`);
   let reply: GameInfoReply;
   try {
-    reply = await requestGameInfo(gameInfoUrl(baseUrl, gameId), (url) => httpGet(url, { redirects: 'count' }));
+    reply = await requestGameInfo(gameInfoUrl(baseUrl, gameId), (url) =>
+      httpGet(url, { redirects: 'count', limits: options.limits }),
+    );
   } catch (error) {
     if (!(error instanceof GameInfoError)) throw error;
     return {

@@ -65,7 +65,7 @@ it('shows the centred indicator, then the sample game in an iframe that fills th
   release();
   const frame = page.locator('iframe[title="game"]');
   await frame.waitFor();
-  expect(await frame.getAttribute('src')).toBe(`${url}sample-game/`);
+  expect(await frame.getAttribute('src')).toBe(`${server!.gameOrigin}/sample-game/`);
   expect(await frame.boundingBox()).toEqual({ x: 0, y: 0, ...VIEWPORT });
   expect(await indicator.count()).toBe(0);
   await expect(page.frameLocator('iframe[title="game"]').locator('#load-id').textContent()).resolves.toMatch(
@@ -98,4 +98,32 @@ it('keeps the indicator and logs the error when the game-info server cannot be r
   await page.waitForTimeout(1000);
   expect(await page.locator('[role="progressbar"]').count()).toBe(1);
   expect(await page.locator('iframe').count()).toBe(0);
+});
+
+it('keeps the game in its frame: it can neither navigate the shell nor read it', async () => {
+  const { url } = await open();
+  await page.goto(url);
+  await page.frameLocator('iframe[title="game"]').locator('#load-id').waitFor();
+  const game = page.frames().find((f) => f.url().endsWith('/sample-game/'))!;
+  expect(new URL(game.url()).origin).not.toBe(new URL(url).origin);
+  const attempts = await game.evaluate(() => {
+    const tried: string[] = [];
+    try {
+      window.top!.location.href = 'about:blank';
+      tried.push('navigated');
+    } catch (error) {
+      tried.push((error as Error).name);
+    }
+    try {
+      tried.push(String(window.parent.document.title));
+    } catch (error) {
+      tried.push((error as Error).name);
+    }
+    tried.push(String(window.open('https://ads.example/') === null));
+    return tried;
+  });
+  expect(attempts).toEqual(['SecurityError', 'SecurityError', 'true']);
+  await page.waitForTimeout(300);
+  expect(page.url()).toBe(url);
+  expect(page.context().pages()).toHaveLength(1);
 });

@@ -1,0 +1,172 @@
+/**
+ * A game-info server that misbehaves in every way the app must survive, on
+ * 127.0.0.1, and the table of what the request must end with for each.
+ */
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import zlib from 'node:zlib';
+
+import type { GameInfoErrorKind, Limits } from '../platform/http';
+
+/** Short bounds, so the table runs in seconds; the cap is the app's own. */
+export const TEST_LIMITS: Partial<Limits> = { firstByteMs: 400, totalMs: 1200 };
+/** How late past its deadline a request may end. */
+export const SLACK_MS = 1500;
+/** How far the memory of the process may grow during one request, at the most. */
+export const MEMORY_BOUND = 48 * 1024 * 1024;
+
+// 64 MiB of zeros, packed small: about 64 KiB as gzip, a few hundred bytes as brotli.
+const ZEROS = 64 * 1024 * 1024;
+let gzipBomb: Buffer | null = null;
+let brotliBomb: Buffer | null = null;
+const bombs = () => {
+  gzipBomb ??= zlib.gzipSync(Buffer.alloc(ZEROS), { level: 9 });
+  brotliBomb ??= zlib.brotliCompressSync(Buffer.alloc(ZEROS), {
+    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 },
+  });
+  return { gzip: gzipBomb, br: brotliBomb };
+};
+
+const LIST = '[{"url":"https://games.test/end"}]';
+
+export interface HostileServer {
+  origin: string;
+  /** The body bytes the server wrote for the request to this path, by the time its connection closed. */
+  bytesSent: Map<string, number>;
+  /** Connections accepted so far. */
+  readonly connections: number;
+  /** Connections still open. */
+  readonly open: number;
+  close(): Promise<void>;
+}
+
+/** Writes for ever, as fast as the client takes it, and counts what it wrote. */
+function endless(res: ServerResponse, count: (n: number) => void) {
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  let sent = 0;
+  const write = () => {
+    while (!res.destroyed) {
+      sent += chunk.length;
+      count(sent);
+      if (!res.write(chunk)) return void res.once('drain', write);
+    }
+  };
+  write();
+}
+
+export async function startHostileServer(): Promise<HostileServer> {
+  const sockets = new Set<Socket>();
+  const timers = new Set<NodeJS.Timeout>();
+  const bytesSent = new Map<string, number>();
+  const server = createServer((req, res) => {
+    const pathname = new URL(req.url!, 'http://x').pathname;
+    const hop = /^\/chain\/(\d+)$/.exec(pathname);
+    // By its first segment, so that a base address ("/silent/") leads to the same behaviour.
+    const path = hop ? pathname : '/' + (pathname.split('/')[1] ?? '');
+    const count = (n: number) => bytesSent.set(path, n);
+    if (hop) {
+      const left = Number(hop[1]);
+      if (left === 0) return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(LIST);
+      return void res.writeHead(302, { Location: `/chain/${left - 1}` }).end();
+    }
+    switch (path) {
+      case '/silent':
+        return; // the connection stays open; nothing is sent
+      case '/trickle': {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('[');
+        const timer = setInterval(() => res.write(' '), 200);
+        timers.add(timer);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
+      case '/endless':
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        return endless(res, count);
+      case '/gzip-bomb':
+        return void res
+          .writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' })
+          .end(bombs().gzip);
+      case '/brotli-bomb':
+        return void res
+          .writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'br' })
+          .end(bombs().br);
+      case '/redirect-endless':
+        res.writeHead(302, { Location: '/chain/0', 'Content-Type': 'text/plain' });
+        return endless(res, count);
+      case '/to-data':
+        return void res.writeHead(302, { Location: `data:application/json,${encodeURIComponent(LIST)}` }).end();
+      case '/to-file':
+        return void res.writeHead(302, { Location: 'file:///etc/passwd' }).end();
+      case '/to-blob':
+        return void res.writeHead(302, { Location: 'blob:http://127.0.0.1/1234' }).end();
+      default:
+        return void res.writeHead(404).end();
+    }
+  });
+  let connections = 0;
+  server.on('connection', (socket) => {
+    connections += 1;
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  // Built before the first request, so no request waits for them.
+  bombs();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    bytesSent,
+    get connections() {
+      return connections;
+    },
+    get open() {
+      return sockets.size;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        timers.forEach(clearInterval);
+        sockets.forEach((s) => s.destroy());
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Path, the error kind the request must end with (null: it succeeds), and its deadline. */
+export const HOSTILE: [name: string, path: string, kind: GameInfoErrorKind | null, deadlineMs: number][] = [
+  ['accepts and never answers', '/silent', 'timeout', TEST_LIMITS.firstByteMs!],
+  ['trickles its body', '/trickle', 'timeout', TEST_LIMITS.totalMs!],
+  ['sends a body without end', '/endless', 'too-large', TEST_LIMITS.totalMs!],
+  ['sends a gzip bomb', '/gzip-bomb', 'too-large', TEST_LIMITS.totalMs!],
+  ['sends a brotli bomb', '/brotli-bomb', 'too-large', TEST_LIMITS.totalMs!],
+  ['redirects with a body without end', '/redirect-endless', null, TEST_LIMITS.totalMs!],
+  ['redirects to data:', '/to-data', 'bad-redirect', TEST_LIMITS.totalMs!],
+  ['redirects to file:', '/to-file', 'bad-redirect', TEST_LIMITS.totalMs!],
+  ['redirects to blob:', '/to-blob', 'bad-redirect', TEST_LIMITS.totalMs!],
+  ['chains 5 redirects (allowed)', '/chain/5', null, TEST_LIMITS.totalMs!],
+  ['chains 6 redirects', '/chain/6', 'too-many-redirects', TEST_LIMITS.totalMs!],
+];
+
+/**
+ * Runs a request while watching the process's memory (heap and buffers),
+ * and returns its outcome, how long it took and how far memory grew.
+ */
+export async function watched<T>(run: () => Promise<T>) {
+  const base = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const start = base();
+  let peak = start;
+  const sampler = setInterval(() => (peak = Math.max(peak, base())), 2);
+  const began = Date.now();
+  let outcome: { value: T } | { error: unknown };
+  try {
+    outcome = { value: await run() };
+  } catch (error) {
+    outcome = { error };
+  } finally {
+    clearInterval(sampler);
+  }
+  peak = Math.max(peak, base());
+  return { outcome, ms: Date.now() - began, growth: peak - start };
+}
