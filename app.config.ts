@@ -25,8 +25,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: identity.androidPackage,
       versionCode: identity.versionCode,
       // INTERNET comes with Expo's project template, AD_ID with the expo-tracking-transparency plugin.
-      // The app saves and reads no files.
-      blockedPermissions: ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE'],
+      blockedPermissions: [
+        // The app saves and reads no files.
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        // Leftovers of the project template; the store flags the first. The debug build's own manifest keeps
+        // SYSTEM_ALERT_WINDOW for the developer menu.
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+      ],
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [

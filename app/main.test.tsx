@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
@@ -146,6 +146,39 @@ describe('the game view', () => {
     for (let i = 0; i < 50; i++) app.rerender(<MyApp />);
     expect(nativeGameView().tag).toBe(tag);
     expect(nativeGameView().props.source).toBe(props.source);
+  });
+});
+
+describe('the system bars and the cutout', () => {
+  /** As a landscape phone reports them: the cutout on the left, 3-button navigation on the right, a gesture bar. */
+  const LANDSCAPE_INSETS = { top: 0, right: 48, bottom: 24, left: 32 };
+
+  function reportInsets(insets: typeof LANDSCAPE_INSETS) {
+    const provider = screen.UNSAFE_root.findAll((n: { type: unknown }) => n.type === 'RNCSafeAreaProvider')[0]!;
+    act(() => {
+      provider.props.onInsetsChange({ nativeEvent: { insets, frame: { x: 0, y: 0, width: 800, height: 360 } } });
+    });
+  }
+
+  it.each<[string, GameInfo | null, string]>([
+    ['the game view', [{ url: GAME }], 'game-web-view'],
+    ['the indicator', null, 'progress-indicator'],
+    ['the pause text', [{ status: 'pause' }], 'pause-text'],
+  ])('%s lies beside them, never under them', async (_name, list, testID) => {
+    await showApp(list);
+    reportInsets(LANDSCAPE_INSETS);
+    const area = screen.getByTestId('safe-area');
+    expect(area).toHaveStyle({ paddingTop: 0, paddingRight: 48, paddingBottom: 24, paddingLeft: 32 });
+    expect(within(area).getByTestId(testID)).toBeOnTheScreen();
+  });
+
+  it('follows the insets when they change, without touching the game view', async () => {
+    await showApp([{ url: GAME }]);
+    const before = nativeGameView();
+    reportInsets(LANDSCAPE_INSETS);
+    reportInsets({ top: 0, right: 0, bottom: 0, left: 0 });
+    expect(screen.getByTestId('safe-area')).toHaveStyle({ paddingRight: 0, paddingLeft: 0 });
+    expect(nativeGameView().tag).toBe(before.tag);
   });
 });
 

@@ -8,6 +8,7 @@ import type { AdListener } from '../platform/ads.types';
 import { detach } from '../platform/errors';
 import { get } from '../platform/httpClient';
 import { addLifecycleObserver, type AppLifecycleObserver, type AppLifecycleState } from '../platform/lifecycle';
+import { SafeAreaBody, SafeAreaRoot } from '../platform/safeArea';
 import { hideStatusBar, setPreferredOrientations } from '../platform/systemUi';
 import { GameWebView } from '../platform/webView';
 import { gameInfoUrl, requestGameInfo, type GameInfo } from './gameInfo';
@@ -62,7 +63,9 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
       case 'pause':
         content = (
           <View>
-            <Text style={styles.pauseText}>{PAUSE_TEXT}</Text>
+            <Text testID="pause-text" style={styles.pauseText}>
+              {PAUSE_TEXT}
+            </Text>
           </View>
         );
         break;
@@ -76,7 +79,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
     }
     return (
       <View style={styles.scaffold}>
-        <View style={styles.center}>{content}</View>
+        <SafeAreaBody style={styles.center}>{content}</SafeAreaBody>
       </View>
     );
   }
@@ -223,7 +226,11 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
 
 /** The root component. Mounting it makes React create the one `_MyAppState`. */
 export function MyApp(): ReactNode {
-  return <_MyAppState />;
+  return (
+    <SafeAreaRoot>
+      <_MyAppState />
+    </SafeAreaRoot>
+  );
 }
 
 export function main(): void {

@@ -18,6 +18,12 @@ export interface ShellSettings {
   /** The interstitial ad unit the app loads and shows. */
   interstitialAdUnitId: string;
   /**
+   * Silence the game page while the app is in the background or under an ad,
+   * and bring its sound back after. Off for a game that handles visibility
+   * itself.
+   */
+  pauseMediaInBackground: boolean;
+  /**
    * A build for the browser preview: the game-info request goes to the page's
    * own origin. Never set for the Android app.
    */
@@ -29,5 +35,6 @@ export const DEFAULT_SETTINGS: Readonly<ShellSettings> = Object.freeze({
   gameInfoBaseUrl: 'https://gameinfo.gameshell.dev/games/masterapi/',
   adAppKey: '1c8f4e2ad',
   interstitialAdUnitId: 'wq5ybkf2tbx0lt3m',
+  pauseMediaInBackground: true,
   preview: false,
 });

@@ -29,6 +29,8 @@ describe('resolveSettings', () => {
       { preview: true, gameInfoBaseUrl: 'https://g.test/games/masterapi/' },
     ],
     ['SHELL_PREVIEW=0 is an Android build', { SHELL_PREVIEW: '0' }, { preview: false }],
+    ['game sound paused in the background by default', {}, { pauseMediaInBackground: true }],
+    ['game sound left to the game', { SHELL_PAUSE_MEDIA_IN_BACKGROUND: '0' }, { pauseMediaInBackground: false }],
   ])('takes %s', (_name, env, expected) => {
     expect(resolveSettings(env)).toMatchObject(expected);
   });
@@ -76,6 +78,10 @@ describe('resolveSettings', () => {
     ],
     [{ SHELL_GAME_ID: '15&x=1' }, 'SHELL_GAME_ID="15&x=1" is not valid'],
     [{ SHELL_INTERSTITIAL_AD_UNIT_ID: 'unit id' }, 'SHELL_INTERSTITIAL_AD_UNIT_ID="unit id" is not valid'],
+    [
+      { SHELL_PAUSE_MEDIA_IN_BACKGROUND: 'off' },
+      'SHELL_PAUSE_MEDIA_IN_BACKGROUND="off" is not valid: expected 1 (the default) or 0',
+    ],
     [{ SHELL_PREVIEW: 'yes' }, 'SHELL_PREVIEW="yes" is not valid: expected 1 for a browser-preview build, or unset'],
   ])('refuses %o', (env, message) => {
     expect(() => resolveSettings(env)).toThrow(message);

@@ -17,6 +17,7 @@ export const SETTING_ENV = {
   gameInfoBaseUrl: 'SHELL_GAME_INFO_BASE_URL',
   adAppKey: 'SHELL_AD_APP_KEY',
   interstitialAdUnitId: 'SHELL_INTERSTITIAL_AD_UNIT_ID',
+  pauseMediaInBackground: 'SHELL_PAUSE_MEDIA_IN_BACKGROUND',
   preview: 'SHELL_PREVIEW',
 } as const satisfies Record<keyof ShellSettings, string>;
 
@@ -79,12 +80,17 @@ export function resolveSettings(env: Env = {}): ShellSettings {
     throw new SettingError(SETTING_ENV.preview, previewRaw, '1 for a browser-preview build, or unset');
   }
   const preview = previewRaw === '1';
+  const pauseRaw = env[SETTING_ENV.pauseMediaInBackground] ?? '';
+  if (!['', '0', '1'].includes(pauseRaw)) {
+    throw new SettingError(SETTING_ENV.pauseMediaInBackground, pauseRaw, '1 (the default) or 0');
+  }
 
   const settings: ShellSettings = {
     gameId: pick('gameId', DEFAULT_SETTINGS.gameId),
     gameInfoBaseUrl: pick('gameInfoBaseUrl', preview ? PREVIEW_GAME_INFO_BASE : DEFAULT_SETTINGS.gameInfoBaseUrl),
     adAppKey: pick('adAppKey', DEFAULT_SETTINGS.adAppKey),
     interstitialAdUnitId: pick('interstitialAdUnitId', DEFAULT_SETTINGS.interstitialAdUnitId),
+    pauseMediaInBackground: pauseRaw === '' ? DEFAULT_SETTINGS.pauseMediaInBackground : pauseRaw === '1',
     preview,
   };
   checkSettings(settings);

@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+
+import { emitAppState } from '../test/appState';
 import { nativeGameView } from '../test/native/gameView';
 import { webViewModule } from '../test/native/webView';
-import { GameWebView } from './webView';
+import { GameWebView, RENDERER_RETRY_WINDOW_MS } from './webView';
+import { MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from './webView.scripts';
 
 const GAME = 'https://games.test/play/';
 
@@ -142,4 +146,83 @@ it('page-load reports reach nobody', () => {
     fireEvent(host(), 'loadingFinish', nativeEvent({ url: GAME }));
   });
   expect(host()).toBeOnTheScreen();
+});
+
+describe('game sound while the app is away', () => {
+  const injected = () => jest.mocked(Commands.injectJavaScript).mock.calls.map(([, script]) => script);
+
+  beforeEach(() => {
+    jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+  });
+
+  it('tracks the page’s sound from its start', () => {
+    render(<GameWebView url={GAME} />);
+    expect(nativeGameView().props.injectedJavaScriptBeforeContentLoaded).toContain(MEDIA_TRACKING_SCRIPT);
+  });
+
+  it('is paused when the app goes to the background, and brought back when it returns', () => {
+    render(<GameWebView url={GAME} />);
+    act(() => emitAppState('blur'));
+    expect(injected()).toEqual([]);
+    act(() => emitAppState('change', 'background'));
+    expect(injected()).toEqual([PAUSE_MEDIA_SCRIPT]);
+    act(() => {
+      emitAppState('change', 'active');
+      emitAppState('focus');
+    });
+    expect(injected()).toEqual([PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT]);
+  });
+
+  it('goes to the native view of the game, through the library', () => {
+    render(<GameWebView url={GAME} />);
+    act(() => emitAppState('change', 'background'));
+    const [target] = jest.mocked(Commands.injectJavaScript).mock.calls[0]!;
+    expect((target as unknown as { _nativeTag: number })._nativeTag).toBe(nativeGameView().tag);
+  });
+});
+
+describe('a lost renderer', () => {
+  const lose = (didCrash: boolean) =>
+    act(() => {
+      host().props.onRenderProcessGone(nativeEvent({ url: GAME, didCrash }));
+    });
+
+  it('is replaced by a new view on the same page, once, with one line', () => {
+    jest.useFakeTimers();
+    try {
+      render(<GameWebView url={GAME} />);
+      const first = nativeGameView();
+      lose(false);
+      const second = nativeGameView();
+      expect(second.tag).not.toBe(first.tag);
+      expect(second.props.source).toEqual({ uri: GAME });
+      expect(log.mock.calls).toEqual([['Game view lost its renderer (the system ended it); loading the game again']]);
+      log.mockClear();
+
+      // A second loss soon after: the view stays closed, so a game that crashes its renderer cannot loop.
+      jest.advanceTimersByTime(RENDERER_RETRY_WINDOW_MS - 1);
+      lose(true);
+      expect(screen.queryByTestId('game-web-view')).toBeNull();
+      expect(screen.getByTestId('game-web-view-closed')).toBeOnTheScreen();
+      expect(log.mock.calls).toEqual([['Game view lost its renderer again (it crashed); leaving it closed']]);
+      log.mockClear();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a loss long after the last one is replaced again', () => {
+    jest.useFakeTimers();
+    try {
+      render(<GameWebView url={GAME} />);
+      lose(false);
+      jest.advanceTimersByTime(RENDERER_RETRY_WINDOW_MS + 1);
+      const before = nativeGameView().tag;
+      lose(false);
+      expect(nativeGameView().tag).not.toBe(before);
+      log.mockClear();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -1,9 +1,16 @@
-import { useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewErrorEvent, WebViewRenderProcessGoneEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import { NO_LONG_PRESS_SCRIPT } from './webView.scripts';
+import { addLifecycleObserver } from './lifecycle';
+import { settings } from './settings';
+import {
+  MEDIA_TRACKING_SCRIPT,
+  NO_LONG_PRESS_SCRIPT,
+  PAUSE_MEDIA_SCRIPT,
+  RESUME_MEDIA_SCRIPT,
+} from './webView.scripts';
 import type { GameWebViewProps } from './webView.types';
 
 /**
@@ -29,6 +36,13 @@ function keepSystemErrorPage(event: WebViewErrorEvent): void {
  */
 function ignoreNewWindow(): void {}
 
+/** A second loss of the renderer this soon after the first leaves the view closed, so a crashing game cannot loop. */
+export const RENDERER_RETRY_WINDOW_MS = 60_000;
+
+const START_SCRIPT = settings.pauseMediaInBackground
+  ? `${NO_LONG_PRESS_SCRIPT}\n${MEDIA_TRACKING_SCRIPT}`
+  : NO_LONG_PRESS_SCRIPT;
+
 /**
  * The system WebView as the game expects it. Values that match the
  * component's defaults are written out anyway, so that the full set the page
@@ -38,14 +52,52 @@ export function GameWebView({ url }: GameWebViewProps) {
   // A new source object after in-page navigation makes the view load it again:
   // keep one object for the life of the view.
   const source = useMemo(() => (url === null ? undefined : { uri: url }), [url]);
+  const view = useRef<WebView>(null);
+  // Bumped to create a new view after the renderer was lost.
+  const [generation, setGeneration] = useState(0);
+  const [closed, setClosed] = useState(false);
+  const lastLoss = useRef<number | null>(null);
+
+  useEffect(() => {
+    if (!settings.pauseMediaInBackground) return undefined;
+    return addLifecycleObserver({
+      didChangeAppLifecycleState(state) {
+        if (state === 'paused') view.current?.injectJavaScript(PAUSE_MEDIA_SCRIPT);
+        if (state === 'resumed') view.current?.injectJavaScript(RESUME_MEDIA_SCRIPT);
+      },
+    });
+  }, []);
+
+  /**
+   * Android killed the view's renderer (memory pressure) or it crashed: the
+   * library keeps the dead view, which shows nothing for good. A new view on
+   * the same page takes its place, once.
+   */
+  const onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
+    const why = nativeEvent.didCrash ? 'it crashed' : 'the system ended it';
+    const now = Date.now();
+    if (lastLoss.current !== null && now - lastLoss.current < RENDERER_RETRY_WINDOW_MS) {
+      console.log(`Game view lost its renderer again (${why}); leaving it closed`);
+      setClosed(true);
+      return;
+    }
+    lastLoss.current = now;
+    console.log(`Game view lost its renderer (${why}); loading the game again`);
+    setGeneration((g) => g + 1);
+  };
+
+  if (closed) return <View testID="game-web-view-closed" style={styles.fill} />;
   return (
     <WebView
+      key={generation}
+      ref={view}
       testID="game-web-view"
       style={styles.fill}
       source={source}
       originWhitelist={ANY_ORIGIN}
       onError={keepSystemErrorPage}
       onOpenWindow={ignoreNewWindow}
+      onRenderProcessGone={onRenderProcessGone}
       javaScriptEnabled
       domStorageEnabled
       javaScriptCanOpenWindowsAutomatically
@@ -59,7 +111,7 @@ export function GameWebView({ url }: GameWebViewProps) {
       webviewDebuggingEnabled={false}
       // Android runs the first at each page start and the second when it has
       // loaded, both in the main frame.
-      injectedJavaScriptBeforeContentLoaded={NO_LONG_PRESS_SCRIPT}
+      injectedJavaScriptBeforeContentLoaded={START_SCRIPT}
       injectedJavaScript={NO_LONG_PRESS_SCRIPT}
     />
   );

@@ -49,6 +49,18 @@ const withNoCleartext: ConfigPlugin = (config) =>
     return config;
   });
 
+/**
+ * A game: Android 16 ignores the orientation lock of other apps that target
+ * SDK 36 on screens 600 dp and wider (tablets, unfolded foldables), and the
+ * game would turn and stretch with the device.
+ */
+const withGameCategory: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (config) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
+    (app.$ as Record<string, string>)['android:appCategory'] = 'game';
+    return config;
+  });
+
 /** English (United States) as the app's one language, for Android 13's per-app language settings. */
 const withLocaleConfig: ConfigPlugin = (config) => {
   config = withAndroidManifest(config, (config) => {
@@ -73,4 +85,4 @@ const withLocaleConfig: ConfigPlugin = (config) => {
 
 /** What the game shell needs of its Android project beyond Expo's defaults. */
 export const withGameShellAndroid: ConfigPlugin = (config) =>
-  withLocaleConfig(withNoCleartext(withAdDependencies(config)));
+  withGameCategory(withLocaleConfig(withNoCleartext(withAdDependencies(config))));

@@ -42,17 +42,51 @@ it('hides the status bar before the first frame, and only the status bar', () =>
   expect(styles).not.toMatch(/windowFullscreen|navigationBarHidden|expoNavigationBar/i);
 });
 
-it.each(['android.permission.INTERNET', 'com.google.android.gms.permission.AD_ID'])('asks for %s', (name) => {
-  expect(permission(name)).toBeDefined();
-  expect(permission(name)).not.toContain('tools:node="remove"');
+/** What the manifests of the native libraries in node_modules ask for (Gradle merges them into the app's). */
+function libraryPermissions(): string[] {
+  const found = new Set<string>();
+  const scan = (dir: string) => {
+    const manifest = path.join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (!fs.existsSync(manifest)) return;
+    for (const m of fs.readFileSync(manifest, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g))
+      found.add(m[1]!);
+  };
+  const modules = path.join(project, 'node_modules');
+  for (const name of fs.readdirSync(modules)) {
+    if (name.startsWith('.')) continue;
+    if (name.startsWith('@'))
+      fs.readdirSync(path.join(modules, name)).forEach((n) => scan(path.join(modules, name, n)));
+    else scan(path.join(modules, name));
+  }
+  return [...found];
+}
+
+it('asks, in the release app, for exactly INTERNET and AD_ID', () => {
+  const declared = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)\/>/g)];
+  const removed = new Set(
+    declared.filter(([, , rest]) => rest!.includes('tools:node="remove"')).map(([, name]) => name!),
+  );
+  const asked = new Set(declared.filter(([, name]) => !removed.has(name!)).map(([, name]) => name!));
+  for (const name of libraryPermissions()) if (!removed.has(name)) asked.add(name);
+  expect([...asked].sort()).toEqual(['android.permission.INTERNET', 'com.google.android.gms.permission.AD_ID']);
 });
 
-it.each(['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE'])(
-  'removes %s, which libraries might bring in',
-  (name) => {
-    expect(permission(name)).toContain('tools:node="remove"');
-  },
-);
+it.each([
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+])('removes %s, which the template or libraries bring in', (name) => {
+  expect(permission(name)).toContain('tools:node="remove"');
+});
+
+it('the debug build keeps what its developer menu needs', () => {
+  expect(read('app', 'src', 'debug', 'AndroidManifest.xml')).toContain('android.permission.SYSTEM_ALERT_WINDOW');
+});
+
+it('declares itself a game, so large screens keep the landscape lock', () => {
+  expect(tag('application')).toContain('android:appCategory="game"');
+});
 
 it('allows no cleartext traffic', () => {
   expect(tag('application')).toContain('android:usesCleartextTraffic="false"');

@@ -2,10 +2,16 @@
 import { NativeModules } from 'react-native';
 
 import { levelPlayConfigModule, levelPlayMediationModule } from './levelPlay';
+import { safeAreaContextModule } from './safeArea';
 import { webViewModule } from './webView';
 
-Object.assign(NativeModules, {
+const fakes = {
   RNCWebViewModule: webViewModule,
   LevelPlayMediation: levelPlayMediationModule,
   LevelPlayConfig: levelPlayConfigModule,
-});
+  RNCSafeAreaContext: safeAreaContextModule,
+};
+// jest-expo defines some of these as getters of empty stand-ins; ours take their place.
+for (const [name, value] of Object.entries(fakes)) {
+  Object.defineProperty(NativeModules, name, { value, configurable: true, enumerable: true, writable: true });
+}
