@@ -54,6 +54,10 @@ async function showApp(gameInfo: GameInfo | null) {
 describe('start-up', () => {
   it('main hides the status bar, then mounts MyApp', () => {
     main();
+    // A bundle without app.config.ts's embedded settings (as here) says so, once.
+    expect(log.mock.calls).toEqual([
+      ['Build settings are not embedded in this bundle (no expo.extra.shell): running on the placeholder defaults'],
+    ]);
     expect(setStatusBarHidden).toHaveBeenCalledWith(true, 'none');
     expect(registerRootComponent).toHaveBeenCalledWith(MyApp);
     expect(jest.mocked(setStatusBarHidden).mock.invocationCallOrder[0]).toBeLessThan(

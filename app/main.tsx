@@ -9,6 +9,7 @@ import { detach } from '../platform/errors';
 import { get } from '../platform/httpClient';
 import { addLifecycleObserver, type AppLifecycleObserver, type AppLifecycleState } from '../platform/lifecycle';
 import { SafeAreaBody, SafeAreaRoot } from '../platform/safeArea';
+import { MISSING_SETTINGS_LINE, settingsEmbedded } from '../platform/settings';
 import { hideStatusBar, setPreferredOrientations } from '../platform/systemUi';
 import { GameWebView } from '../platform/webView';
 import { gameInfoUrl, requestGameInfo, type GameInfo } from './gameInfo';
@@ -234,6 +235,7 @@ export function MyApp(): ReactNode {
 }
 
 export function main(): void {
+  if (!settingsEmbedded) console.log(MISSING_SETTINGS_LINE);
   hideStatusBar();
   registerRootComponent(MyApp);
 }

@@ -67,6 +67,8 @@ export interface GetOptions {
   base?: string;
   /** Shorter bounds, for tests. */
   limits?: Partial<Limits>;
+  /** 'skip': only the status and headers are wanted; the body is cancelled unread. */
+  body?: 'read' | 'skip';
 }
 
 export const MAX_REDIRECTS = 5;
@@ -206,7 +208,12 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
 
       let body: Uint8Array;
       try {
-        body = await readCapped(response, limits.maxBodyBytes);
+        if (options.body === 'skip') {
+          discard(response);
+          body = new Uint8Array();
+        } else {
+          body = await readCapped(response, limits.maxBodyBytes);
+        }
       } catch (error) {
         if (error instanceof GameInfoError) throw error;
         throw failure('network', `Reading the reply from ${current.href} failed: ${describeFailure(error)}`, error);

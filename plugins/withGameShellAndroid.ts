@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { mergeContents } from '@expo/config-plugins/build/utils/generateCode';
+import { mergeContents, removeContents } from '@expo/config-plugins/build/utils/generateCode';
 import {
   AndroidConfig,
   withAndroidManifest,
@@ -9,6 +9,9 @@ import {
   withDangerousMod,
   type ConfigPlugin,
 } from 'expo/config-plugins';
+import type { ExpoConfig } from 'expo/config';
+
+import { SIGNING_ENV, type Signing } from '../config/publishing';
 
 /** Google Play services libraries that the LevelPlay plugin asks the app to add. */
 export const AD_DEPENDENCIES = [
@@ -83,6 +86,60 @@ const withLocaleConfig: ConfigPlugin = (config) => {
   ]);
 };
 
+const SIGNING_TAG = 'game-shell-release-signing';
+
+/** A Groovy string literal. */
+const groovy = (text: string) => `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+
+/**
+ * The release build signed with the publisher's upload key. The passwords are
+ * read from the environment by Gradle when it signs, so they are in no file.
+ * Without a keystore the block goes (Expo's template signs the release build
+ * with the debug key).
+ */
+const withReleaseSigning: ConfigPlugin<Signing | null> = (config, signing) =>
+  withAppBuildGradle(config, (config) => {
+    const src = config.modResults.contents;
+    if (signing === null) {
+      config.modResults.contents = removeContents({ src, tag: SIGNING_TAG }).contents;
+      return config;
+    }
+    const block = [
+      'android {',
+      '    signingConfigs {',
+      '        release {',
+      `            storeFile file(${groovy(signing.keystore)})`,
+      `            storePassword System.getenv('${SIGNING_ENV.storePassword}')`,
+      `            keyAlias ${groovy(signing.keyAlias)}`,
+      `            keyPassword System.getenv('${SIGNING_ENV.keyPassword}')`,
+      '        }',
+      '    }',
+      '    buildTypes {',
+      '        release {',
+      '            signingConfig signingConfigs.release',
+      '        }',
+      '    }',
+      '}',
+    ].join('\n');
+    config.modResults.contents = mergeContents({
+      src,
+      newSrc: block,
+      tag: SIGNING_TAG,
+      anchor: /^dependencies \{$/,
+      offset: 0,
+      comment: '//',
+    }).contents;
+    return config;
+  });
+
+export interface GameShellAndroidOptions {
+  /** The upload key for release builds, or null to leave them on the debug key. */
+  signing?: Signing | null;
+}
+
 /** What the game shell needs of its Android project beyond Expo's defaults. */
-export const withGameShellAndroid: ConfigPlugin = (config) =>
-  withGameCategory(withLocaleConfig(withNoCleartext(withAdDependencies(config))));
+export const withGameShellAndroid = (config: ExpoConfig, options: GameShellAndroidOptions = {}): ExpoConfig =>
+  withReleaseSigning(
+    withGameCategory(withLocaleConfig(withNoCleartext(withAdDependencies(config)))),
+    options.signing ?? null,
+  );

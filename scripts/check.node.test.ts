@@ -6,17 +6,33 @@ import { runTsx } from '../test/cli';
 import { startHostileServer, TEST_LIMITS } from '../test/hostileServers';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
 import { FIRST_BYTE_TIMEOUT_MS } from '../platform/http';
-import { checkGameInfo, type CheckReport } from './check';
+import { checkGameInfo, checkPage, type CheckReport, type PageReport } from './check';
 
 jest.setTimeout(30_000);
 
 const json = 'application/json';
+const html = (status = 200, type = 'text/html; charset=utf-8'): Reply => ({
+  status,
+  headers: { 'Content-Type': type },
+  body: '<!doctype html><title>game</title>',
+});
+/** Game pages on the loopback server, by path. */
+const PAGES: Record<string, Reply> = {
+  '/page': html(),
+  '/xhtml': html(200, 'application/xhtml+xml'),
+  '/missing': html(404),
+  '/text': html(200, 'text/plain'),
+  '/untyped': { body: '<!doctype html>' },
+  '/moved': { status: 301, headers: { Location: '/page' } },
+};
 let server: LoopbackServer;
 let reply: Reply;
 let base: string;
 
 beforeAll(async () => {
   server = await startLoopbackServer((req: IncomingMessage) => {
+    const page = PAGES[req.url!];
+    if (page) return page;
     const hops = /^\/hop(\d+)\//.exec(req.url!);
     if (hops && hops[1] !== '0') {
       return {
@@ -146,6 +162,66 @@ describe('a server the app cannot use keeps the indicator, with the reason', () 
   }, 40_000);
 });
 
+describe('the game page', () => {
+  const cleartext = expect.stringContaining('the page is plain http: the app allows no cleartext traffic');
+
+  it.each<[string, string, Partial<PageReport>, string[]]>([
+    ['an HTML page', '/page', { status: 200, contentType: 'text/html; charset=utf-8', redirects: 0 }, []],
+    ['an XHTML page', '/xhtml', { status: 200, contentType: 'application/xhtml+xml' }, []],
+    ['a redirect to it', '/moved', { status: 200, redirects: 1 }, []],
+    ['a 404', '/missing', { status: 404 }, ['the page answers HTTP 404: the view shows that reply, not the game']],
+    [
+      'plain text',
+      '/text',
+      { status: 200 },
+      [
+        'the page\'s Content-Type is "text/plain", not text/html or application/xhtml+xml: the view may show it as text or download it',
+      ],
+    ],
+    [
+      'no Content-Type',
+      '/untyped',
+      { status: 200 },
+      [
+        "the page's Content-Type is missing, not text/html or application/xhtml+xml: the view may show it as text or download it",
+      ],
+    ],
+  ])('%s', async (_name, pagePath, expected, warnings) => {
+    const page = await checkPage(`${server.origin}${pagePath}`);
+    expect(page).toMatchObject(expected);
+    expect(page.warnings).toEqual([cleartext, ...warnings]);
+  });
+
+  it('asks with no cookies', async () => {
+    const before = server.requests.length;
+    await checkPage(`${server.origin}/page`);
+    expect(server.requests.slice(before).map((r) => r.headers.cookie)).toEqual([undefined]);
+  });
+
+  it('a user name and password in the url', async () => {
+    const page = await checkPage(`${server.origin.replace('//', '//who:secret@')}/page`);
+    expect(page.warnings).toContainEqual(expect.stringContaining('the page url holds a user name or password'));
+  });
+
+  it.each<[string, string, string]>([
+    ['a page that never answers', '/silent/', 'the page cannot be reached: GET'],
+    ['a page that cannot be reached', '', 'the page cannot be reached: GET'],
+  ])('%s: not reached, within the deadline', async (_name, pagePath, warning) => {
+    const hostile = await startHostileServer();
+    const url = pagePath === '' ? `${hostile.origin}/` : `${hostile.origin}${pagePath}`;
+    if (pagePath === '') await hostile.close();
+    try {
+      const began = Date.now();
+      const page = await checkPage(url, { limits: TEST_LIMITS });
+      expect(Date.now() - began).toBeLessThan(TEST_LIMITS.totalMs! + 1000);
+      expect(page).toMatchObject({ status: null, contentType: null, redirects: null });
+      expect(page.warnings).toContainEqual(expect.stringContaining(warning));
+    } finally {
+      if (pagePath !== '') await hostile.close();
+    }
+  });
+});
+
 describe('warnings, which never change the verdict', () => {
   it.each<[string, Reply, string, CheckReport['screen']]>([
     [
@@ -223,18 +299,19 @@ describe('the command', () => {
     return { status: code, stdout, stderr };
   };
 
-  it.each<[string, Reply, number, string]>([
-    ['game', utf8List([{ url: 'https://g.test/x' }]), 0, 'game'],
-    ['pause', utf8List([{ status: 'pause' }]), 0, 'pause'],
-    ['loading', utf8List([]), 1, 'loading'],
+  it.each<[string, () => Reply, number, string]>([
+    ['game', () => utf8List([{ url: `${server.origin}/moved` }]), 0, 'game'],
+    ['pause', () => utf8List([{ status: 'pause' }]), 0, 'pause'],
+    ['loading', () => utf8List([]), 1, 'loading'],
   ])('--json prints one object; %s exits %i', async (_name, r, code, screen) => {
-    reply = r;
+    reply = r();
     const result = await run(base, '--json', '--game-id', '15');
     expect(result.status).toBe(code);
     const report = JSON.parse(result.stdout);
     expect(report.screen).toBe(screen);
     expect(Object.keys(report).sort()).toEqual([
       'charset',
+      'page',
       'reason',
       'redirects',
       'screen',
@@ -242,10 +319,39 @@ describe('the command', () => {
       'url',
       'warnings',
     ]);
+    if (screen === 'game') {
+      expect(report.page).toEqual({
+        url: `${server.origin}/page`,
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        redirects: 1,
+        warnings: [expect.stringContaining('the page is plain http')],
+      });
+    } else {
+      expect(report.page).toBeNull();
+    }
+  });
+
+  it('--no-page stops at the game info', async () => {
+    reply = utf8List([{ url: `${server.origin}/page` }]);
+    const before = server.requests.length;
+    const result = await run(base, '--json', '--no-page');
+    expect(JSON.parse(result.stdout).page).toBeUndefined();
+    expect(server.requests.slice(before).map((r) => r.url)).toEqual(['/games/masterapi/gameinfo.php?game_id=15']);
+  });
+
+  it('a page warning does not change the verdict or the exit code', async () => {
+    reply = utf8List([{ url: `${server.origin}/missing` }]);
+    const result = await run(base);
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain(
+      `Game page ${server.origin}/missing: HTTP 404, text/html; charset=utf-8, 0 redirect(s)`,
+    );
+    expect(result.stdout).toContain('warning: the page answers HTTP 404: the view shows that reply, not the game');
   });
 
   it('sends the game id given', async () => {
-    reply = utf8List([{ url: 'https://g.test/x' }]);
+    reply = utf8List([{ status: 'pause' }]);
     const before = server.requests.length;
     await run(base, '--game-id', 'abc-9');
     expect(server.requests.slice(before).map((r) => r.url)).toEqual(['/games/masterapi/gameinfo.php?game_id=abc-9']);

@@ -12,6 +12,17 @@ import { PAUSE_TEXT, screenFor } from '../app/screen';
 import { GAME_ID_PATTERN, GAME_INFO_ENDPOINT } from '../config/gameInfoService';
 import { baseUrlProblem, resolveSettings, SettingError } from '../config/settings';
 import { charsetByName, GameInfoError, httpGet, MAX_REDIRECTS, type Limits } from '../platform/http';
+import { parseMediaType } from '../platform/mediaType';
+
+/** What the check found of the game page itself, as the app's web view would ask for it. */
+export interface PageReport {
+  url: string;
+  /** Null when the page could not be reached. */
+  status: number | null;
+  contentType: string | null;
+  redirects: number | null;
+  warnings: string[];
+}
 
 export interface CheckReport {
   screen: 'game' | 'pause' | 'loading';
@@ -23,9 +34,66 @@ export interface CheckReport {
   redirects: number | null;
   charset: { named: string | null; used: string } | null;
   warnings: string[];
+  /** The game page, when the verdict is a page and the check went on to it. */
+  page?: PageReport | null;
 }
 
-const USAGE = 'usage: npm run check -- [BASE_URL] [--game-id ID] [--json]';
+const USAGE = 'usage: npm run check -- [BASE_URL] [--game-id ID] [--json] [--no-page]';
+
+const PAGE_TYPES = new Set(['text/html', 'application/xhtml+xml']);
+
+/**
+ * GETs the game page under the game-info request's own bounds and without
+ * cookies, and says what would keep it from loading on Android. Its body is
+ * not needed and not read. Nothing here changes the verdict.
+ */
+export async function checkPage(url: string, options: { limits?: Partial<Limits> } = {}): Promise<PageReport> {
+  const warnings: string[] = [];
+  const parsed = new URL(url);
+  if (parsed.protocol === 'http:') {
+    warnings.push('the page is plain http: the app allows no cleartext traffic on Android, so the view shows an error');
+  }
+  if (parsed.username !== '' || parsed.password !== '') {
+    warnings.push(
+      'the page url holds a user name or password: the WebView does not send them, and they end up in logs',
+    );
+  }
+  let response;
+  try {
+    response = await httpGet(url, { redirects: 'count', limits: options.limits, body: 'skip' });
+  } catch (error) {
+    if (!(error instanceof GameInfoError)) throw error;
+    warnings.push(
+      error.kind === 'bad-redirect'
+        ? `the page ${error.message.replace(/^Redirect /, 'redirect ')}; on Android it would not load`
+        : `the page cannot be reached: ${error.message}`,
+    );
+    return { url, status: null, contentType: null, redirects: null, warnings };
+  }
+  if (response.status < 200 || response.status > 299) {
+    warnings.push(`the page answers HTTP ${response.status}: the view shows that reply, not the game`);
+  }
+  let essence: string | null = null;
+  try {
+    const type = response.contentType === null ? null : parseMediaType(response.contentType);
+    essence = type && `${type.type}/${type.subtype}`;
+  } catch {
+    essence = null;
+  }
+  if (essence === null || !PAGE_TYPES.has(essence)) {
+    warnings.push(
+      `the page's Content-Type is ${response.contentType === null ? 'missing' : JSON.stringify(response.contentType)}, ` +
+        'not text/html or application/xhtml+xml: the view may show it as text or download it',
+    );
+  }
+  return {
+    url: response.url,
+    status: response.status,
+    contentType: response.contentType,
+    redirects: response.redirects,
+    warnings,
+  };
+}
 
 class UsageError extends Error {}
 
@@ -140,6 +208,15 @@ export function formatReport(report: CheckReport): string {
     );
   }
   for (const warning of report.warnings) lines.push(`warning: ${warning}`);
+  const page = report.page;
+  if (page) {
+    lines.push(
+      page.status === null
+        ? `Game page ${page.url}: not reached`
+        : `Game page ${page.url}: HTTP ${page.status}, ${page.contentType ?? 'no Content-Type'}, ${page.redirects} redirect(s)`,
+    );
+    for (const warning of page.warnings) lines.push(`warning: ${warning}`);
+  }
   return lines.join('\n');
 }
 
@@ -148,7 +225,12 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.
   try {
     parsed = parseArgs({
       args: argv,
-      options: { 'game-id': { type: 'string' }, json: { type: 'boolean', default: false }, help: { type: 'boolean' } },
+      options: {
+        'game-id': { type: 'string' },
+        json: { type: 'boolean', default: false },
+        'no-page': { type: 'boolean', default: false },
+        help: { type: 'boolean' },
+      },
       allowPositionals: true,
       strict: true,
     });
@@ -183,7 +265,7 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.
   if (!GAME_ID_PATTERN.test(gameId)) {
     throw new UsageError(`--game-id takes letters, digits, "-" or "_", got ${JSON.stringify(gameId)}`);
   }
-  return { baseUrl, gameId, json: values.json, help: values.help === true };
+  return { baseUrl, gameId, json: values.json, page: !values['no-page'], help: values.help === true };
 }
 
 async function main(): Promise<number> {
@@ -200,6 +282,7 @@ async function main(): Promise<number> {
     return 0;
   }
   const report = await checkGameInfo(args.baseUrl, args.gameId);
+  if (args.page) report.page = report.screen === 'game' && report.url !== null ? await checkPage(report.url) : null;
   console.log(args.json ? JSON.stringify(report) : formatReport(report));
   return report.screen === 'loading' ? 1 : 0;
 }

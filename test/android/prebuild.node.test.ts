@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { solidPng } from '../png';
 import { copyProject, expo } from '../projectCopy';
 
 jest.setTimeout(120_000);
@@ -15,6 +16,7 @@ const SETTINGS = {
 let project: string;
 let manifest: string;
 let gradle: string;
+let prebuildOutput: string;
 const read = (...parts: string[]) => fs.readFileSync(path.join(project, 'android', ...parts), 'utf8');
 
 const prebuild = (settings: Record<string, string>) =>
@@ -24,6 +26,7 @@ beforeAll(() => {
   project = copyProject();
   const run = prebuild(SETTINGS);
   if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stdout}\n${run.stderr}`);
+  prebuildOutput = run.stdout + run.stderr;
   manifest = read('app', 'src', 'main', 'AndroidManifest.xml');
   gradle = read('app', 'build.gradle');
 });
@@ -124,6 +127,124 @@ it('takes its identity from the settings', () => {
   expect(read('app', 'src', 'main', 'res', 'values', 'strings.xml')).toContain(
     '<string name="app_name">Puzzle Party</string>',
   );
+});
+
+describe('placeholder settings', () => {
+  const NAMED = 'SHELL_AD_APP_KEY, SHELL_INTERSTITIAL_AD_UNIT_ID, SHELL_GAME_INFO_BASE_URL';
+
+  it('a build with them says which, and goes on', () => {
+    expect(prebuildOutput).toContain(
+      `still at their placeholder values, which no real game or ad account has: ${NAMED}`,
+    );
+  });
+
+  it('with SHELL_REQUIRE_SETTINGS=1 (the EAS production profile) the build fails', () => {
+    const run = expo(project, ['config', '--type', 'public'], { SHELL_REQUIRE_SETTINGS: '1' });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr + run.stdout).toContain(
+      `SHELL_REQUIRE_SETTINGS=1: these settings are still at their placeholder`,
+    );
+  });
+});
+
+describe("a publisher's build, with every setting given", () => {
+  const RED: [number, number, number, number] = [220, 20, 30, 255];
+  const GREEN: [number, number, number, number] = [20, 200, 40, 255];
+  const BLUE: [number, number, number, number] = [30, 40, 230, 255];
+  const STORE_PASSWORD = 'store-pw-Q8x7!never-in-a-file';
+  const KEY_PASSWORD = 'key-pw-Z3k9?never-in-a-file';
+  let own: string;
+  let run: ReturnType<typeof expo>;
+  const ownFile = (...parts: string[]) => path.join(own, 'android', ...parts);
+
+  beforeAll(() => {
+    own = copyProject();
+    fs.mkdirSync(path.join(own, 'brand'));
+    fs.writeFileSync(path.join(own, 'brand', 'icon.png'), solidPng(1024, 1024, RED));
+    fs.writeFileSync(path.join(own, 'brand', 'foreground.png'), solidPng(1024, 1024, GREEN));
+    fs.writeFileSync(path.join(own, 'brand', 'splash.png'), solidPng(400, 400, BLUE));
+    fs.writeFileSync(path.join(own, 'brand', 'upload.jks'), 'not a real keystore; prebuild only names it');
+    run = expo(own, ['prebuild', '--platform', 'android', '--no-install'], {
+      ...SETTINGS,
+      SHELL_GAME_INFO_BASE_URL: 'https://games.example.com/games/masterapi/',
+      SHELL_AD_APP_KEY: '0123abcde',
+      SHELL_INTERSTITIAL_AD_UNIT_ID: 'unit-7',
+      SHELL_REQUIRE_SETTINGS: '1',
+      SHELL_ICON: 'brand/icon.png',
+      SHELL_ADAPTIVE_ICON_FOREGROUND: 'brand/foreground.png',
+      SHELL_ADAPTIVE_ICON_BACKGROUND: '#123456',
+      SHELL_SPLASH_IMAGE: 'brand/splash.png',
+      SHELL_SPLASH_BACKGROUND: '#FEDCBA',
+      SHELL_UPLOAD_KEYSTORE: 'brand/upload.jks',
+      SHELL_UPLOAD_KEY_ALIAS: 'upload',
+      SHELL_UPLOAD_STORE_PASSWORD: STORE_PASSWORD,
+      SHELL_UPLOAD_KEY_PASSWORD: KEY_PASSWORD,
+    });
+    if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stdout}\n${run.stderr}`);
+  });
+  afterAll(() => fs.rmSync(own, { recursive: true, force: true }));
+
+  /** The colour at the centre of a generated image (Expo writes PNG data, under .webp names too, without sharp). */
+  async function centre(file: string): Promise<number[]> {
+    const Jimp = jest.requireActual('jimp-compact');
+    const image = await Jimp.read(fs.readFileSync(file));
+    const { r, g, b } = Jimp.intToRGBA(image.getPixelColor(image.bitmap.width >> 1, image.bitmap.height >> 1));
+    return [r, g, b];
+  }
+
+  it('says nothing of placeholders', () => {
+    expect(run.stdout + run.stderr).not.toContain('placeholder');
+  });
+
+  it.each<[string, string, number[]]>([
+    ['the launcher icon from SHELL_ICON', 'ic_launcher.webp', RED.slice(0, 3)],
+    ['the round icon from SHELL_ICON', 'ic_launcher_round.webp', RED.slice(0, 3)],
+    ['the adaptive foreground from SHELL_ADAPTIVE_ICON_FOREGROUND', 'ic_launcher_foreground.webp', GREEN.slice(0, 3)],
+  ])('%s, at every density', async (_name, name, colour) => {
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      expect(await centre(ownFile('app', 'src', 'main', 'res', `mipmap-${density}`, name))).toEqual(colour);
+    }
+  });
+
+  it('the adaptive background and the splash screen from their settings', async () => {
+    const colours = fs.readFileSync(ownFile('app', 'src', 'main', 'res', 'values', 'colors.xml'), 'utf8');
+    expect(colours).toContain('<color name="iconBackground">#123456</color>');
+    expect(colours).toContain('<color name="splashscreen_background">#FEDCBA</color>');
+    expect(await centre(ownFile('app', 'src', 'main', 'res', 'drawable-xxxhdpi', 'splashscreen_logo.png'))).toEqual(
+      BLUE.slice(0, 3),
+    );
+  });
+
+  it('signs the release build with the upload key, its passwords read from the environment by Gradle', () => {
+    const build = fs.readFileSync(ownFile('app', 'build.gradle'), 'utf8');
+    expect(build).toContain(`storeFile file('${path.join(own, 'brand', 'upload.jks')}')`);
+    expect(build).toContain("storePassword System.getenv('SHELL_UPLOAD_STORE_PASSWORD')");
+    expect(build).toContain("keyAlias 'upload'");
+    expect(build).toContain("keyPassword System.getenv('SHELL_UPLOAD_KEY_PASSWORD')");
+    expect(build).toMatch(/buildTypes \{\s*release \{\s*signingConfig signingConfigs\.release\s*\}/);
+  });
+
+  it('writes no password into any file of the project, nor into its output', () => {
+    const leaks: string[] = [];
+    const walk = (dir: string) => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const file = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(file);
+        else if (entry.isFile()) {
+          const text = fs.readFileSync(file, 'latin1');
+          if (text.includes(STORE_PASSWORD) || text.includes(KEY_PASSWORD)) leaks.push(file);
+        }
+      }
+    };
+    walk(path.join(own, 'android'));
+    expect(leaks).toEqual([]);
+    expect(run.stdout + run.stderr).not.toContain(STORE_PASSWORD);
+  });
+
+  it('without a keystore, the release build keeps the template’s debug signing', () => {
+    expect(gradle).not.toContain('game-shell-release-signing');
+    expect(gradle).toMatch(/release \{[^}]*signingConfig signingConfigs\.debug/);
+  });
 });
 
 describe('a bad setting fails the build with a message that names it', () => {

@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { DEFAULT_SETTINGS } from './defaults';
+import { checkPlaceholders, placeholders, resolveBranding, resolveSigning } from './publishing';
+
+const ROOT = path.join(__dirname, '..');
+
+/** A PNG header with this size; enough for the size check. */
+function png(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(13);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    len,
+    Buffer.from('IHDR'),
+    ihdr,
+    Buffer.alloc(4),
+    zlib.deflateSync(Buffer.alloc(1)),
+  ]);
+}
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'publishing-'));
+  fs.writeFileSync(path.join(dir, 'icon.png'), png(1024, 1024));
+  fs.writeFileSync(path.join(dir, 'small.png'), png(256, 256));
+  fs.writeFileSync(path.join(dir, 'wide.png'), png(1024, 512));
+  fs.writeFileSync(path.join(dir, 'fake.png'), 'GIF89a not a png at all');
+  fs.writeFileSync(path.join(dir, 'upload.jks'), 'keystore bytes');
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('resolveBranding', () => {
+  const files = { SHELL_ICON: 'icon.png', SHELL_ADAPTIVE_ICON_FOREGROUND: 'icon.png', SHELL_SPLASH_IMAGE: 'wide.png' };
+
+  it('defaults to our own neutral assets, which pass the checks', () => {
+    expect(resolveBranding({}, ROOT)).toEqual({
+      icon: path.join(ROOT, 'assets/icon.png'),
+      adaptiveIconForeground: path.join(ROOT, 'assets/adaptive-icon.png'),
+      adaptiveIconBackground: '#2B303A',
+      splashImage: path.join(ROOT, 'assets/splash.png'),
+      splashBackground: '#2B303A',
+    });
+  });
+
+  it('takes the files and colours given, relative to the project', () => {
+    const branding = resolveBranding({ ...files, SHELL_SPLASH_BACKGROUND: '#ffffff' }, dir);
+    expect(branding).toMatchObject({
+      icon: path.join(dir, 'icon.png'),
+      splashImage: path.join(dir, 'wide.png'),
+      splashBackground: '#ffffff',
+    });
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [{ SHELL_ICON: 'missing.png' }, 'SHELL_ICON="DIR/missing.png" is not valid: expected an existing PNG file'],
+    [{ SHELL_ICON: 'fake.png' }, 'SHELL_ICON="DIR/fake.png" is not valid: expected a PNG file (this one is not)'],
+    [{ SHELL_ICON: 'small.png' }, 'expected a square PNG of at least 512 x 512 px (this one is 256 x 256)'],
+    [{ SHELL_ADAPTIVE_ICON_FOREGROUND: 'wide.png' }, 'SHELL_ADAPTIVE_ICON_FOREGROUND="DIR/wide.png" is not valid'],
+    [{ SHELL_SPLASH_IMAGE: 'fake.png' }, 'SHELL_SPLASH_IMAGE="DIR/fake.png" is not valid: expected a PNG file'],
+    [{ SHELL_SPLASH_IMAGE: '.' }, 'SHELL_SPLASH_IMAGE="DIR" is not valid: expected an existing PNG file'],
+    [
+      { SHELL_ADAPTIVE_ICON_BACKGROUND: 'blue' },
+      'SHELL_ADAPTIVE_ICON_BACKGROUND="blue" is not valid: expected a colour',
+    ],
+    [{ SHELL_SPLASH_BACKGROUND: '#fff' }, 'SHELL_SPLASH_BACKGROUND="#fff" is not valid: expected a colour'],
+  ])('refuses %o', (env, message) => {
+    expect(() => resolveBranding({ ...files, ...env }, dir)).toThrow(message.replace('DIR', dir));
+  });
+});
+
+describe('resolveSigning', () => {
+  it('none set: none (the release build keeps the debug key)', () => {
+    expect(resolveSigning({}, dir)).toBeNull();
+  });
+
+  it('a keystore and its alias', () => {
+    expect(resolveSigning({ SHELL_UPLOAD_KEYSTORE: 'upload.jks', SHELL_UPLOAD_KEY_ALIAS: 'upload' }, dir)).toEqual({
+      keystore: path.join(dir, 'upload.jks'),
+      keyAlias: 'upload',
+    });
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [
+      { SHELL_UPLOAD_KEYSTORE: 'nope.jks', SHELL_UPLOAD_KEY_ALIAS: 'a' },
+      'expected the path of an existing keystore file',
+    ],
+    [{ SHELL_UPLOAD_KEYSTORE: 'upload.jks' }, 'SHELL_UPLOAD_KEY_ALIAS="" is not valid: expected the alias'],
+    [{ SHELL_UPLOAD_KEYSTORE: 'upload.jks', SHELL_UPLOAD_KEY_ALIAS: "it's" }, 'expected the alias'],
+    [
+      { SHELL_UPLOAD_KEY_ALIAS: 'upload' },
+      'SHELL_UPLOAD_KEY_ALIAS="upload" is not valid: expected to go with SHELL_UPLOAD_KEYSTORE',
+    ],
+  ])('refuses %o', (env, message) => {
+    expect(() => resolveSigning(env, dir)).toThrow(message);
+  });
+});
+
+describe('placeholders', () => {
+  const real = {
+    ...DEFAULT_SETTINGS,
+    adAppKey: '0123abcde',
+    interstitialAdUnitId: 'unit-7',
+    gameInfoBaseUrl: 'https://games.example.com/games/masterapi/',
+  };
+
+  it.each<[string, typeof DEFAULT_SETTINGS, string[]]>([
+    ['all three', DEFAULT_SETTINGS, ['SHELL_AD_APP_KEY', 'SHELL_INTERSTITIAL_AD_UNIT_ID', 'SHELL_GAME_INFO_BASE_URL']],
+    ['none', real, []],
+    [
+      'the game-info host, whatever its path',
+      { ...real, gameInfoBaseUrl: DEFAULT_SETTINGS.gameInfoBaseUrl },
+      ['SHELL_GAME_INFO_BASE_URL'],
+    ],
+  ])('%s', (_name, settings, found) => {
+    expect(placeholders(settings)).toEqual(found);
+  });
+
+  it('warn by default, naming each', () => {
+    const warnings: string[] = [];
+    checkPlaceholders(DEFAULT_SETTINGS, {}, (line) => warnings.push(line));
+    expect(warnings).toEqual([
+      'Warning: these settings are still at their placeholder values, which no real game or ad account has: ' +
+        'SHELL_AD_APP_KEY, SHELL_INTERSTITIAL_AD_UNIT_ID, SHELL_GAME_INFO_BASE_URL. Set them (see .env.example) before shipping.',
+    ]);
+  });
+
+  it('fail the build with SHELL_REQUIRE_SETTINGS=1', () => {
+    expect(() => checkPlaceholders(DEFAULT_SETTINGS, { SHELL_REQUIRE_SETTINGS: '1' }, () => {})).toThrow(
+      'SHELL_REQUIRE_SETTINGS=1: these settings are still at their placeholder values, which no real game or ad account has: SHELL_AD_APP_KEY',
+    );
+    expect(() => checkPlaceholders(real, { SHELL_REQUIRE_SETTINGS: '1' }, () => {})).not.toThrow();
+  });
+
+  it('say nothing for a preview build', () => {
+    const warnings: string[] = [];
+    checkPlaceholders({ ...DEFAULT_SETTINGS, preview: true }, { SHELL_REQUIRE_SETTINGS: '1' }, (l) => warnings.push(l));
+    expect(warnings).toEqual([]);
+  });
+});
