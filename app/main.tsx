@@ -1,4 +1,3 @@
-import { registerRootComponent } from 'expo';
 import { Component, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import type { AdListener } from '../platform/ads.types';
 import { detach } from '../platform/errors';
 import { get } from '../platform/httpClient';
 import { addLifecycleObserver, type AppLifecycleObserver, type AppLifecycleState } from '../platform/lifecycle';
+import { registerRootComponent } from '../platform/root';
 import { SafeAreaBody, SafeAreaRoot } from '../platform/safeArea';
 import { MISSING_SETTINGS_LINE, settingsEmbedded } from '../platform/settings';
 import { hideStatusBar, setPreferredOrientations } from '../platform/systemUi';

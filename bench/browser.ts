@@ -1,22 +1,7 @@
-/**
- * The browser figures: how long the shell takes to ask for the game page, and
- * what a rebuild costs while the game is shown.
- */
+/** The rebuild figures in Chromium: what a rebuild costs while the game is shown. */
 import type { Browser } from 'playwright-core';
 
-import { createGameHandler, createPreviewHandler, gameOriginFor, listen } from '../preview/server';
-import { launchChromium } from '../test/browser/chromium';
-import { medianOf } from './stats';
-
-const BARE_PAGE = '/bench/bare.html';
-const bareHtml = (gameUrl: string) =>
-  `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%}iframe{border:0;width:100%;height:100%}</style></head>` +
-  `<body><iframe title="game" src="${gameUrl}"></iframe></body></html>`;
-
-export interface StartupFigures {
-  appMs: number;
-  bareMs: number;
-}
+import { startPreviewServer } from '../preview/server';
 
 export interface RebuildFigures {
   rebuilds: number;
@@ -27,61 +12,12 @@ export interface RebuildFigures {
   perEventWithoutRebuildMs: number;
 }
 
-/** Milliseconds from navigation start to the request of the game page, as the page's own resource timing saw it. */
-async function timeToGameRequest(browser: Browser, url: string, gamePath: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+/** What a rebuild costs while the game is shown, in the built preview. */
+export async function measureBrowser(browser: Browser): Promise<RebuildFigures> {
+  const preview = await startPreviewServer({ port: 0, log: () => {} });
   try {
-    const page = await context.newPage();
-    await page.goto(url);
-    const handle = await page.waitForFunction(
-      `(performance.getEntriesByType('resource').find(function (e) { return new URL(e.name).pathname === ${JSON.stringify(gamePath)}; }) || {}).startTime`,
-      undefined,
-      { timeout: 30_000, polling: 10 },
-    );
-    return (await handle.jsonValue()) as number;
+    return await measureRebuilds(browser, preview.url);
   } finally {
-    await context.close();
-  }
-}
-
-/** The preview, with the bench's own pages beside it on the shell's origin. */
-async function startBenchServer(pages: (gameOrigin: string) => Record<string, string>) {
-  let origin = '';
-  const game = await listen(createGameHandler(), 0, '127.0.0.1', () => {});
-  const gameOrigin = gameOriginFor('localhost', game.port);
-  const own = pages(gameOrigin);
-  const preview = await createPreviewHandler({ log: () => {} }, { self: () => origin, gamePort: () => game.port });
-  const server = await listen(
-    async (req, res) => {
-      const page = own[new URL(req.url ?? '/', 'http://bench.invalid').pathname];
-      if (page === undefined) return preview(req, res);
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(page);
-    },
-    0,
-    '127.0.0.1',
-    () => {},
-  );
-  origin = `http://localhost:${server.port}`;
-  return {
-    url: `${origin}/`,
-    close: async () => {
-      await Promise.all([server.close(), game.close()]);
-    },
-  };
-}
-
-export async function measureBrowser(runs = 9): Promise<{ startup: StartupFigures; rebuilds: RebuildFigures }> {
-  const preview = await startBenchServer((gameOrigin) => ({ [BARE_PAGE]: bareHtml(`${gameOrigin}/sample-game/`) }));
-  const browser = await launchChromium();
-  try {
-    const appMs = await medianOf(runs, 2, () => timeToGameRequest(browser, preview.url, '/sample-game/'));
-    const bareMs = await medianOf(runs, 2, () =>
-      timeToGameRequest(browser, `${preview.url.replace(/\/$/, '')}${BARE_PAGE}`, '/sample-game/'),
-    );
-    const rebuilds = await measureRebuilds(browser, preview.url);
-    return { startup: { appMs, bareMs }, rebuilds };
-  } finally {
-    await browser.close();
     await preview.close();
   }
 }

@@ -42,8 +42,8 @@ function exportBoth(projectDir: string, outDir: string): BundleSizes {
   return result as BundleSizes;
 }
 
-/** A one-view Expo app beside the project, sharing its node_modules (so the same lockfile). */
-function makeMinimalApp(dir: string): void {
+/** An Expo app beside the project, sharing its node_modules (so the same lockfile), with this entry. */
+function makeExpoApp(dir: string, entry: string, expoExtra: object = {}): void {
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(
@@ -58,20 +58,60 @@ function makeMinimalApp(dir: string): void {
         slug: 'minimal',
         platforms: ['android', 'web'],
         web: { bundler: 'metro', output: 'single' },
+        ...expoExtra,
       },
     }),
   );
   fs.copyFileSync(path.join(ROOT, 'babel.config.js'), path.join(dir, 'babel.config.js'));
-  fs.writeFileSync(
-    path.join(dir, 'index.tsx'),
-    "import { registerRootComponent } from 'expo';\nimport { View } from 'react-native';\n\nregisterRootComponent(() => <View style={{ flex: 1 }} />);\n",
-  );
+  fs.writeFileSync(path.join(dir, 'index.tsx'), entry);
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+}
+
+const ONE_VIEW = `import { registerRootComponent } from 'expo';
+import { View } from 'react-native';
+
+registerRootComponent(() => <View style={{ flex: 1 }} />);
+`;
+
+/** The least an Expo app needs to do what the shell does first: fetch the game info, then show its page. */
+const FETCH_AND_FRAME = (gameInfoPath: string) => `import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+function App() {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    fetch(${JSON.stringify(gameInfoPath)})
+      .then((r) => r.json())
+      .then((list) => setUrl(list[0].url));
+  }, []);
+  return (
+    <View style={{ flex: 1 }}>
+      {url && <iframe title="game" src={url} style={{ border: 0, width: '100%', height: '100%' }} />}
+    </View>
+  );
+}
+
+registerRootComponent(App);
+`;
+
+/**
+ * Builds the minimal Expo app that fetches the game info and shows its page,
+ * for the web, to be served under `basePath`. Returns the folder of the build.
+ */
+export function buildMinimalFetchApp(workDir: string, basePath: string, gameInfoPath: string): string {
+  const dir = path.join(workDir, 'minimal-fetch');
+  makeExpoApp(dir, FETCH_AND_FRAME(gameInfoPath), { experiments: { baseUrl: basePath } });
+  const out = path.join(workDir, 'minimal-fetch-out');
+  fs.rmSync(out, { recursive: true, force: true });
+  const run = runExpo(dir, ['export', '--platform', 'web', '--clear', '--output-dir', out]);
+  if (run.status !== 0) throw new Error(`expo export of the minimal fetch app failed:\n${run.stderr}`);
+  return out;
 }
 
 export function measureBundles(workDir: string): { app: BundleSizes; minimal: BundleSizes } {
   const minimalDir = path.join(workDir, 'minimal');
-  makeMinimalApp(minimalDir);
+  makeExpoApp(minimalDir, ONE_VIEW);
   const app = exportBoth(ROOT, path.join(workDir, 'app-out'));
   const minimal = exportBoth(minimalDir, path.join(workDir, 'minimal-out'));
   return { app, minimal };

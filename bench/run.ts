@@ -8,9 +8,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildWebApp } from '../preview/build';
+import { launchChromium } from '../test/browser/chromium';
 import { measureBrowser } from './browser';
-import { measureBundles } from './bundles';
+import { buildMinimalFetchApp, measureBundles } from './bundles';
 import { measureEndlessBody } from './memory';
+import { compare, GAME_INFO_PATH, measureStartup, VARIANT_NAMES, VARIANTS, type LatencyFigures } from './startup';
 
 const ROOT = path.join(__dirname, '..');
 const WORK = path.join(__dirname, '.work');
@@ -43,16 +45,47 @@ function table(rows: Row[]): string {
   return lines.join('\n');
 }
 
-function runMonth() {
-  const out = path.join(WORK, 'month.json');
-  fs.rmSync(out, { force: true });
+/** The Jest benches (a month of ad cycles, the Android start-up); their figures by file. */
+function runJestBenches() {
+  const outs = ['month.json', 'android.json'].map((f) => path.join(WORK, f));
+  outs.forEach((f) => fs.rmSync(f, { force: true }));
   const jest = require.resolve('jest/bin/jest');
-  const run = spawnSync(process.execPath, ['--expose-gc', jest, '--config', 'bench/jest.config.js', '--silent'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-  });
-  if (run.status !== 0 || !fs.existsSync(out)) throw new Error(`the month of ad cycles failed:\n${run.stderr}`);
-  return JSON.parse(fs.readFileSync(out, 'utf8'));
+  const run = spawnSync(
+    process.execPath,
+    ['--expose-gc', jest, '--config', 'bench/jest.config.js', '--silent', '--runInBand'],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+    },
+  );
+  if (run.status !== 0 || !outs.every((f) => fs.existsSync(f)))
+    throw new Error(`the Jest benches failed:\n${run.stderr}`);
+  const [month, android] = outs.map((f) => JSON.parse(fs.readFileSync(f, 'utf8')));
+  return { month, android };
+}
+
+const LATENCIES = [0, 50, 150];
+const STARTUP_RUNS = 15;
+const STARTUP_WARMUPS = 2;
+const latencyName = (rtt: number) => (rtt === 0 ? 'loopback' : `${rtt} ms round trip`);
+
+/** Every variant at every latency: medians and the paired differences against the fetch floor. */
+function startupDetail(all: LatencyFigures[]): string {
+  const lines = [
+    '| Round trip | Page | Median | Paired difference to the fetch floor | Ratio to the fetch floor |',
+    '| --- | --- | ---: | ---: | ---: |',
+  ];
+  for (const figures of all) {
+    for (const variant of VARIANTS) {
+      const c = compare(figures, variant, 'fetchFloor');
+      const sign = c.pairedDifference >= 0 ? '+' : '';
+      lines.push(
+        `| ${latencyName(figures.rttMs)} | ${VARIANT_NAMES[variant]} | ${c.figure.toFixed(1)} ms | ` +
+          `${sign}${c.pairedDifference.toFixed(1)} ms | ${(c.figure / c.floor).toFixed(2)} |`,
+      );
+    }
+  }
+  return lines.join('\n');
 }
 
 async function main() {
@@ -60,10 +93,23 @@ async function main() {
   const started = Date.now();
   console.log('Building the preview...');
   buildWebApp();
-  console.log('Start-up and rebuilds in Chromium...');
-  const { startup, rebuilds } = await measureBrowser();
-  console.log('A month of ad cycles...');
-  const month = runMonth();
+  console.log('The minimal Expo app with the same fetch...');
+  const minimalDir = buildMinimalFetchApp(WORK, '/minimal', GAME_INFO_PATH);
+  const browser = await launchChromium();
+  const startup: LatencyFigures[] = [];
+  let rebuilds;
+  try {
+    for (const rtt of LATENCIES) {
+      console.log(`Start-up in Chromium, ${latencyName(rtt)}...`);
+      startup.push(await measureStartup(browser, minimalDir, rtt, STARTUP_RUNS, STARTUP_WARMUPS));
+    }
+    console.log('Rebuilds in Chromium...');
+    rebuilds = await measureBrowser(browser);
+  } finally {
+    await browser.close();
+  }
+  console.log('A month of ad cycles, and the Android start-up (Jest)...');
+  const { month, android } = runJestBenches();
   console.log('A game-info request to a body without end...');
   const memory = await measureEndlessBody();
   console.log('Bundle sizes (four exports)...');
@@ -75,12 +121,43 @@ async function main() {
   const exactRow = (what: string, figure: number, floor: number) =>
     rows.push({ what, figure, floor, unit: '', target: 'exactly the floor', met: figure === floor });
 
-  ratioRow(
-    'Start-up: navigation to game-page request (app vs bare iframe page)',
-    startup.appMs,
-    startup.bareMs,
-    'ms',
-    1.25,
+  const startupRow = (what: string, figures: LatencyFigures, floor: 'fetchFloor' | 'minimalExpo', max: number) => {
+    const c = compare(figures, 'app', floor);
+    ratioRow(what, c.figure, c.floor, 'ms', max);
+  };
+  const [loopback, rtt50, rtt150] = startup as [LatencyFigures, LatencyFigures, LatencyFigures];
+  startupRow('Start-up, loopback (app vs fetch floor)', loopback, 'fetchFloor', 3.0);
+  startupRow('Start-up, 50 ms round trip (app vs fetch floor)', rtt50, 'fetchFloor', 1.3);
+  startupRow('Start-up, 150 ms round trip (app vs fetch floor)', rtt150, 'fetchFloor', 1.1);
+  startupRow('Start-up, loopback (app vs minimal Expo app with the same fetch)', loopback, 'minimalExpo', 1.05);
+  for (const figures of startup) {
+    const c = compare(figures, 'bare', 'fetchFloor');
+    rows.push({
+      what: `Start-up, ${latencyName(figures.rttMs)}: bare page vs fetch floor (information)`,
+      figure: c.figure,
+      floor: c.floor,
+      unit: 'ms',
+      target: '–',
+      met: true,
+    });
+  }
+  rows.push(
+    {
+      what: "Android (Jest, the app's own code): mount to the game-info request",
+      figure: android.mountToRequestMs,
+      floor: 0,
+      unit: 'ms',
+      target: '–',
+      met: true,
+    },
+    {
+      what: "Android (Jest): game-info reply to the native web view's source",
+      figure: android.replyToSourceMs,
+      floor: 0,
+      unit: 'ms',
+      target: '–',
+      met: true,
+    },
   );
   exactRow(`Rebuilds (${rebuilds.rebuilds} ad events): web views created`, rebuilds.webViewsCreated, 1);
   exactRow(`Rebuilds (${rebuilds.rebuilds} ad events): game pages loaded`, rebuilds.gamePagesLoaded, 1);
@@ -126,16 +203,21 @@ async function main() {
   ratioRow('Bundle: web JS, gzipped', kb(app.webGzip), kb(minimal.webGzip), 'KiB', 1.1);
 
   const text = table(rows);
+  const detail = startupDetail(startup);
   const note =
-    `Start-up: median of 9 runs after 2 warm-ups each. Rebuilds: one event per task, ${rebuilds.rebuilds} in a row, ` +
+    `Start-up: navigation start to the game page's request, by the page's resource timing, read after that request was ` +
+    `seen on the network; ${STARTUP_RUNS} rounds after ${STARTUP_WARMUPS} warm-ups, every page once per round in a ` +
+    `rotating order, each in a fresh browser context; round trips added by a delay proxy on loopback (half each way, ` +
+    `one more per new connection). Ratios only within one run count. Android: medians of ${android.runs} mounts ` +
+    `under jest-expo with react-native-webview's own JavaScript. Rebuilds: one event per task, ${rebuilds.rebuilds} in a row, ` +
     `after a warm-up. Month: ${month.cycles} cycles under fake timers in ${month.seconds.toFixed(1)} s of real time. ` +
     `Endless body: the largest of ${memory.runs} requests on Node's fetch, heap and buffers sampled every 2 ms. ` +
     `Bundles: expo export of this project and of a one-view Expo app sharing its node_modules.`;
   fs.writeFileSync(
     path.join(__dirname, 'results.md'),
-    `# Benchmark results\n\n${text}\n\n${note}\n\nMeasured ${new Date().toISOString()} by \`npm run bench\` in ${((Date.now() - started) / 1000).toFixed(0)} s.\n`,
+    `# Benchmark results\n\n${text}\n\n${note}\n\n## Start-up, every page\n\n${detail}\n\nMeasured ${new Date().toISOString()} by \`npm run bench\` in ${((Date.now() - started) / 1000).toFixed(0)} s.\n`,
   );
-  console.log(`\n${text}\n\n${note}\n\nWritten to bench/results.md.`);
+  console.log(`\n${text}\n\n${note}\n\n${detail}\n\nWritten to bench/results.md.`);
 }
 
 main().catch((error: unknown) => {

@@ -69,6 +69,11 @@ export interface GetOptions {
   limits?: Partial<Limits>;
   /** 'skip': only the status and headers are wanted; the body is cancelled unread. */
   body?: 'read' | 'skip';
+  /**
+   * 'omit' (the default): no cookies either way. 'same-origin': a page's own
+   * request, which must match its preload (`crossorigin="anonymous"`).
+   */
+  credentials?: 'omit' | 'same-origin';
 }
 
 export const MAX_REDIRECTS = 5;
@@ -178,7 +183,7 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
           method: 'GET',
           redirect: counting ? 'manual' : 'follow',
           // Expo's fetch on Android shares the WebView's cookie jar unless told not to.
-          credentials: 'omit',
+          credentials: options.credentials ?? 'omit',
           signal: controller.signal,
         });
       } catch (error) {

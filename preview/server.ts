@@ -15,6 +15,8 @@ import serveStatic from 'serve-static';
 
 import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
 import { AD_MODE_META, type AdMode } from '../platform/adModes';
+import { gameInfoUrl } from '../app/gameInfo';
+import type { ShellSettings } from '../config/defaults';
 import type { Limits } from '../platform/http';
 import { checkGameInfoFile, gameInfoRoute, PreviewError } from './gameInfoRoute';
 
@@ -25,6 +27,8 @@ export const DIST_DIR = path.join(PREVIEW_DIR, '..', '.preview-dist');
 export const DEFAULT_GAME_INFO = path.join(PREVIEW_DIR, 'gameinfo.json');
 const SAMPLE_GAME_DIR = path.join(PREVIEW_DIR, 'sample-game');
 const SAMPLE_GAME_PATH = '/sample-game';
+/** Beside the build: the settings it holds (preview/build.ts writes it), for the preload of the game-info request. */
+export const BUILD_SETTINGS_FILE = 'shell-settings.json';
 
 export interface PreviewOptions {
   port: number;
@@ -37,6 +41,10 @@ export interface PreviewOptions {
   upstream?: string;
   /** Shorter bounds for the upstream, for tests; the app's own by default. */
   upstreamLimits?: Partial<Limits>;
+  /** The app's script inside its page, saving a round trip (default true). */
+  inlineScript?: boolean;
+  /** The game-info request preloaded by the page, before the script has run (default true). */
+  preloadGameInfo?: boolean;
   ads?: AdMode;
   distDir?: string;
   log?: (line: string) => void;
@@ -78,6 +86,49 @@ function fromFolder(serve: Static, req: IncomingMessage, res: ServerResponse, ur
   });
 }
 
+/**
+ * The app's page as the preview serves it: the ad mode named in a meta tag;
+ * the script inline, since fetching it is a round trip before anything
+ * starts; and a preload of the game-info request, so that it is under way
+ * while the script compiles and runs. With the script inline the preload
+ * comes first; with the script fetched it comes after the script tag, so that
+ * it opens a connection of its own beside the script's instead of queueing
+ * behind it.
+ */
+export async function shapePage(
+  html: string,
+  distDir: string,
+  options: Pick<PreviewOptions, 'ads' | 'inlineScript' | 'preloadGameInfo'>,
+): Promise<string> {
+  let page = html.replace(
+    '</head>',
+    `  <meta name="${AD_MODE_META}" content="${options.ads ?? 'normal'}" />\n  </head>`,
+  );
+  const tag = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/.exec(page);
+  if (tag === null) return page;
+  let script = tag[0];
+  const inline = options.inlineScript ?? true;
+  if (inline) {
+    const code = await fs.readFile(path.join(distDir, tag[1]!), 'utf8');
+    // Inside a script element only "</script" could end it early.
+    script = `<script>${code.replace(/<\/script/gi, '<\\/script')}</script>`;
+  }
+  let preload = '';
+  if (options.preloadGameInfo ?? true) {
+    const settings = await fs
+      .readFile(path.join(distDir, BUILD_SETTINGS_FILE), 'utf8')
+      .then((text) => JSON.parse(text) as ShellSettings)
+      .catch(() => null);
+    // Only a same-origin base, as the preview build has, can be preloaded as the app will ask for it.
+    if (settings && settings.gameInfoBaseUrl.startsWith('/')) {
+      const href = gameInfoUrl(settings.gameInfoBaseUrl, settings.gameId);
+      preload = `<link rel="preload" href="${href}" as="fetch" crossorigin="anonymous" />`;
+    }
+  }
+  // A function replacement: "$" in the script must stay as it is.
+  return page.replace(tag[0], () => (inline ? preload + script : script + preload));
+}
+
 /** Serves the sample game, and nothing else. */
 export function createGameHandler(): Handler {
   const sampleGame = serveStatic(SAMPLE_GAME_DIR, { index: ['index.html'] });
@@ -109,10 +160,7 @@ export async function createPreviewHandler(
   } catch {
     throw new PreviewError(`The web build is missing (${distDir}); run the preview without --no-build once.`);
   }
-  indexHtml = indexHtml.replace(
-    '</head>',
-    `  <meta name="${AD_MODE_META}" content="${options.ads ?? 'normal'}" />\n  </head>`,
-  );
+  indexHtml = await shapePage(indexHtml, distDir, options);
 
   const gameInfo = gameInfoRoute({
     gameInfoFile,
