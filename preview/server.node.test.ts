@@ -204,3 +204,22 @@ describe('npm start', () => {
     expect(result.stderr).not.toMatch(/\n\s+at /);
   });
 });
+
+describe('the app page', () => {
+  it('holds the app script inline, and a preload of the game-info request before it', async () => {
+    const { url } = await start({ port: 0 });
+    const html = await (await fetch(url)).text();
+    expect(html).not.toMatch(/<script src=/);
+    const preload = html.indexOf('<link rel="preload" href="/games/masterapi/gameinfo.php?game_id=15" as="fetch"');
+    const script = html.indexOf('<script>');
+    expect(preload).toBeGreaterThan(0);
+    expect(script).toBeGreaterThan(preload);
+    expect(html.slice(script)).toContain('hey you are ready for start');
+  });
+
+  it('fetched, the script comes first and the preload after its tag', async () => {
+    const { url } = await start({ port: 0, inlineScript: false });
+    const html = await (await fetch(url)).text();
+    expect(html).toMatch(/<script src="\/_expo\/static\/js\/web\/[^"]+\.js" defer><\/script><link rel="preload"/);
+  });
+});

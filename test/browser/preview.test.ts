@@ -127,3 +127,23 @@ it('keeps the game in its frame: it can neither navigate the shell nor read it',
   expect(page.url()).toBe(url);
   expect(page.context().pages()).toHaveLength(1);
 });
+
+it('asks the game-info server once: the page preloads the request, and the app takes up the preload', async () => {
+  const list = Buffer.from(JSON.stringify([{ status: 'pause' }]));
+  const upstream = await startLoopbackServer(() => ({ headers: { 'Content-Type': 'application/json' }, body: list }));
+  try {
+    const { url } = await open({ upstream: `${upstream.origin}/games/masterapi/` });
+    const html = await (await fetch(url)).text();
+    expect(html).toContain(
+      '<link rel="preload" href="/games/masterapi/gameinfo.php?game_id=15" as="fetch" crossorigin="anonymous" />',
+    );
+    const before = upstream.requests.length;
+    await page.goto(url);
+    await page.getByText(PAUSE_TEXT, { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    expect(upstream.requests.length - before).toBe(1);
+    expect(consoleLines.filter((l) => /preload/i.test(l))).toEqual([]);
+  } finally {
+    await upstream.close();
+  }
+});
