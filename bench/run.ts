@@ -12,7 +12,17 @@ import { launchChromium } from '../test/browser/chromium';
 import { measureBrowser } from './browser';
 import { buildMinimalFetchApp, measureBundles } from './bundles';
 import { measureEndlessBody } from './memory';
-import { compare, GAME_INFO_PATH, measureStartup, VARIANT_NAMES, VARIANTS, type LatencyFigures } from './startup';
+import { measurePhases, type Phases } from './phases';
+import {
+  compare,
+  GAME_INFO_PATH,
+  measureStartup,
+  startBenchServers,
+  VARIANT_NAMES,
+  VARIANTS,
+  type LatencyFigures,
+  type Variant,
+} from './startup';
 
 const ROOT = path.join(__dirname, '..');
 const WORK = path.join(__dirname, '.work');
@@ -69,6 +79,24 @@ const STARTUP_RUNS = 15;
 const STARTUP_WARMUPS = 2;
 const latencyName = (rtt: number) => (rtt === 0 ? 'loopback' : `${rtt} ms round trip`);
 
+const PHASE_VARIANTS: Variant[] = ['app', 'appNoPreload', 'minimalExpo', 'fetchFloor'];
+
+/** Where the start-up goes: each phase's end, from navigation start. */
+function phaseTable(all: { rtt: number; variant: Variant; phases: Phases }[]): string {
+  const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)}` : '–');
+  const lines = [
+    '| Round trip | Page | HTML | First render | Game info asked | Game info in | Second render | Game page asked |',
+    '| --- | --- | ---: | ---: | ---: | ---: | ---: | ---: |',
+  ];
+  for (const { rtt, variant, phases: p } of all) {
+    lines.push(
+      `| ${latencyName(rtt)} | ${VARIANT_NAMES[variant]} | ${ms(p.html)} | ${ms(p.html + p.toFirstRender)} | ` +
+        `${ms(p.gameInfoStart)} | ${ms(p.gameInfoEnd)} | ${ms(p.secondRender)} | ${ms(p.gameRequest)} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
 /** Every variant at every latency: medians and the paired differences against the fetch floor. */
 function startupDetail(all: LatencyFigures[]): string {
   const lines = [
@@ -97,11 +125,23 @@ async function main() {
   const minimalDir = buildMinimalFetchApp(WORK, '/minimal', GAME_INFO_PATH);
   const browser = await launchChromium();
   const startup: LatencyFigures[] = [];
+  const phases: { rtt: number; variant: Variant; phases: Phases }[] = [];
   let rebuilds;
   try {
     for (const rtt of LATENCIES) {
       console.log(`Start-up in Chromium, ${latencyName(rtt)}...`);
       startup.push(await measureStartup(browser, minimalDir, rtt, STARTUP_RUNS, STARTUP_WARMUPS));
+    }
+    console.log('Start-up phases in Chromium...');
+    for (const rtt of [0, 50]) {
+      const servers = await startBenchServers(minimalDir, rtt);
+      try {
+        for (const variant of PHASE_VARIANTS) {
+          phases.push({ rtt, variant, phases: await measurePhases(browser, servers.urls[variant], GAME_INFO_PATH) });
+        }
+      } finally {
+        await servers.close();
+      }
     }
     console.log('Rebuilds in Chromium...');
     rebuilds = await measureBrowser(browser);
@@ -203,7 +243,7 @@ async function main() {
   ratioRow('Bundle: web JS, gzipped', kb(app.webGzip), kb(minimal.webGzip), 'KiB', 1.1);
 
   const text = table(rows);
-  const detail = startupDetail(startup);
+  const detail = `${startupDetail(startup)}\n\n## Where the start-up goes (ms from navigation start, medians of 9)\n\n${phaseTable(phases)}`;
   const note =
     `Start-up: navigation start to the game page's request, by the page's resource timing, read after that request was ` +
     `seen on the network; ${STARTUP_RUNS} rounds after ${STARTUP_WARMUPS} warm-ups, every page once per round in a ` +

@@ -62,7 +62,7 @@ export function compare(figures: LatencyFigures, variant: Variant, floor: Varian
   };
 }
 
-async function startBenchServers(minimalDir: string, rttMs: number) {
+export async function startBenchServers(minimalDir: string, rttMs: number) {
   const game = await listen(createGameHandler(), 0, '127.0.0.1', () => {});
   const gameProxy = await startDelayProxy(game.port, rttMs);
   let origin = '';
