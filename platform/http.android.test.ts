@@ -8,16 +8,7 @@ import { screenFor } from '../app/screen';
 import { DECODE_FAILURES, DECODES } from '../test/decodeCases';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
 import { cookieJar, sentRequests } from '../test/native/expoFetch';
-import {
-  HOSTILE,
-  MEMORY_BOUND,
-  SLACK_MS,
-  startHostileServer,
-  TEST_LIMITS,
-  watched,
-  type HostileServer,
-} from '../test/hostileServers';
-import { httpGet, MAX_BODY_BYTES } from './http';
+import { expectBounded, HOSTILE, startHostileServer, type HostileServer } from '../test/hostileServers';
 import { get } from './httpClient';
 
 // Expo's sources are loaded, not imported, so that the typecheck stays on this project's code.
@@ -117,17 +108,5 @@ describe('a hostile or broken server, through Expo’s fetch', () => {
   });
   afterAll(() => hostile.close());
 
-  it.each(HOSTILE)('%s: ends bounded in time and memory', async (_name, path, kind, deadline) => {
-    const { outcome, ms, growth } = await watched(() =>
-      requestGameInfo(`${hostile.origin}${path}`, (u) => httpGet(u, { redirects: 'count', limits: TEST_LIMITS })),
-    );
-    if (kind === null) {
-      expect(outcome).toEqual({ value: expect.objectContaining({ gameInfo: [{ url: 'https://games.test/end' }] }) });
-    } else {
-      expect(outcome).toEqual({ error: expect.objectContaining({ name: 'GameInfoError', kind }) });
-    }
-    expect(ms).toBeLessThan(deadline + SLACK_MS);
-    expect(growth).toBeLessThan(MEMORY_BOUND);
-    expect(hostile.bytesSent.get(path) ?? 0).toBeLessThan(MAX_BODY_BYTES + 16 * 1024 * 1024);
-  });
+  it.each(HOSTILE)('%s: ends bounded in time and memory', (...row) => expectBounded(hostile, row));
 });

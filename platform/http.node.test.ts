@@ -3,16 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import { DECODE_FAILURES, DECODES } from '../test/decodeCases';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
 import { gameInfoUrl, requestGameInfo as request } from '../app/gameInfo';
-import {
-  HOSTILE,
-  MEMORY_BOUND,
-  SLACK_MS,
-  startHostileServer,
-  TEST_LIMITS,
-  watched,
-  type HostileServer,
-} from '../test/hostileServers';
-import { httpGet, MAX_BODY_BYTES, type GameInfoErrorKind } from './http';
+import { expectBounded, HOSTILE, startHostileServer, TEST_LIMITS, type HostileServer } from '../test/hostileServers';
+import { httpGet, type GameInfoErrorKind } from './http';
 
 /** The app's whole request on Node's fetch, redirects counted as on Android. */
 const requestGameInfo = (url: string) => request(url, (u) => httpGet(u, { redirects: 'count' }));
@@ -160,20 +152,7 @@ describe('a hostile or broken server', () => {
   });
   afterAll(() => hostile.close());
 
-  it.each(HOSTILE)('%s: ends bounded in time and memory', async (_name, path, kind, deadline) => {
-    const { outcome, ms, growth } = await watched(() =>
-      request(`${hostile.origin}${path}`, (u) => httpGet(u, { redirects: 'count', limits: TEST_LIMITS })),
-    );
-    if (kind === null) {
-      expect(outcome).toEqual({ value: expect.objectContaining({ gameInfo: [{ url: 'https://games.test/end' }] }) });
-    } else {
-      expect(outcome).toEqual({ error: expect.objectContaining({ name: 'GameInfoError', kind }) });
-    }
-    expect(ms).toBeLessThan(deadline + SLACK_MS);
-    expect(growth).toBeLessThan(MEMORY_BOUND);
-    // What the server could write before the client let go: the cap and the socket buffers, not more.
-    expect(hostile.bytesSent.get(path) ?? 0).toBeLessThan(MAX_BODY_BYTES + 16 * 1024 * 1024);
-  });
+  it.each(HOSTILE)('%s: ends bounded in time and memory', (...row) => expectBounded(hostile, row));
 
   it('a timeout says so in the log line', async () => {
     await expect(request(`${hostile.origin}/silent`, (u) => httpGet(u, { limits: TEST_LIMITS }))).rejects.toThrow(

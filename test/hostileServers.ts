@@ -6,7 +6,8 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import zlib from 'node:zlib';
 
-import type { GameInfoErrorKind, Limits } from '../platform/http';
+import { requestGameInfo } from '../app/gameInfo';
+import { httpGet, MAX_BODY_BYTES, type GameInfoErrorKind, type Limits } from '../platform/http';
 
 /** Short bounds, so the table runs in seconds; the cap is the app's own. */
 export const TEST_LIMITS: Partial<Limits> = { firstByteMs: 400, totalMs: 1200 };
@@ -169,4 +170,27 @@ export async function watched<T>(run: () => Promise<T>) {
   }
   peak = Math.max(peak, base());
   return { outcome, ms: Date.now() - began, growth: peak - start };
+}
+
+/**
+ * One row of HOSTILE, through whatever fetch is global (Node's, or Expo's
+ * over its faked native module): the app's request must end with the row's
+ * outcome, in time, with memory and the bytes taken from the server bounded.
+ */
+export async function expectBounded(
+  hostile: HostileServer,
+  [, path, kind, deadline]: (typeof HOSTILE)[number],
+): Promise<void> {
+  const { outcome, ms, growth } = await watched(() =>
+    requestGameInfo(`${hostile.origin}${path}`, (u) => httpGet(u, { redirects: 'count', limits: TEST_LIMITS })),
+  );
+  if (kind === null) {
+    expect(outcome).toEqual({ value: expect.objectContaining({ gameInfo: [{ url: 'https://games.test/end' }] }) });
+  } else {
+    expect(outcome).toEqual({ error: expect.objectContaining({ name: 'GameInfoError', kind }) });
+  }
+  expect(ms).toBeLessThan(deadline + SLACK_MS);
+  expect(growth).toBeLessThan(MEMORY_BOUND);
+  // What the server could write before the client let go: the cap and the socket buffers, not more.
+  expect(hostile.bytesSent.get(path) ?? 0).toBeLessThan(MAX_BODY_BYTES + 16 * 1024 * 1024);
 }

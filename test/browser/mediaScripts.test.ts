@@ -1,8 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-
 import { MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from '../../platform/webView.scripts';
-import { startLoopbackServer, type LoopbackServer } from '../loopback';
-import { launchChromium } from './chromium';
+import { pageOnLoopback } from './pageFixture';
 
 jest.setTimeout(60_000);
 
@@ -43,30 +40,17 @@ const GAME_PAGE = `<!doctype html><html><body>
   ]);
 </script></body></html>`;
 
-let browser: Browser;
-let server: LoopbackServer;
-let page: Page;
-
-beforeAll(async () => {
-  // The page's sound starts without a tap, as it would after the player's first one.
-  browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
-  server = await startLoopbackServer((req) =>
+const t = pageOnLoopback(
+  (req) =>
     req.url === '/silence.wav'
       ? { headers: { 'Content-Type': 'audio/wav' }, body: silentWav() }
       : { headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: GAME_PAGE },
-  );
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
-beforeEach(async () => {
-  page = await browser.newPage();
-});
-afterEach(() => page.close());
+  // The page's sound starts without a tap, as it would after the player's first one.
+  ['--autoplay-policy=no-user-gesture-required'],
+);
 
 const sound = () =>
-  page.evaluate(() => ({
+  t.page.evaluate(() => ({
     running: (window as unknown as { running: AudioContext }).running.state,
     idle: (window as unknown as { idle: AudioContext }).idle.state,
     music: (document.getElementById('music') as HTMLAudioElement).paused ? 'paused' : 'playing',
@@ -75,11 +59,11 @@ const sound = () =>
   }));
 
 async function openGame() {
-  await page.addInitScript(MEDIA_TRACKING_SCRIPT);
-  await page.goto(`${server.origin}/`);
-  await page.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready);
+  await t.page.addInitScript(MEDIA_TRACKING_SCRIPT);
+  await t.page.goto(`${t.server.origin}/`);
+  await t.page.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready);
   // Script evaluation as injectJavaScript does it: a string, then its promises settle.
-  return (script: string) => page.evaluate(`${script}\nnew Promise((r) => setTimeout(r, 100))`);
+  return (script: string) => t.page.evaluate(`${script}\nnew Promise((r) => setTimeout(r, 100))`);
 }
 
 describe('the media scripts', () => {
@@ -114,7 +98,7 @@ describe('the media scripts', () => {
   it('leave alone what the game stops itself while the app is away', async () => {
     const inject = await openGame();
     await inject(PAUSE_MEDIA_SCRIPT);
-    await page.evaluate(() => {
+    await t.page.evaluate(() => {
       (window as unknown as { running: AudioContext }).running.close();
     });
     await inject(RESUME_MEDIA_SCRIPT);
