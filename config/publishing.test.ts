@@ -1,31 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
+import { solidPng } from '../test/png';
 import { DEFAULT_SETTINGS } from './defaults';
 import { checkPlaceholders, placeholders, resolveBranding, resolveSigning } from './publishing';
 
 const ROOT = path.join(__dirname, '..');
 
-/** A PNG header with this size; enough for the size check. */
-function png(width: number, height: number): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(13);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    len,
-    Buffer.from('IHDR'),
-    ihdr,
-    Buffer.alloc(4),
-    zlib.deflateSync(Buffer.alloc(1)),
-  ]);
-}
+const png = (width: number, height: number) => solidPng(width, height, [40, 48, 58, 255]);
 
 let dir: string;
 beforeAll(() => {

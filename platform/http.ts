@@ -95,7 +95,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-export function describeFailure(error: unknown): string {
+function describeFailure(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   // Node's fetch says only "fetch failed"; the reason is in its cause.
   const code = (error.cause as { code?: unknown } | undefined)?.code;

@@ -62,7 +62,7 @@ export interface PreviewServer {
  * The game's origin for a shell reached under this host name: the other name
  * of the loopback address, so the two are different sites.
  */
-export function gameOriginFor(shellHostname: string, gamePort: number): string {
+function gameOriginFor(shellHostname: string, gamePort: number): string {
   return `http://${shellHostname === 'localhost' ? '127.0.0.1' : 'localhost'}:${gamePort}`;
 }
 
