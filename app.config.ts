@@ -2,8 +2,8 @@ import 'tsx/cjs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { checkPlaceholders, resolveBranding, resolveSigning } from './config/publishing';
-import { resolveIdentity, resolveSettings } from './config/settings';
+import { checkPlaceholders, resolveBranding, resolveIdentity, resolveSigning } from './config/publishing';
+import { resolveSettings } from './config/settings';
 import { withGameShellAndroid } from './plugins/withGameShellAndroid';
 
 /**

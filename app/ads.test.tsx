@@ -1,19 +1,19 @@
 import { act, render } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import { ads } from '../platform/ads';
-import { AdError, OfferwallCredit, Placement } from '../platform/adEvents';
-import type { AdListener } from '../platform/ads.types';
-import { get } from '../platform/httpClient';
-import { deferred } from '../test/deferred';
-import type { FakeAdNetwork } from '../test/fakeAdNetwork';
+import { ads } from '../platform/ads/network';
+import { AdError, OfferwallCredit, Placement } from '../platform/ads/records';
+import type { AdListener } from '../platform/ads/types';
+import { get } from '../platform/http/client';
+import { deferred } from '../tools/deferred';
+import type { FakeAdNetwork } from '../tools/fakeAdNetwork';
 import { emitAppState as emit } from '../test/appState';
-import { gameInfoResponse } from '../test/gameInfoResponse';
-import { nativeGameView } from '../test/native/gameView';
+import { gameInfoResponse } from '../tools/gameInfoResponse';
+import { nativeGameView } from '../tools/nativeGameView';
 import { MyApp } from './main';
 
-jest.mock('../platform/ads');
-jest.mock('../platform/httpClient');
+jest.mock('../platform/ads/network');
+jest.mock('../platform/http/client');
 
 const fake = ads as FakeAdNetwork;
 const lockMock = jest.mocked(ScreenOrientation.lockAsync);

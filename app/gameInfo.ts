@@ -4,11 +4,35 @@
  * `check` command share it, each with its platform's GET.
  */
 import { GAME_INFO_ENDPOINT } from '../config/gameInfoService';
-import { decodeBody, GameInfoError, type CharsetChoice, type HttpResponse } from '../platform/http';
+import { decodeBody, DecodeError, type CharsetChoice, type DecodeErrorKind } from '../platform/http/charset';
+import { HttpError, type HttpErrorKind, type HttpResponse } from '../platform/http/transport';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 /** The decoded game-info list, kept whole as JSON values. */
 export type GameInfo = JsonValue[];
+
+export type GameInfoErrorKind = 'bad-json' | 'not-a-list';
+
+/** A reply whose text the protocol refuses. */
+export class GameInfoError extends Error {
+  constructor(
+    readonly kind: GameInfoErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'GameInfoError';
+  }
+}
+
+/** Every way a game-info request can fail: the transport's, the decoder's and the protocol's own. */
+export type GameInfoFailureKind = HttpErrorKind | DecodeErrorKind | GameInfoErrorKind;
+
+export type GameInfoFailure = HttpError | DecodeError | GameInfoError;
+
+export function isGameInfoFailure(error: unknown): error is GameInfoFailure {
+  return error instanceof HttpError || error instanceof DecodeError || error instanceof GameInfoError;
+}
 
 /** The request URL: base address, then the endpoint, then the game id, nothing between. */
 export function gameInfoUrl(baseUrl: string, gameId: string): string {

@@ -1,5 +1,5 @@
-import type { Orientation } from '../platform/systemUi';
-import { settings } from '../platform/settings';
+import type { Orientation } from '../platform/device/systemUi';
+import { settings } from '../platform/device/settings';
 
 /** The game identifier sent to the game-info server. */
 export const GameId: string = settings.gameId;

@@ -3,17 +3,17 @@ import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
 
-import { deferred } from '../test/deferred';
-import { gameInfoResponse } from '../test/gameInfoResponse';
-import { nativeGameView } from '../test/native/gameView';
-import { GameInfoError, type HttpResponse } from '../platform/http';
-import { get } from '../platform/httpClient';
+import { deferred } from '../tools/deferred';
+import { gameInfoResponse } from '../tools/gameInfoResponse';
+import { nativeGameView } from '../tools/nativeGameView';
+import { HttpError, type HttpResponse } from '../platform/http/transport';
+import { get } from '../platform/http/client';
 import type { GameInfo } from './gameInfo';
 import { main, MyApp } from './main';
 import { PAUSE_TEXT } from './screen';
 
-jest.mock('../platform/httpClient');
-jest.mock('../platform/ads');
+jest.mock('../platform/http/client');
+jest.mock('../platform/ads/network');
 jest.mock('expo-status-bar', () => ({ setStatusBarHidden: jest.fn() }));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 
@@ -133,10 +133,10 @@ describe('the screen for a list', () => {
 
   it('a failed request keeps the indicator and writes the error to the log', async () => {
     const app = startApp();
-    await app.fail(new GameInfoError('network', 'GET https://gameinfo.gameshell.dev/ failed: fetch failed'));
+    await app.fail(new HttpError('network', 'GET https://gameinfo.gameshell.dev/ failed: fetch failed'));
     expect(screen.getByTestId('progress-indicator')).toBeOnTheScreen();
     expect(errors.mock.calls).toEqual([
-      ['Unhandled Exception: GameInfoError: GET https://gameinfo.gameshell.dev/ failed: fetch failed'],
+      ['Unhandled Exception: HttpError: GET https://gameinfo.gameshell.dev/ failed: fetch failed'],
     ]);
   });
 });

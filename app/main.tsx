@@ -1,17 +1,17 @@
 import { Component, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { ads } from '../platform/ads';
-import type { AdError, OfferwallCredit, Placement } from '../platform/adEvents';
-import type { AdListener } from '../platform/ads.types';
-import { detach } from '../platform/errors';
-import { get } from '../platform/httpClient';
-import { addLifecycleObserver, type AppLifecycleObserver, type AppLifecycleState } from '../platform/lifecycle';
-import { registerRootComponent } from '../platform/root';
-import { SafeAreaBody, SafeAreaRoot } from '../platform/safeArea';
-import { MISSING_SETTINGS_LINE, settingsEmbedded } from '../platform/settings';
-import { hideStatusBar, setPreferredOrientations } from '../platform/systemUi';
-import { GameWebView } from '../platform/webView';
+import { ads } from '../platform/ads/network';
+import type { AdError, OfferwallCredit, Placement } from '../platform/ads/records';
+import type { AdListener } from '../platform/ads/types';
+import { detach } from '../platform/device/errors';
+import { get } from '../platform/http/client';
+import { addLifecycleObserver, type AppLifecycleObserver, type AppLifecycleState } from '../platform/device/lifecycle';
+import { registerRootComponent } from '../platform/device/root';
+import { SafeAreaBody, SafeAreaRoot } from '../platform/device/safeArea';
+import { MISSING_SETTINGS_LINE, settingsEmbedded } from '../platform/device/settings';
+import { hideStatusBar, setPreferredOrientations } from '../platform/device/systemUi';
+import { GameWebView } from '../platform/gameView/webView';
 import { gameInfoUrl, requestGameInfo, type GameInfo } from './gameInfo';
 import { AdAppKey, GameId, GameInfoBaseUrl, orient, TimeSec } from './keys';
 import { PAUSE_TEXT, screenFor } from './screen';

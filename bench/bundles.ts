@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { runExpo } from '../scripts/expoCli';
+import { runExpo } from '../tools/expoCli';
 
 const ROOT = path.join(__dirname, '..');
 

@@ -3,8 +3,8 @@
  * cap must stop it, so the growth stays near the cap, whatever the server sends.
  */
 import { requestGameInfo } from '../app/gameInfo';
-import { httpGet, MAX_BODY_BYTES } from '../platform/http';
-import { startHostileServer, watched } from '../test/hostileServers';
+import { httpGet, MAX_BODY_BYTES } from '../platform/http/transport';
+import { startHostileServer, watched } from '../tools/hostileServers';
 
 export interface MemoryFigures {
   /** The largest growth of heap and buffers over the runs, in bytes. */

@@ -9,13 +9,13 @@ import path from 'node:path';
 import { act, render } from '@testing-library/react-native';
 
 import { MyApp } from '../app/main';
-import { ads } from '../platform/ads';
-import { get } from '../platform/httpClient';
-import type { FakeAdNetwork } from '../test/fakeAdNetwork';
-import { gameInfoResponse } from '../test/gameInfoResponse';
+import { ads } from '../platform/ads/network';
+import { get } from '../platform/http/client';
+import type { FakeAdNetwork } from '../tools/fakeAdNetwork';
+import { gameInfoResponse } from '../tools/gameInfoResponse';
 
-jest.mock('../platform/ads');
-jest.mock('../platform/httpClient');
+jest.mock('../platform/ads/network');
+jest.mock('../platform/http/client');
 
 const DAYS = 30;
 const PERIOD_S = 120;

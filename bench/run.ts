@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildWebApp } from '../preview/build';
-import { launchChromium } from '../test/browser/chromium';
+import { launchChromium } from '../tools/chromium';
 import { measureBrowser } from './browser';
 import { buildMinimalFetchApp, measureBundles } from './bundles';
 import { measureEndlessBody } from './memory';

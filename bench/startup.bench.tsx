@@ -11,15 +11,15 @@ import { performance } from 'node:perf_hooks';
 import { act, render } from '@testing-library/react-native';
 
 import { MyApp } from '../app/main';
-import type { HttpResponse } from '../platform/http';
-import { get } from '../platform/httpClient';
-import { deferred } from '../test/deferred';
-import { gameInfoResponse } from '../test/gameInfoResponse';
-import { nativeGameView } from '../test/native/gameView';
+import type { HttpResponse } from '../platform/http/transport';
+import { get } from '../platform/http/client';
+import { deferred } from '../tools/deferred';
+import { gameInfoResponse } from '../tools/gameInfoResponse';
+import { nativeGameView } from '../tools/nativeGameView';
 import { median } from './stats';
 
-jest.mock('../platform/ads');
-jest.mock('../platform/httpClient');
+jest.mock('../platform/ads/network');
+jest.mock('../platform/http/client');
 
 const RUNS = 41;
 const WARMUPS = 5;

@@ -4,7 +4,14 @@ import path from 'node:path';
 
 import { solidPng } from '../test/png';
 import { DEFAULT_SETTINGS } from './defaults';
-import { checkPlaceholders, placeholders, resolveBranding, resolveSigning } from './publishing';
+import {
+  checkPlaceholders,
+  DEFAULT_IDENTITY,
+  placeholders,
+  resolveBranding,
+  resolveIdentity,
+  resolveSigning,
+} from './publishing';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -128,5 +135,34 @@ describe('placeholders', () => {
     const warnings: string[] = [];
     checkPlaceholders({ ...DEFAULT_SETTINGS, preview: true }, { SHELL_REQUIRE_SETTINGS: '1' }, (l) => warnings.push(l));
     expect(warnings).toEqual([]);
+  });
+});
+
+describe('resolveIdentity', () => {
+  it('defaults', () => {
+    expect(resolveIdentity({})).toEqual(DEFAULT_IDENTITY);
+  });
+
+  it.each<[Record<string, string>, number]>([
+    [{ SHELL_ANDROID_VERSION_CODE: '1' }, 1],
+    [{ SHELL_ANDROID_VERSION_CODE: '2100000000' }, 2100000000],
+  ])('takes the version code %o', (env, code) => {
+    expect(resolveIdentity(env).versionCode).toBe(code);
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [
+      { SHELL_ANDROID_PACKAGE: 'puzzles' },
+      'SHELL_ANDROID_PACKAGE="puzzles" is not valid: expected a Java package name',
+    ],
+    [{ SHELL_ANDROID_PACKAGE: 'com.example.new' }, 'SHELL_ANDROID_PACKAGE="com.example.new" is not valid'],
+    [{ SHELL_ANDROID_PACKAGE: 'com.1example.game' }, 'SHELL_ANDROID_PACKAGE="com.1example.game" is not valid'],
+    [{ SHELL_ANDROID_VERSION_CODE: '0' }, 'SHELL_ANDROID_VERSION_CODE="0" is not valid'],
+    [{ SHELL_ANDROID_VERSION_CODE: '2100000001' }, 'SHELL_ANDROID_VERSION_CODE="2100000001" is not valid'],
+    [{ SHELL_ANDROID_VERSION_CODE: '07' }, 'SHELL_ANDROID_VERSION_CODE="07" is not valid'],
+    [{ SHELL_APP_VERSION: '1.0' }, 'SHELL_APP_VERSION="1.0" is not valid: expected a version such as 1.2.0'],
+    [{ SHELL_APP_NAME: '   ' }, 'SHELL_APP_NAME="   " is not valid: expected a name for the launcher'],
+  ])('refuses %o', (env, message) => {
+    expect(() => resolveIdentity(env)).toThrow(message);
   });
 });

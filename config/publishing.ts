@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_SETTINGS, type ShellSettings } from './defaults';
+import { envFlag, envValue, type Env } from './env';
+import { SettingError } from './errors';
 import { pngSize } from './png';
-import { SETTING_ENV, SettingError } from './settings';
-
-type Env = Record<string, string | undefined>;
+import { SETTING_ENV } from './settings';
 
 export const BRANDING_ENV = {
   icon: 'SHELL_ICON',
@@ -67,10 +67,7 @@ function checkPng(setting: string, file: string, { icon }: { icon: boolean }): v
 
 /** The icon and splash files and colours, checked; relative paths are taken from the project root. */
 export function resolveBranding(env: Env, projectRoot: string): Branding {
-  const pick = (key: keyof Branding) => {
-    const raw = env[BRANDING_ENV[key]];
-    return raw === undefined || raw === '' ? DEFAULT_BRANDING[key] : raw;
-  };
+  const pick = (key: keyof Branding) => envValue(env, BRANDING_ENV[key]) ?? DEFAULT_BRANDING[key];
   const file = (key: 'icon' | 'adaptiveIconForeground' | 'splashImage', icon: boolean) => {
     const value = path.resolve(projectRoot, pick(key));
     checkPng(BRANDING_ENV[key], value, { icon });
@@ -98,8 +95,8 @@ export interface Signing {
 
 /** The release signing key, or null when none is set (the release build is then signed with the debug key). */
 export function resolveSigning(env: Env, projectRoot: string): Signing | null {
-  const keystore = env[SIGNING_ENV.keystore] ?? '';
-  const keyAlias = env[SIGNING_ENV.keyAlias] ?? '';
+  const keystore = envValue(env, SIGNING_ENV.keystore) ?? '';
+  const keyAlias = envValue(env, SIGNING_ENV.keyAlias) ?? '';
   if (keystore === '') {
     if (keyAlias !== '') throw new SettingError(SIGNING_ENV.keyAlias, keyAlias, `to go with ${SIGNING_ENV.keystore}`);
     return null;
@@ -133,13 +130,71 @@ export function placeholders(settings: ShellSettings): string[] {
  */
 export function checkPlaceholders(settings: ShellSettings, env: Env, warn: (line: string) => void): void {
   if (settings.preview) return;
-  const require = env[REQUIRE_SETTINGS_ENV] ?? '';
-  if (!['', '0', '1'].includes(require)) {
-    throw new SettingError(REQUIRE_SETTINGS_ENV, require, '1 to refuse placeholder settings, or unset');
-  }
+  const require = envFlag(env, REQUIRE_SETTINGS_ENV, false, '1 to refuse placeholder settings, or unset');
   const found = placeholders(settings);
   if (found.length === 0) return;
   const text = `still at their placeholder values, which no real game or ad account has: ${found.join(', ')}`;
-  if (require === '1') throw new Error(`${REQUIRE_SETTINGS_ENV}=1: these settings are ${text}`);
+  if (require) throw new Error(`${REQUIRE_SETTINGS_ENV}=1: these settings are ${text}`);
   warn(`Warning: these settings are ${text}. Set them (see .env.example) before shipping.`);
+}
+
+/** The Android app's identity: what the store and the launcher show. */
+export interface AppIdentity {
+  name: string;
+  androidPackage: string;
+  version: string;
+  versionCode: number;
+}
+
+export const IDENTITY_ENV = {
+  name: 'SHELL_APP_NAME',
+  androidPackage: 'SHELL_ANDROID_PACKAGE',
+  version: 'SHELL_APP_VERSION',
+  versionCode: 'SHELL_ANDROID_VERSION_CODE',
+} as const satisfies Record<keyof AppIdentity, string>;
+
+export const DEFAULT_IDENTITY: Readonly<AppIdentity> = Object.freeze({
+  name: 'Game Shell',
+  androidPackage: 'dev.gameshell.app',
+  version: '1.0.0',
+  versionCode: 1,
+});
+
+const JAVA_KEYWORDS = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double else enum extends ' +
+    'false final finally float for goto if implements import instanceof int interface long native new null package ' +
+    'private protected public return short static strictfp super switch synchronized this throw throws transient true ' +
+    'try void volatile while _'
+  ).split(' '),
+);
+
+/** An Android application id: two or more Java identifiers joined by dots, none a keyword. */
+export function isJavaPackageName(value: string): boolean {
+  const parts = value.split('.');
+  return parts.length >= 2 && parts.every((p) => /^[A-Za-z][A-Za-z0-9_]*$/.test(p) && !JAVA_KEYWORDS.has(p));
+}
+
+export function resolveIdentity(env: Env = {}): AppIdentity {
+  const pick = (key: keyof AppIdentity, fallback: string): string => envValue(env, IDENTITY_ENV[key]) ?? fallback;
+  const name = pick('name', DEFAULT_IDENTITY.name);
+  const androidPackage = pick('androidPackage', DEFAULT_IDENTITY.androidPackage);
+  const version = pick('version', DEFAULT_IDENTITY.version);
+  const versionCodeText = pick('versionCode', String(DEFAULT_IDENTITY.versionCode));
+
+  if (name.trim() === '') throw new SettingError(IDENTITY_ENV.name, name, 'a name for the launcher');
+  if (!isJavaPackageName(androidPackage)) {
+    throw new SettingError(
+      IDENTITY_ENV.androidPackage,
+      androidPackage,
+      'a Java package name such as com.example.mygame (two or more parts, each a letter then letters, digits or "_")',
+    );
+  }
+  if (!/^\d+\.\d+\.\d+$/.test(version)) {
+    throw new SettingError(IDENTITY_ENV.version, version, 'a version such as 1.2.0');
+  }
+  if (!/^[1-9]\d{0,9}$/.test(versionCodeText) || Number(versionCodeText) > 2100000000) {
+    throw new SettingError(IDENTITY_ENV.versionCode, versionCodeText, 'a whole number from 1 to 2100000000');
+  }
+  return { name, androidPackage, version, versionCode: Number(versionCodeText) };
 }

@@ -1,10 +1,4 @@
-import {
-  DEFAULT_IDENTITY,
-  DEFAULT_SETTINGS,
-  PREVIEW_GAME_INFO_BASE,
-  resolveIdentity,
-  resolveSettings,
-} from './settings';
+import { DEFAULT_SETTINGS, PREVIEW_GAME_INFO_BASE, resolveSettings } from './settings';
 
 describe('resolveSettings', () => {
   it('gives every build without a variable the defaults; an empty variable counts as unset', () => {
@@ -85,34 +79,5 @@ describe('resolveSettings', () => {
     [{ SHELL_PREVIEW: 'yes' }, 'SHELL_PREVIEW="yes" is not valid: expected 1 for a browser-preview build, or unset'],
   ])('refuses %o', (env, message) => {
     expect(() => resolveSettings(env)).toThrow(message);
-  });
-});
-
-describe('resolveIdentity', () => {
-  it('defaults', () => {
-    expect(resolveIdentity({})).toEqual(DEFAULT_IDENTITY);
-  });
-
-  it.each<[Record<string, string>, number]>([
-    [{ SHELL_ANDROID_VERSION_CODE: '1' }, 1],
-    [{ SHELL_ANDROID_VERSION_CODE: '2100000000' }, 2100000000],
-  ])('takes the version code %o', (env, code) => {
-    expect(resolveIdentity(env).versionCode).toBe(code);
-  });
-
-  it.each<[Record<string, string>, string]>([
-    [
-      { SHELL_ANDROID_PACKAGE: 'puzzles' },
-      'SHELL_ANDROID_PACKAGE="puzzles" is not valid: expected a Java package name',
-    ],
-    [{ SHELL_ANDROID_PACKAGE: 'com.example.new' }, 'SHELL_ANDROID_PACKAGE="com.example.new" is not valid'],
-    [{ SHELL_ANDROID_PACKAGE: 'com.1example.game' }, 'SHELL_ANDROID_PACKAGE="com.1example.game" is not valid'],
-    [{ SHELL_ANDROID_VERSION_CODE: '0' }, 'SHELL_ANDROID_VERSION_CODE="0" is not valid'],
-    [{ SHELL_ANDROID_VERSION_CODE: '2100000001' }, 'SHELL_ANDROID_VERSION_CODE="2100000001" is not valid'],
-    [{ SHELL_ANDROID_VERSION_CODE: '07' }, 'SHELL_ANDROID_VERSION_CODE="07" is not valid'],
-    [{ SHELL_APP_VERSION: '1.0' }, 'SHELL_APP_VERSION="1.0" is not valid: expected a version such as 1.2.0'],
-    [{ SHELL_APP_NAME: '   ' }, 'SHELL_APP_NAME="   " is not valid: expected a name for the launcher'],
-  ])('refuses %o', (env, message) => {
-    expect(() => resolveIdentity(env)).toThrow(message);
   });
 });

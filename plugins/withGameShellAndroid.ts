@@ -1,17 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { mergeContents, removeContents } from '@expo/config-plugins/build/utils/generateCode';
 import {
   AndroidConfig,
+  CodeGenerator,
   withAndroidManifest,
   withAppBuildGradle,
   withDangerousMod,
+  withPlugins,
   type ConfigPlugin,
 } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
 
 import { SIGNING_ENV, type Signing } from '../config/publishing';
+
+// Tagged blocks that a second prebuild finds and replaces in place.
+const { mergeContents, removeContents } = CodeGenerator;
 
 /** Google Play services libraries that the LevelPlay plugin asks the app to add. */
 export const AD_DEPENDENCIES = [
@@ -139,7 +143,10 @@ export interface GameShellAndroidOptions {
 
 /** What the game shell needs of its Android project beyond Expo's defaults. */
 export const withGameShellAndroid = (config: ExpoConfig, options: GameShellAndroidOptions = {}): ExpoConfig =>
-  withReleaseSigning(
-    withGameCategory(withLocaleConfig(withNoCleartext(withAdDependencies(config)))),
-    options.signing ?? null,
-  );
+  withPlugins(config, [
+    withAdDependencies,
+    withNoCleartext,
+    withLocaleConfig,
+    withGameCategory,
+    [withReleaseSigning, options.signing ?? null],
+  ]);

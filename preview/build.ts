@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ShellSettings } from '../config/defaults';
-import { runExpo } from '../scripts/expoCli';
+import { runExpo } from '../tools/expoCli';
 import { BUILD_SETTINGS_FILE, DIST_DIR } from './server';
 
 const ROOT = path.join(__dirname, '..');

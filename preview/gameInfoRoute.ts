@@ -7,14 +7,13 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 
 import { GAME_INFO_ENDPOINT } from '../config/gameInfoService';
-import { DEFAULT_LIMITS, type Limits } from '../platform/http';
+import { DEFAULT_LIMITS, type Limits } from '../platform/http/transport';
+import { PreviewError } from './errors';
 
 /** Stands, in a list file, for the preview's own address ("http://localhost:8080"). */
 export const ORIGIN_TOKEN = '{{origin}}';
 /** Stands, in a list file, for the sample game's address, an origin and a site apart from the shell. */
 export const GAME_ORIGIN_TOKEN = '{{gameOrigin}}';
-
-export class PreviewError extends Error {}
 
 function fill(text: string, origin: string, gameOrigin: string): string {
   return text.split(ORIGIN_TOKEN).join(origin).split(GAME_ORIGIN_TOKEN).join(gameOrigin);

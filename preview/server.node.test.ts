@@ -3,11 +3,12 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { runTsx } from '../test/cli';
-import { MAX_BODY_BYTES } from '../platform/http';
-import { SLACK_MS, startHostileServer, TEST_LIMITS, type HostileServer } from '../test/hostileServers';
+import { MAX_BODY_BYTES } from '../platform/http/transport';
+import { SLACK_MS, startHostileServer, TEST_LIMITS, type HostileServer } from '../tools/hostileServers';
 import { startLoopbackServer } from '../test/loopback';
 import { tempFile as file } from '../test/tempFiles';
-import { PreviewError, startPreviewServer, type PreviewServer } from './server';
+import { PreviewError } from './errors';
+import { startPreviewServer, type PreviewServer } from './server';
 
 jest.setTimeout(30_000);
 

@@ -14,13 +14,12 @@ import path from 'node:path';
 import serveStatic from 'serve-static';
 
 import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
-import { AD_MODE_META, type AdMode } from '../platform/adModes';
+import { AD_MODE_META, type AdMode } from '../platform/ads/modes';
 import { gameInfoUrl } from '../app/gameInfo';
 import type { ShellSettings } from '../config/defaults';
-import type { Limits } from '../platform/http';
-import { checkGameInfoFile, gameInfoRoute, PreviewError } from './gameInfoRoute';
-
-export { PreviewError };
+import type { Limits } from '../platform/http/transport';
+import { PreviewError } from './errors';
+import { checkGameInfoFile, gameInfoRoute } from './gameInfoRoute';
 
 export const PREVIEW_DIR = __dirname;
 export const DIST_DIR = path.join(PREVIEW_DIR, '..', '.preview-dist');

@@ -9,8 +9,9 @@ import { parseArgs } from 'node:util';
 import { baseUrlProblem } from '../config/settings';
 import { buildWebApp } from './build';
 import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
-import { AD_MODES, isAdMode } from '../platform/adModes';
-import { PreviewError, startPreviewServer } from './server';
+import { AD_MODES, isAdMode } from '../platform/ads/modes';
+import { PreviewError } from './errors';
+import { startPreviewServer } from './server';
 
 const USAGE =
   'usage: npm start -- [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads ' +

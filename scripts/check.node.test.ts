@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import { startPreviewServer } from '../preview/server';
 import { runTsx } from '../test/cli';
-import { startHostileServer, TEST_LIMITS } from '../test/hostileServers';
+import { startHostileServer, TEST_LIMITS } from '../tools/hostileServers';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
-import { FIRST_BYTE_TIMEOUT_MS } from '../platform/http';
+import { FIRST_BYTE_TIMEOUT_MS } from '../platform/http/transport';
 import { checkGameInfo, checkPage, type CheckReport, type PageReport } from './check';
 
 jest.setTimeout(30_000);

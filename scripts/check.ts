@@ -7,12 +7,13 @@
  */
 import { parseArgs } from 'node:util';
 
-import { gameInfoUrl, requestGameInfo, type GameInfoReply } from '../app/gameInfo';
+import { gameInfoUrl, isGameInfoFailure, requestGameInfo, type GameInfoReply } from '../app/gameInfo';
 import { PAUSE_TEXT, screenFor } from '../app/screen';
 import { GAME_ID_PATTERN, GAME_INFO_ENDPOINT } from '../config/gameInfoService';
 import { baseUrlProblem, resolveSettings, SettingError } from '../config/settings';
-import { charsetByName, GameInfoError, httpGet, MAX_REDIRECTS, type Limits } from '../platform/http';
-import { parseMediaType } from '../platform/mediaType';
+import { charsetByName } from '../platform/http/charset';
+import { HttpError, httpGet, MAX_REDIRECTS, type Limits } from '../platform/http/transport';
+import { parseMediaType } from '../platform/http/mediaType';
 
 /** What the check found of the game page itself, as the app's web view would ask for it. */
 export interface PageReport {
@@ -24,19 +25,33 @@ export interface PageReport {
   warnings: string[];
 }
 
-export interface CheckReport {
-  screen: 'game' | 'pause' | 'loading';
-  /** For "game": the page the web view loads, or null when the list names none it can load. */
-  url: string | null;
-  /** For "loading": why the app shows the progress indicator. */
-  reason: string | null;
-  status: number | null;
-  redirects: number | null;
-  charset: { named: string | null; used: string } | null;
+/** What the game-info server answered, when it answered at all. */
+interface Answered {
+  status: number;
+  redirects: number;
+  charset: { named: string | null; used: string };
+}
+interface NotAnswered {
+  status: null;
+  redirects: null;
+  charset: null;
+}
+
+interface ReportCommon {
   warnings: string[];
   /** The game page, when the verdict is a page and the check went on to it. */
   page?: PageReport | null;
 }
+
+/** The verdict, by the screen the app would show. */
+export type CheckReport = ReportCommon &
+  (
+    | /** The progress indicator, with the reason: the request failed, or its list cannot be used. */
+      ({ screen: 'loading'; url: null; reason: string } & (Answered | NotAnswered))
+    | ({ screen: 'pause'; url: null; reason: null } & Answered)
+    /** The game view on `url`, or an empty one (null) when the list names no page it can load. */
+    | ({ screen: 'game'; url: string | null; reason: null } & Answered)
+  );
 
 const USAGE = 'usage: npm run check -- [BASE_URL] [--game-id ID] [--json] [--no-page]';
 
@@ -62,7 +77,7 @@ export async function checkPage(url: string, options: { limits?: Partial<Limits>
   try {
     response = await httpGet(url, { redirects: 'count', limits: options.limits, body: 'skip' });
   } catch (error) {
-    if (!(error instanceof GameInfoError)) throw error;
+    if (!(error instanceof HttpError)) throw error;
     warnings.push(
       error.kind === 'bad-redirect'
         ? `the page ${error.message.replace(/^Redirect /, 'redirect ')}; on Android it would not load`
@@ -152,7 +167,7 @@ export async function checkGameInfo(
       httpGet(url, { redirects: 'count', limits: options.limits }),
     );
   } catch (error) {
-    if (!(error instanceof GameInfoError)) throw error;
+    if (!isGameInfoFailure(error)) throw error;
     return {
       screen: 'loading',
       url: null,
@@ -201,7 +216,7 @@ export function formatReport(report: CheckReport): string {
       break;
   }
   if (report.status !== null) {
-    const charset = report.charset!;
+    const { charset } = report;
     lines.push(
       `HTTP ${report.status}, ${report.redirects} redirect(s), charset ${charset.used}` +
         (charset.named === null ? ' (none named)' : ` (named "${charset.named}")`),

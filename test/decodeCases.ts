@@ -2,7 +2,7 @@
  * The charset and decoding rules as a table, run against a loopback server on
  * Node's fetch and on the Android runtime's own TextDecoder and URL.
  */
-import type { GameInfoErrorKind } from '../platform/http';
+import type { GameInfoFailureKind } from '../app/gameInfo';
 
 const utf8 = (s: string) => Buffer.from(s, 'utf8');
 const bytes = (...b: number[]) => Uint8Array.from(b);
@@ -49,7 +49,7 @@ export const DECODE_FAILURES: [
   name: string,
   contentType: string | undefined,
   body: Uint8Array | string,
-  kind: GameInfoErrorKind,
+  kind: GameInfoFailureKind,
 ][] = [
   ['invalid UTF-8 byte', `${json}; charset=utf-8`, bytes(...utf8('[{"url":"'), 0xe9, ...utf8('"}]')), 'bad-encoding'],
   ['overlong UTF-8', `${json}; charset=utf-8`, bytes(...utf8('["'), 0xc0, 0xaf, ...utf8('"]')), 'bad-encoding'],
@@ -78,3 +78,17 @@ export const DECODE_FAILURES: [
   // Read as ISO-8859-1 the same bytes are the three characters "ï»¿", no JSON either.
   ['a byte order mark read as ISO-8859-1', json, bytes(0xef, 0xbb, 0xbf, ...utf8('[]')), 'bad-json'],
 ];
+
+/** The error class that reports each kind of failure, by its name. */
+export function failureName(kind: GameInfoFailureKind): 'HttpError' | 'DecodeError' | 'GameInfoError' {
+  switch (kind) {
+    case 'bad-json':
+    case 'not-a-list':
+      return 'GameInfoError';
+    case 'bad-content-type':
+    case 'bad-encoding':
+      return 'DecodeError';
+    default:
+      return 'HttpError';
+  }
+}

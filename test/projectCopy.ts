@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runExpo } from '../scripts/expoCli';
+import { runExpo } from '../tools/expoCli';
 
 export const ROOT = path.join(__dirname, '..');
 

@@ -1,4 +1,4 @@
-import type { AdListener } from '../platform/ads.types';
+import type { AdListener } from '../platform/ads/types';
 
 /**
  * An ad listener that writes down each callback it receives: `calls` with the

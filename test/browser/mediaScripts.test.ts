@@ -1,4 +1,4 @@
-import { MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from '../../platform/webView.scripts';
+import { MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from '../../platform/gameView/pageScripts';
 import { pageOnLoopback } from './pageFixture';
 
 jest.setTimeout(60_000);

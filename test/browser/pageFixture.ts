@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../loopback';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../tools/chromium';
 
 /**
  * For a test file: one Chromium and one loopback server answering with

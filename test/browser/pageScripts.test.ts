@@ -1,4 +1,4 @@
-import { NO_LONG_PRESS_SCRIPT } from '../../platform/webView.scripts';
+import { NO_LONG_PRESS_SCRIPT } from '../../platform/gameView/pageScripts';
 import { pageOnLoopback } from './pageFixture';
 
 jest.setTimeout(60_000);

@@ -3,7 +3,7 @@ import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { startPreviewServer, type PreviewOptions, type PreviewServer } from '../../preview/server';
 import { startLoopbackServer } from '../loopback';
 import { tempFile } from '../tempFiles';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../tools/chromium';
 
 jest.setTimeout(60_000);
 
@@ -93,7 +93,7 @@ it('keeps the indicator and logs the error when the game-info server cannot be r
   await page.goto(url);
   await page.waitForEvent('console', { predicate: (m) => m.text().startsWith('Unhandled Exception:') });
   expect(consoleLines.filter((l) => l.startsWith('Unhandled Exception:'))).toEqual([
-    `Unhandled Exception: GameInfoError: GET ${url}games/masterapi/gameinfo.php?game_id=15 failed: Failed to fetch`,
+    `Unhandled Exception: HttpError: GET ${url}games/masterapi/gameinfo.php?game_id=15 failed: Failed to fetch`,
   ]);
   await page.waitForTimeout(1000);
   expect(await page.locator('[role="progressbar"]').count()).toBe(1);

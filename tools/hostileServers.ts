@@ -7,7 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import zlib from 'node:zlib';
 
 import { requestGameInfo } from '../app/gameInfo';
-import { httpGet, MAX_BODY_BYTES, type GameInfoErrorKind, type Limits } from '../platform/http';
+import { httpGet, MAX_BODY_BYTES, type HttpErrorKind, type Limits } from '../platform/http/transport';
 
 /** Short bounds, so the table runs in seconds; the cap is the app's own. */
 export const TEST_LIMITS: Partial<Limits> = { firstByteMs: 400, totalMs: 1200 };
@@ -133,7 +133,7 @@ export async function startHostileServer(): Promise<HostileServer> {
 }
 
 /** Path, the error kind the request must end with (null: it succeeds), and its deadline. */
-export const HOSTILE: [name: string, path: string, kind: GameInfoErrorKind | null, deadlineMs: number][] = [
+export const HOSTILE: [name: string, path: string, kind: HttpErrorKind | null, deadlineMs: number][] = [
   ['accepts and never answers', '/silent', 'timeout', TEST_LIMITS.firstByteMs!],
   ['trickles its body', '/trickle', 'timeout', TEST_LIMITS.totalMs!],
   ['sends a body without end', '/endless', 'too-large', TEST_LIMITS.totalMs!],
@@ -187,7 +187,7 @@ export async function expectBounded(
   if (kind === null) {
     expect(outcome).toEqual({ value: expect.objectContaining({ gameInfo: [{ url: 'https://games.test/end' }] }) });
   } else {
-    expect(outcome).toEqual({ error: expect.objectContaining({ name: 'GameInfoError', kind }) });
+    expect(outcome).toEqual({ error: expect.objectContaining({ name: 'HttpError', kind }) });
   }
   expect(ms).toBeLessThan(deadline + SLACK_MS);
   expect(growth).toBeLessThan(MEMORY_BOUND);

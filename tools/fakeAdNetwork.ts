@@ -1,4 +1,4 @@
-import type { AdListener, AdNetwork, InitializeOptions } from '../platform/ads.types';
+import type { AdListener, AdNetwork, InitializeOptions } from '../platform/ads/types';
 
 export type AdCall = [name: keyof AdNetwork, ...args: unknown[]];
 

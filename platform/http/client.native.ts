@@ -1,4 +1,4 @@
-import { httpGet, type HttpResponse } from './http';
+import { httpGet, type HttpResponse } from './transport';
 
 /** Android: Expo's fetch returns the real 3xx for `redirect: 'manual'`, so the app counts redirects itself. */
 export function get(url: string): Promise<HttpResponse> {

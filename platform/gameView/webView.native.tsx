@@ -3,15 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { WebViewErrorEvent, WebViewRenderProcessGoneEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import { addLifecycleObserver } from './lifecycle';
-import { settings } from './settings';
-import {
-  MEDIA_TRACKING_SCRIPT,
-  NO_LONG_PRESS_SCRIPT,
-  PAUSE_MEDIA_SCRIPT,
-  RESUME_MEDIA_SCRIPT,
-} from './webView.scripts';
-import type { GameWebViewProps } from './webView.types';
+import { addLifecycleObserver } from '../device/lifecycle';
+import { settings } from '../device/settings';
+import { MEDIA_TRACKING_SCRIPT, NO_LONG_PRESS_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from './pageScripts';
+import type { GameWebViewProps } from './types';
 
 /**
  * Every navigation proceeds in the view. The library's default list (http,

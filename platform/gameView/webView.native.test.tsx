@@ -3,11 +3,11 @@ import { Linking } from 'react-native';
 
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { emitAppState } from '../test/appState';
-import { nativeGameView } from '../test/native/gameView';
-import { webViewModule } from '../test/native/webView';
+import { emitAppState } from '../../test/appState';
+import { nativeGameView } from '../../tools/nativeGameView';
+import { webViewModule } from '../../test/native/webView';
 import { GameWebView, RENDERER_RETRY_WINDOW_MS } from './webView';
-import { MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from './webView.scripts';
+import { MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from './pageScripts';
 
 const GAME = 'https://games.test/play/';
 

@@ -1,4 +1,4 @@
-import type { GameWebViewProps } from './webView.types';
+import type { GameWebViewProps } from './types';
 
 /**
  * What the game may do in the preview, as in the app: run scripts, keep its

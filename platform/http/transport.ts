@@ -1,37 +1,24 @@
 /**
- * The transport of the game-info request: one GET, the redirect cap, the
- * choice of charset and the decoding of the body to text.
+ * The transport of the game-info request: one GET with the redirect cap, the
+ * deadlines and the size cap. What the bytes say is decided elsewhere: the
+ * charset in ./charset, the meaning in app/gameInfo.ts.
  *
  * Pure TypeScript on top of the WHATWG fetch: the app (Android and web), the
  * browser preview's tests and the `check` command all run this one copy, so
- * what the command reports is what the app does. What the text means is the
- * app's own business (app/gameInfo.ts).
+ * what the command reports is what the app does.
  */
-import { parseMediaType } from './mediaType';
 
-export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+export type HttpErrorKind = 'bad-url' | 'network' | 'timeout' | 'too-large' | 'too-many-redirects' | 'bad-redirect';
 
-export type GameInfoErrorKind =
-  | 'bad-url'
-  | 'network'
-  | 'timeout'
-  | 'too-large'
-  | 'too-many-redirects'
-  | 'bad-redirect'
-  | 'bad-content-type'
-  | 'bad-encoding'
-  | 'bad-json'
-  | 'not-a-list';
-
-/** Why a game-info request failed; `kind` says at which step (the JSON rules add the last two). */
-export class GameInfoError extends Error {
+/** Why a GET failed; `kind` says at which step. */
+export class HttpError extends Error {
   constructor(
-    readonly kind: GameInfoErrorKind,
+    readonly kind: HttpErrorKind,
     message: string,
     options?: { cause?: unknown },
   ) {
     super(message, options);
-    this.name = 'GameInfoError';
+    this.name = 'HttpError';
   }
 }
 
@@ -95,7 +82,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-function describeFailure(error: unknown): string {
+export function describeFailure(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   // Node's fetch says only "fetch failed"; the reason is in its cause.
   const code = (error.cause as { code?: unknown } | undefined)?.code;
@@ -106,7 +93,7 @@ function parseUrl(url: string, base?: string): URL {
   try {
     return new URL(url, base);
   } catch (error) {
-    throw new GameInfoError('bad-url', `Invalid URL: ${url}`, { cause: error });
+    throw new HttpError('bad-url', `Invalid URL: ${url}`, { cause: error });
   }
 }
 
@@ -132,7 +119,7 @@ async function readCapped(response: Response, maxBytes: number): Promise<Uint8Ar
     length += value.byteLength;
     if (length > maxBytes) {
       reader.cancel().catch(() => {});
-      throw new GameInfoError('too-large', `The reply is larger than ${maxBytes} bytes`);
+      throw new HttpError('too-large', `The reply is larger than ${maxBytes} bytes`);
     }
     chunks.push(value);
   }
@@ -169,10 +156,10 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
   };
   const total = setTimeout(() => expire(`no complete reply within ${limits.totalMs} ms`), limits.totalMs);
   // Any failure after the deadline passed is the deadline's.
-  const failure = (kind: GameInfoErrorKind, text: string, error: unknown) =>
+  const failure = (kind: HttpErrorKind, text: string, error: unknown) =>
     expired !== null
-      ? new GameInfoError('timeout', `GET ${current.href} timed out: ${expired}`, { cause: error })
-      : new GameInfoError(kind, text, { cause: error });
+      ? new HttpError('timeout', `GET ${current.href} timed out: ${expired}`, { cause: error })
+      : new HttpError(kind, text, { cause: error });
 
   try {
     for (;;) {
@@ -196,7 +183,7 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
       if (location !== null) {
         discard(response);
         if (redirects >= MAX_REDIRECTS) {
-          throw new GameInfoError(
+          throw new HttpError(
             'too-many-redirects',
             `Redirect limit exceeded: more than ${MAX_REDIRECTS} redirects from ${url}`,
           );
@@ -204,7 +191,7 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
         const next = parseUrl(location, current.href);
         const problem = redirectProblem(current, next);
         if (problem !== null) {
-          throw new GameInfoError('bad-redirect', `Redirect from ${current.href} to ${next.href} refused: ${problem}`);
+          throw new HttpError('bad-redirect', `Redirect from ${current.href} to ${next.href} refused: ${problem}`);
         }
         redirects += 1;
         current = next;
@@ -220,7 +207,7 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
           body = await readCapped(response, limits.maxBodyBytes);
         }
       } catch (error) {
-        if (error instanceof GameInfoError) throw error;
+        if (error instanceof HttpError) throw error;
         throw failure('network', `Reading the reply from ${current.href} failed: ${describeFailure(error)}`, error);
       }
       return {
@@ -234,103 +221,4 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
   } finally {
     clearTimeout(total);
   }
-}
-
-// Registered names and aliases (IANA character-sets registry), lower case.
-const CHARSET_NAMES: Record<string, Charset> = {
-  'utf-8': 'utf-8',
-  csutf8: 'utf-8',
-  'iso-8859-1': 'iso-8859-1',
-  'iso_8859-1:1987': 'iso-8859-1',
-  'iso-ir-100': 'iso-8859-1',
-  'iso_8859-1': 'iso-8859-1',
-  latin1: 'iso-8859-1',
-  l1: 'iso-8859-1',
-  ibm819: 'iso-8859-1',
-  cp819: 'iso-8859-1',
-  csisolatin1: 'iso-8859-1',
-  'us-ascii': 'us-ascii',
-  'iso-ir-6': 'us-ascii',
-  'ansi_x3.4-1968': 'us-ascii',
-  'ansi_x3.4-1986': 'us-ascii',
-  'iso_646.irv:1991': 'us-ascii',
-  'iso646-us': 'us-ascii',
-  us: 'us-ascii',
-  ibm367: 'us-ascii',
-  cp367: 'us-ascii',
-  csascii: 'us-ascii',
-};
-
-/** The charset a Content-Type parameter names, when it is one the app knows; null otherwise. */
-export function charsetByName(name: string): Charset | null {
-  return CHARSET_NAMES[name.toLowerCase()] ?? null;
-}
-
-export interface CharsetChoice {
-  /** The charset parameter as the server sent it, or null. */
-  named: string | null;
-  used: Charset;
-}
-
-/**
- * Which charset decodes a body with this Content-Type. Anything missing or
- * unknown falls back to ISO-8859-1; a header that is not a valid media type
- * fails.
- */
-export function chooseCharset(contentType: string | null): CharsetChoice {
-  if (contentType === null) return { named: null, used: 'iso-8859-1' };
-  let parameters: Record<string, string>;
-  try {
-    parameters = parseMediaType(contentType).parameters;
-  } catch (error) {
-    throw new GameInfoError(
-      'bad-content-type',
-      `Invalid Content-Type ${JSON.stringify(contentType)}: ${describeFailure(error)}`,
-      {
-        cause: error,
-      },
-    );
-  }
-  const named = parameters.charset ?? null;
-  return { named, used: (named !== null && charsetByName(named)) || 'iso-8859-1' };
-}
-
-/** Hermes takes at most this many arguments in one call (Expo's own decoder keeps to it too). */
-const MAX_CALL_ARGUMENTS = 4096;
-
-function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += MAX_CALL_ARGUMENTS) {
-    text += String.fromCharCode(...bytes.subarray(i, i + MAX_CALL_ARGUMENTS));
-  }
-  return text;
-}
-
-export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
-  switch (charset) {
-    case 'iso-8859-1':
-      return decodeLatin1(bytes);
-    case 'us-ascii': {
-      const bad = bytes.findIndex((b) => b > 0x7f);
-      if (bad >= 0) {
-        throw new GameInfoError('bad-encoding', `Invalid US-ASCII byte 0x${bytes[bad]!.toString(16)} at offset ${bad}`);
-      }
-      return decodeLatin1(bytes);
-    }
-    case 'utf-8':
-      try {
-        // A byte order mark stays in the text, as any other character would.
-        return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-      } catch (error) {
-        throw new GameInfoError('bad-encoding', `Invalid UTF-8 in the reply: ${describeFailure(error)}`, {
-          cause: error,
-        });
-      }
-  }
-}
-
-/** The body of a reply as text, by the charset its Content-Type names. */
-export function decodeBody(response: HttpResponse): { charset: CharsetChoice; text: string } {
-  const charset = chooseCharset(response.contentType);
-  return { charset, text: decodeBytes(response.body, charset.used) };
 }

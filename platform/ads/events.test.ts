@@ -1,5 +1,6 @@
-import { AdError, deliverAdEvent, OfferwallCredit, Placement } from './adEvents';
-import { recordingListener } from '../test/recordingListener';
+import { deliverAdEvent } from './events';
+import { AdError, OfferwallCredit, Placement } from './records';
+import { recordingListener } from '../../test/recordingListener';
 
 describe('record text forms', () => {
   it.each<[string, object, string]>([

@@ -3,13 +3,13 @@
  * JavaScript (its native module faked over Node's HTTP client), Expo's
  * TextDecoder and Expo's URL, against loopback servers.
  */
-import { requestGameInfo } from '../app/gameInfo';
-import { screenFor } from '../app/screen';
-import { DECODE_FAILURES, DECODES } from '../test/decodeCases';
-import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
-import { cookieJar, sentRequests } from '../test/native/expoFetch';
-import { expectBounded, HOSTILE, startHostileServer, type HostileServer } from '../test/hostileServers';
-import { get } from './httpClient';
+import { requestGameInfo } from '../../app/gameInfo';
+import { screenFor } from '../../app/screen';
+import { DECODE_FAILURES, DECODES, failureName } from '../../test/decodeCases';
+import { startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback';
+import { cookieJar, sentRequests } from '../../test/native/expoFetch';
+import { expectBounded, HOSTILE, startHostileServer, type HostileServer } from '../../tools/hostileServers';
+import { get } from './client';
 
 // Expo's sources are loaded, not imported, so that the typecheck stays on this project's code.
 const { fetch: expoFetch } = jest.requireActual('expo/src/winter/fetch/fetch') as { fetch: typeof fetch };
@@ -19,7 +19,7 @@ const { TextDecoder: ExpoTextDecoder } = jest.requireActual('expo/src/winter/Tex
 const { URL: ExpoURL } = jest.requireActual('expo/src/winter/url') as { URL: typeof URL };
 
 jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
-  ExpoFetchModule: jest.requireActual('../test/native/expoFetch').expoFetchModule,
+  ExpoFetchModule: jest.requireActual('../../test/native/expoFetch').expoFetchModule,
 }));
 
 const saved = { fetch: globalThis.fetch, TextDecoder: globalThis.TextDecoder, URL: globalThis.URL };
@@ -54,7 +54,7 @@ describe('charset and decoding', () => {
 
   it.each(DECODE_FAILURES)('%s fails the request', async (_name, contentType, body, kind) => {
     reply = { headers: contentType === undefined ? {} : { 'Content-Type': contentType }, body };
-    await expect(request()).rejects.toMatchObject({ name: 'GameInfoError', kind });
+    await expect(request()).rejects.toMatchObject({ name: failureName(kind), kind });
   });
 
   it('a long Latin-1 body decodes whole (more characters than one call may take)', async () => {

@@ -7,9 +7,9 @@ import {
   levelPlayCalls,
   levelPlayState,
   resetLevelPlay,
-} from '../test/native/levelPlay';
-import { recordingListener } from '../test/recordingListener';
-import { ads, LevelPlayAdNetwork } from './ads.native';
+} from '../../test/native/levelPlay';
+import { recordingListener } from '../../test/recordingListener';
+import { ads, LevelPlayAdNetwork } from './network.native';
 
 // The plugin's JavaScript runs as it is; only its native modules and the
 // device events they send are faked (test/native/levelPlay.ts).

@@ -1,4 +1,4 @@
-import { emitAppState as emit } from '../test/appState';
+import { emitAppState as emit } from '../../test/appState';
 import { addLifecycleObserver, nextLifecycleState, type AppLifecycleState, type LifecycleSignal } from './lifecycle';
 
 describe('nextLifecycleState', () => {

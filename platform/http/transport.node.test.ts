@@ -1,10 +1,16 @@
 import type { IncomingMessage } from 'node:http';
 
-import { DECODE_FAILURES, DECODES } from '../test/decodeCases';
-import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
-import { gameInfoUrl, requestGameInfo as request } from '../app/gameInfo';
-import { expectBounded, HOSTILE, startHostileServer, TEST_LIMITS, type HostileServer } from '../test/hostileServers';
-import { httpGet, type GameInfoErrorKind } from './http';
+import { DECODE_FAILURES, DECODES, failureName } from '../../test/decodeCases';
+import { startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback';
+import { gameInfoUrl, requestGameInfo as request, type GameInfoFailureKind } from '../../app/gameInfo';
+import {
+  expectBounded,
+  HOSTILE,
+  startHostileServer,
+  TEST_LIMITS,
+  type HostileServer,
+} from '../../tools/hostileServers';
+import { httpGet } from './transport';
 
 /** The app's whole request on Node's fetch, redirects counted as on Android. */
 const requestGameInfo = (url: string) => request(url, (u) => httpGet(u, { redirects: 'count' }));
@@ -48,13 +54,13 @@ describe('charset and decoding', () => {
     },
   );
 
-  it.each<[string, string | undefined, Uint8Array | string, GameInfoErrorKind]>([...DECODE_FAILURES])(
+  it.each<[string, string | undefined, Uint8Array | string, GameInfoFailureKind]>([...DECODE_FAILURES])(
     '%s fails the request',
     async (_name, contentType, body, kind) => {
       await expect(
         get({ headers: contentType === undefined ? {} : { 'Content-Type': contentType }, body }),
       ).rejects.toMatchObject({
-        name: 'GameInfoError',
+        name: failureName(kind),
         kind,
       });
     },
@@ -76,7 +82,7 @@ describe('JSON rules', () => {
     expect((await get({ headers: { 'Content-Type': `${json}; charset=utf-8` }, body })).gameInfo).toEqual(expected);
   });
 
-  it.each<[string, string, GameInfoErrorKind]>([
+  it.each<[string, string, GameInfoFailureKind]>([
     ['an object', '{"status":"pause"}', 'not-a-list'],
     ['a string', '"pause"', 'not-a-list'],
     ['a number', '15', 'not-a-list'],

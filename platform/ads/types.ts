@@ -1,11 +1,11 @@
 /**
  * The ad-mediation contract the app is written against: the operations it
  * calls and the listener that receives every ad event. The records that come
- * with some events, and the checked hand-over of an event, are in
- * ./adEvents. platform/ads.native.ts binds the contract to the LevelPlay
- * plugin, platform/ads.web.ts to the browser preview's stand-in network.
+ * with some events are in ./records, the checked hand-over of an event in
+ * ./events. ./network.native.ts binds the contract to the LevelPlay plugin,
+ * ./network.web.ts to the browser preview's stand-in network.
  */
-import type { AdError, OfferwallCredit, Placement } from './adEvents';
+import type { AdError, OfferwallCredit, Placement } from './records';
 
 /** Every event the ad network reports, one callback each. */
 export interface AdListener {

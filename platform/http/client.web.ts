@@ -1,4 +1,4 @@
-import { httpGet, type HttpResponse } from './http';
+import { httpGet, type HttpResponse } from './transport';
 
 /**
  * Browser: fetch only gives an opaque response for a redirect, so the browser

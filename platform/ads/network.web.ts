@@ -1,6 +1,7 @@
-import { AdError, deliverAdEvent } from './adEvents';
-import { AD_MODE_META, isAdMode, LOAD_MS, SLOW_LOAD_MS, type AdMode } from './adModes';
-import type { AdEventName, AdListener, AdNetwork, InitializeOptions } from './ads.types';
+import { deliverAdEvent } from './events';
+import { AdError } from './records';
+import { AD_MODE_META, isAdMode, LOAD_MS, SLOW_LOAD_MS, type AdMode } from './modes';
+import type { AdEventName, AdListener, AdNetwork, InitializeOptions } from './types';
 
 function modeFromPage(): AdMode {
   const content = document.querySelector(`meta[name="${AD_MODE_META}"]`)?.getAttribute('content') ?? '';

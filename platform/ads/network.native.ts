@@ -7,9 +7,9 @@ import {
   type LevelPlayInterstitialAdListener,
 } from 'unity-levelplay-mediation';
 
-import { deliverAdEvent } from './adEvents';
-import type { AdListener, AdNetwork, InitializeOptions } from './ads.types';
-import { settings } from './settings';
+import { deliverAdEvent } from './events';
+import type { AdListener, AdNetwork, InitializeOptions } from './types';
+import { settings } from '../device/settings';
 
 /** The parts of the LevelPlay plugin this binding uses; tests pass their own. */
 export interface LevelPlayPlugin {

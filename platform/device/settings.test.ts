@@ -1,4 +1,4 @@
-import { DEFAULT_SETTINGS } from '../config/defaults';
+import { DEFAULT_SETTINGS } from '../../config/defaults';
 
 function load(expoConfig: object) {
   let loaded!: typeof import('./settings');

@@ -1,4 +1,0 @@
-// Tests run the app against a recording ad network: `jest.mock('../platform/ads')`.
-import { FakeAdNetwork } from '../../test/fakeAdNetwork';
-
-export const ads = new FakeAdNetwork();

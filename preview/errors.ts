@@ -1,0 +1,2 @@
+/** A preview that cannot start as asked: a missing file, a taken port, a bad argument. Said in one line, no stack. */
+export class PreviewError extends Error {}
