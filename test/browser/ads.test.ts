@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 
-import type { AdMode } from '../../platform/adModes';
+import type { AdMode } from '../../platform/ads/modes';
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../tools/chromium';
 
 jest.setTimeout(90_000);
 
@@ -33,6 +33,17 @@ async function open(ads: AdMode) {
   page.on('console', (m) => {
     if (m.type() === 'log' || m.type() === 'error') lines.push(m.text());
     if (m.type() === 'warning') warnings.push(m.text());
+  });
+  // A browser that refuses the lock, as desktop browsers do (some headless builds grant it); each request is counted.
+  await page.addInitScript(() => {
+    const counted = window as unknown as { orientationLocks: number };
+    counted.orientationLocks = 0;
+    Object.defineProperty(screen.orientation, 'lock', {
+      value: () => {
+        counted.orientationLocks += 1;
+        return Promise.reject(new DOMException('lock() is not available on this device.', 'NotSupportedError'));
+      },
+    });
   });
   // The clock stands still until the test moves it, so app time is test time.
   await page.clock.install({ time: START });
@@ -73,7 +84,10 @@ it('shows the test ad over the game 125 s after start; closing it leaves the gam
   await page.clock.runFor(120_000);
   await ad.waitFor();
   expect(shown('onInterstitialAdOpened')).toBe(2);
-  // Every build asked for landscape again; the browser's refusal was said once.
+  // Every build asked for landscape again (the first two, then the ready, opened and ready events); the browser's
+  // refusal was said once.
+  const locks = await page.evaluate(() => (window as unknown as { orientationLocks: number }).orientationLocks);
+  expect(locks).toBeGreaterThanOrEqual(5);
   expect(warnings).toEqual([expect.stringMatching(/^Screen orientation lock not available in this browser: \S/)]);
 });
 

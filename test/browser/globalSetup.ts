@@ -1,6 +1,13 @@
 import { buildWebApp } from '../../preview/build';
+import { findChromium, FOUND_CHROMIUM_ENV } from '../../tools/chromium';
 
-/** The browser tests run against one web build of the preview, made once per run. */
-export default function globalSetup(): void {
+/**
+ * The browser tests run against one web build of the preview, made once per
+ * run, in one browser, found (or unpacked) once and handed to every worker.
+ */
+export default async function globalSetup(): Promise<void> {
   buildWebApp();
+  const browser = await findChromium();
+  process.env[FOUND_CHROMIUM_ENV] = JSON.stringify(browser);
+  console.log(`\nBrowser tests run on ${browser.path} (${browser.from})`);
 }
