@@ -3,6 +3,7 @@
  * reply's text into the list the screen is built from. Pure: the app and the
  * `check` command share it, each with its platform's GET.
  */
+import { Failure } from '../platform/http/failure';
 import { GAME_INFO_ENDPOINT } from '../config/gameInfoService';
 import { decodeBody, DecodeError, type CharsetChoice, type DecodeErrorKind } from '../platform/http/charset';
 import { HttpError, type HttpErrorKind, type HttpResponse } from '../platform/http/transport';
@@ -14,15 +15,8 @@ export type GameInfo = JsonValue[];
 export type GameInfoErrorKind = 'bad-json' | 'not-a-list';
 
 /** A reply whose text the protocol refuses. */
-export class GameInfoError extends Error {
-  constructor(
-    readonly kind: GameInfoErrorKind,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'GameInfoError';
-  }
+export class GameInfoError extends Failure<GameInfoErrorKind> {
+  override readonly name = 'GameInfoError';
 }
 
 /** Every way a game-info request can fail: the transport's, the decoder's and the protocol's own. */

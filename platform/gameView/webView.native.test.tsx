@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import WebView from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { emitAppState } from '../../test/appState';
@@ -121,6 +122,9 @@ describe('navigation proceeds in the view, whatever its scheme', () => {
 
 it('a new-window request opens nothing: no other app, no second view', () => {
   render(<GameWebView url={GAME} />);
+  // Without a handler of the shell's the native side hands the request to a bare view, and Android opens the
+  // url in the system browser (RNCWebChromeClient.onCreateWindow).
+  expect(nativeGameView().props.hasOnOpenWindowEvent).toBe(true);
   const before = nativeGameView().tag;
   act(() => {
     host().props.onOpenWindow(nativeEvent({ targetUrl: 'https://ads.example/popup' }));
@@ -138,8 +142,12 @@ it('a rebuild keeps the view and its source: nothing is created or loaded again'
   expect(nativeGameView().props.source).toBe(props.source);
 });
 
-it('page-load reports reach nobody', () => {
+it('page-load reports are not asked for, and those the view sends anyway reach nobody', () => {
   render(<GameWebView url={GAME} />);
+  const { props } = screen.UNSAFE_getByType(WebView);
+  for (const name of ['onLoadStart', 'onLoad', 'onLoadEnd', 'onLoadProgress', 'onNavigationStateChange', 'onMessage']) {
+    expect(props[name]).toBeUndefined();
+  }
   act(() => {
     fireEvent(host(), 'loadingStart', nativeEvent({ url: GAME }));
     fireEvent(host(), 'loadingProgress', nativeEvent({ url: GAME, progress: 1 }));

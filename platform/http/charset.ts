@@ -2,6 +2,7 @@
  * The body of a reply as text: which charset its Content-Type names, and the
  * strict decoders for the three the app knows.
  */
+import { Failure } from './failure';
 import { parseMediaType } from './mediaType';
 import { describeFailure, type HttpResponse } from './transport';
 
@@ -10,15 +11,8 @@ export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 export type DecodeErrorKind = 'bad-content-type' | 'bad-encoding';
 
 /** Why a body could not be taken as text. */
-export class DecodeError extends Error {
-  constructor(
-    readonly kind: DecodeErrorKind,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'DecodeError';
-  }
+export class DecodeError extends Failure<DecodeErrorKind> {
+  override readonly name = 'DecodeError';
 }
 
 // Registered names and aliases (IANA character-sets registry), lower case.

@@ -7,19 +7,13 @@
  * browser preview's tests and the `check` command all run this one copy, so
  * what the command reports is what the app does.
  */
+import { Failure } from './failure';
 
 export type HttpErrorKind = 'bad-url' | 'network' | 'timeout' | 'too-large' | 'too-many-redirects' | 'bad-redirect';
 
 /** Why a GET failed; `kind` says at which step. */
-export class HttpError extends Error {
-  constructor(
-    readonly kind: HttpErrorKind,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'HttpError';
-  }
+export class HttpError extends Failure<HttpErrorKind> {
+  override readonly name = 'HttpError';
 }
 
 export interface HttpResponse {

@@ -240,11 +240,11 @@ describe("a publisher's build, with every setting given", () => {
     expect(leaks).toEqual([]);
     expect(run.stdout + run.stderr).not.toContain(STORE_PASSWORD);
   });
+});
 
-  it('without a keystore, the release build keeps the template’s debug signing', () => {
-    expect(gradle).not.toContain('game-shell-release-signing');
-    expect(gradle).toMatch(/release \{[^}]*signingConfig signingConfigs\.debug/);
-  });
+it('without a keystore, the release build keeps the template’s debug signing', () => {
+  expect(gradle).not.toContain('game-shell-release-signing');
+  expect(gradle).toMatch(/release \{[^}]*signingConfig signingConfigs\.debug/);
 });
 
 describe('a bad setting fails the build with a message that names it', () => {

@@ -1,39 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-
 import type { AdMode } from '../../platform/ads/modes';
-import { startPreviewServer, type PreviewServer } from '../../preview/server';
-import { launchChromium } from '../../tools/chromium';
+import { previewInBrowser } from './previewFixture';
 
 jest.setTimeout(90_000);
 
 const START = Date.UTC(2026, 0, 1);
 const NOT_READY = "Interstial is not ready. use 'Ironsource.loadInterstial' before showing it";
 
-let browser: Browser;
-let server: PreviewServer;
-let page: Page;
-let lines: string[];
-let warnings: string[];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  await page.close();
-  await server.close();
-});
+const preview = previewInBrowser();
+const lines = () => preview.lines('log', 'error');
+const warnings = () => preview.lines('warning');
 
 /** Opens the preview under Playwright's clock, with the game on screen. */
 async function open(ads: AdMode) {
-  server = await startPreviewServer({ port: 0, ads, log: () => {} });
-  page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  lines = [];
-  warnings = [];
-  page.on('console', (m) => {
-    if (m.type() === 'log' || m.type() === 'error') lines.push(m.text());
-    if (m.type() === 'warning') warnings.push(m.text());
-  });
+  const server = await preview.open({ ads });
+  const page = preview.page;
   // A browser that refuses the lock, as desktop browsers do (some headless builds grant it); each request is counted.
   await page.addInitScript(() => {
     const counted = window as unknown as { orientationLocks: number };
@@ -52,43 +32,43 @@ async function open(ads: AdMode) {
   await page.frameLocator('iframe[title="game"]').locator('#load-id').waitFor();
 }
 
-const game = () => page.frameLocator('iframe[title="game"]');
-const shown = (text: string) => lines.filter((l) => l === text).length;
+const game = () => preview.page.frameLocator('iframe[title="game"]');
+const shown = (text: string) => lines().filter((l) => l === text).length;
 
 it('shows the test ad over the game 125 s after start; closing it leaves the game running, not reloaded', async () => {
   await open('normal');
   const loadId = await game().locator('#load-id').textContent();
 
-  await page.clock.runFor(124_000);
-  expect(await page.getByTestId('test-ad').count()).toBe(0);
-  expect(lines).toEqual(['onInterstitialAdReady']);
+  await preview.page.clock.runFor(124_000);
+  expect(await preview.page.getByTestId('test-ad').count()).toBe(0);
+  expect(lines()).toEqual(['onInterstitialAdReady']);
 
-  await page.clock.runFor(1_500);
-  const ad = page.getByTestId('test-ad');
+  await preview.page.clock.runFor(1_500);
+  const ad = preview.page.getByTestId('test-ad');
   await ad.waitFor();
   expect(await ad.boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
-  expect(lines).toEqual(['onInterstitialAdReady', 'onInterstitialAdOpened', 'nInterstitialAdShowSucceeded']);
+  expect(lines()).toEqual(['onInterstitialAdReady', 'onInterstitialAdOpened', 'nInterstitialAdShowSucceeded']);
 
   await ad.click({ position: { x: 200, y: 200 } });
-  await page.getByRole('button', { name: 'Close ad' }).click();
+  await preview.page.getByRole('button', { name: 'Close ad' }).click();
   expect(await ad.count()).toBe(0);
-  expect(lines.slice(3)).toEqual(['onInterstitialAdClicked', 'onInterstitialAdClosed']);
+  expect(lines().slice(3)).toEqual(['onInterstitialAdClicked', 'onInterstitialAdClosed']);
 
   const elapsedBefore = Number(await game().locator('#elapsed').textContent());
-  await page.clock.runFor(3_000);
+  await preview.page.clock.runFor(3_000);
   expect(await game().locator('#load-id').textContent()).toBe(loadId);
   expect(Number(await game().locator('#elapsed').textContent())).toBeGreaterThan(elapsedBefore);
   expect(elapsedBefore).toBeGreaterThanOrEqual(125);
 
   // The next cycle: another ad 120 s later.
-  await page.clock.runFor(120_000);
+  await preview.page.clock.runFor(120_000);
   await ad.waitFor();
   expect(shown('onInterstitialAdOpened')).toBe(2);
   // Every build asked for landscape again (the first two, then the ready, opened and ready events); the browser's
   // refusal was said once.
-  const locks = await page.evaluate(() => (window as unknown as { orientationLocks: number }).orientationLocks);
+  const locks = await preview.page.evaluate(() => (window as unknown as { orientationLocks: number }).orientationLocks);
   expect(locks).toBeGreaterThanOrEqual(5);
-  expect(warnings).toEqual([expect.stringMatching(/^Screen orientation lock not available in this browser: \S/)]);
+  expect(warnings()).toEqual([expect.stringMatching(/^Screen orientation lock not available in this browser: \S/)]);
 });
 
 it.each<[AdMode, number, string[]]>([
@@ -102,14 +82,19 @@ it.each<[AdMode, number, string[]]>([
   ],
 ])('mode %s logs what the app meets', async (mode, ms, expected) => {
   await open(mode);
-  await page.clock.runFor(ms);
-  expect(lines).toEqual(expected);
-  expect(await page.getByTestId('test-ad').count()).toBe(0);
+  await preview.page.clock.runFor(ms);
+  expect(lines()).toEqual(expected);
+  expect(await preview.page.getByTestId('test-ad').count()).toBe(0);
 });
 
 it('a slow load is shown at the next cycle', async () => {
   await open('slow');
-  await page.clock.runFor(246_000);
-  await page.getByTestId('test-ad').waitFor();
-  expect(lines).toEqual([NOT_READY, 'onInterstitialAdReady', 'onInterstitialAdOpened', 'nInterstitialAdShowSucceeded']);
+  await preview.page.clock.runFor(246_000);
+  await preview.page.getByTestId('test-ad').waitFor();
+  expect(lines()).toEqual([
+    NOT_READY,
+    'onInterstitialAdReady',
+    'onInterstitialAdOpened',
+    'nInterstitialAdShowSucceeded',
+  ]);
 });

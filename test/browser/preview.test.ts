@@ -1,44 +1,19 @@
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
-
-import { startPreviewServer, type PreviewOptions, type PreviewServer } from '../../preview/server';
 import { startLoopbackServer } from '../loopback';
 import { tempFile } from '../tempFiles';
-import { launchChromium } from '../../tools/chromium';
+import { previewInBrowser } from './previewFixture';
 
 jest.setTimeout(60_000);
 
 const PAUSE_TEXT = 'hey you are ready for start';
 const VIEWPORT = { width: 1280, height: 720 };
 
-let browser: Browser;
-let server: PreviewServer | null = null;
-let page: Page;
-let consoleLines: string[];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-
-async function open(options: Omit<PreviewOptions, 'port'> = {}) {
-  server = await startPreviewServer({ port: 0, log: () => {}, ...options });
-  page = await browser.newPage({ viewport: VIEWPORT });
-  consoleLines = [];
-  page.on('console', (m: ConsoleMessage) => consoleLines.push(m.text()));
-  return server;
-}
-
-afterEach(async () => {
-  await page?.close();
-  await server?.close();
-  server = null;
-});
-
+const preview = previewInBrowser(VIEWPORT);
+const open = preview.open;
 const listFile = (list: unknown) => tempFile('gameinfo.json', JSON.stringify(list));
 
 /** Center of an element relative to the viewport's center, in pixels. */
 async function offCenter(selector: string) {
-  const box = (await page.locator(selector).boundingBox())!;
+  const box = (await preview.page.locator(selector).boundingBox())!;
   return {
     dx: Math.abs(box.x + box.width / 2 - VIEWPORT.width / 2),
     dy: Math.abs(box.y + box.height / 2 - VIEWPORT.height / 2),
@@ -49,62 +24,62 @@ it('shows the centred indicator, then the sample game in an iframe that fills th
   const { url } = await open();
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/games/masterapi/gameinfo.php*', async (route) => {
+  await preview.page.route('**/games/masterapi/gameinfo.php*', async (route) => {
     await held;
     await route.continue();
   });
-  await page.goto(url);
+  await preview.page.goto(url);
 
-  const indicator = page.locator('[role="progressbar"]');
+  const indicator = preview.page.locator('[role="progressbar"]');
   await indicator.waitFor();
   const { dx, dy } = await offCenter('[role="progressbar"]');
   expect(dx).toBeLessThan(2);
   expect(dy).toBeLessThan(2);
-  expect(await page.locator('iframe').count()).toBe(0);
+  expect(await preview.page.locator('iframe').count()).toBe(0);
 
   release();
-  const frame = page.locator('iframe[title="game"]');
+  const frame = preview.page.locator('iframe[title="game"]');
   await frame.waitFor();
-  expect(await frame.getAttribute('src')).toBe(`${server!.gameOrigin}/sample-game/`);
+  expect(await frame.getAttribute('src')).toBe(`${preview.server!.gameOrigin}/sample-game/`);
   expect(await frame.boundingBox()).toEqual({ x: 0, y: 0, ...VIEWPORT });
   expect(await indicator.count()).toBe(0);
-  await expect(page.frameLocator('iframe[title="game"]').locator('#load-id').textContent()).resolves.toMatch(
+  await expect(preview.page.frameLocator('iframe[title="game"]').locator('#load-id').textContent()).resolves.toMatch(
     /^[a-z0-9]+$/,
   );
 });
 
 it('shows the pause text, centred, for a paused game', async () => {
   const { url } = await open({ gameInfoFile: await listFile([{ status: 'pause', url: 'http://127.0.0.1:9/never' }]) });
-  await page.goto(url);
-  const text = page.getByText(PAUSE_TEXT, { exact: true });
+  await preview.page.goto(url);
+  const text = preview.page.getByText(PAUSE_TEXT, { exact: true });
   await text.waitFor();
   const { dy } = await offCenter(`text=${PAUSE_TEXT}`);
   expect(dy).toBeLessThan(2);
   expect(await text.evaluate((el) => getComputedStyle(el).fontSize)).toBe('35px');
   expect(await text.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('100');
   expect(await text.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
-  expect(await page.locator('iframe').count()).toBe(0);
+  expect(await preview.page.locator('iframe').count()).toBe(0);
 });
 
 it('keeps the indicator and logs the error when the game-info server cannot be reached', async () => {
   const gone = await startLoopbackServer(() => ({}));
   await gone.close();
   const { url } = await open({ upstream: `${gone.origin}/games/masterapi/` });
-  await page.goto(url);
-  await page.waitForEvent('console', { predicate: (m) => m.text().startsWith('Unhandled Exception:') });
-  expect(consoleLines.filter((l) => l.startsWith('Unhandled Exception:'))).toEqual([
+  await preview.page.goto(url);
+  await preview.page.waitForEvent('console', { predicate: (m) => m.text().startsWith('Unhandled Exception:') });
+  expect(preview.lines().filter((l) => l.startsWith('Unhandled Exception:'))).toEqual([
     `Unhandled Exception: HttpError: GET ${url}games/masterapi/gameinfo.php?game_id=15 failed: Failed to fetch`,
   ]);
-  await page.waitForTimeout(1000);
-  expect(await page.locator('[role="progressbar"]').count()).toBe(1);
-  expect(await page.locator('iframe').count()).toBe(0);
+  await preview.page.waitForTimeout(1000);
+  expect(await preview.page.locator('[role="progressbar"]').count()).toBe(1);
+  expect(await preview.page.locator('iframe').count()).toBe(0);
 });
 
 it('keeps the game in its frame: it can neither navigate the shell nor read it', async () => {
   const { url } = await open();
-  await page.goto(url);
-  await page.frameLocator('iframe[title="game"]').locator('#load-id').waitFor();
-  const game = page.frames().find((f) => f.url().endsWith('/sample-game/'))!;
+  await preview.page.goto(url);
+  await preview.page.frameLocator('iframe[title="game"]').locator('#load-id').waitFor();
+  const game = preview.page.frames().find((f) => f.url().endsWith('/sample-game/'))!;
   expect(new URL(game.url()).origin).not.toBe(new URL(url).origin);
   const attempts = await game.evaluate(() => {
     const tried: string[] = [];
@@ -123,9 +98,9 @@ it('keeps the game in its frame: it can neither navigate the shell nor read it',
     return tried;
   });
   expect(attempts).toEqual(['SecurityError', 'SecurityError', 'true']);
-  await page.waitForTimeout(300);
-  expect(page.url()).toBe(url);
-  expect(page.context().pages()).toHaveLength(1);
+  await preview.page.waitForTimeout(300);
+  expect(preview.page.url()).toBe(url);
+  expect(preview.page.context().pages()).toHaveLength(1);
 });
 
 it('asks the game-info server once: the page preloads the request, and the app takes up the preload', async () => {
@@ -138,11 +113,11 @@ it('asks the game-info server once: the page preloads the request, and the app t
       '<link rel="preload" href="/games/masterapi/gameinfo.php?game_id=15" as="fetch" crossorigin="anonymous" />',
     );
     const before = upstream.requests.length;
-    await page.goto(url);
-    await page.getByText(PAUSE_TEXT, { exact: true }).waitFor();
-    await page.waitForTimeout(300);
+    await preview.page.goto(url);
+    await preview.page.getByText(PAUSE_TEXT, { exact: true }).waitFor();
+    await preview.page.waitForTimeout(300);
     expect(upstream.requests.length - before).toBe(1);
-    expect(consoleLines.filter((l) => /preload/i.test(l))).toEqual([]);
+    expect(preview.lines().filter((l) => /preload/i.test(l))).toEqual([]);
   } finally {
     await upstream.close();
   }
