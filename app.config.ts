@@ -2,22 +2,42 @@ import 'tsx/cjs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { checkPlaceholders, resolveBranding, resolveIdentity, resolveSigning } from './config/publishing';
-import { resolveSettings } from './config/settings';
+import { loadProject, ProjectSettingsError, type Project } from './config/project';
 import { withGameShellAndroid } from './plugins/withGameShellAndroid';
+
+/** Expo's CLI evaluates this file more than once per command: say each line once per process. */
+const said: Set<string> = ((globalThis as { __gameShellSaid?: Set<string> }).__gameShellSaid ??= new Set());
+
+function sayOnce(line: string, write: (line: string) => void): void {
+  if (said.has(line)) return;
+  said.add(line);
+  write(line);
+}
+
+/**
+ * The settings, or the end of the command: every bad setting is said once,
+ * naming the variable, where its value came from and what it expects, with no
+ * stack trace from inside Expo's CLI after it.
+ */
+function project(projectRoot: string): Project {
+  try {
+    return loadProject(projectRoot);
+  } catch (error) {
+    if (!(error instanceof ProjectSettingsError)) throw error;
+    for (const problem of error.problems) sayOnce(`Error: ${problem}`, console.error);
+    process.exit(1);
+  }
+}
 
 /**
  * The app's configuration. Every value a publisher sets comes from the build
- * environment or the project's .env file (see .env.example, and
- * config/settings.ts and config/publishing.ts for the names, defaults and
- * rules) and is checked here, so a bad value fails the build, not the app.
+ * environment or the project's .env files, read by the one settings layer
+ * (config/project.ts; .env.example lists them) and checked here, so a bad
+ * value fails the build, not the app.
  */
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  const identity = resolveIdentity(process.env);
-  const shell = resolveSettings(process.env);
-  const branding = resolveBranding(process.env, projectRoot);
-  const signing = resolveSigning(process.env, projectRoot);
-  checkPlaceholders(shell, process.env, (line) => console.warn(line));
+  const { identity, shell, branding, signing, warnings } = project(projectRoot);
+  for (const warning of warnings) sayOnce(`Warning: ${warning}`, console.warn);
   return withGameShellAndroid(
     {
       ...config,

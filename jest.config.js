@@ -1,3 +1,8 @@
+// The tests never read the publisher's settings: no SHELL_* variable from outside, and no .env files, in this
+// process or any it starts (Expo's CLI and the tools honour EXPO_NO_DOTENV). A test that wants settings passes them.
+for (const name of Object.keys(process.env)) if (name.startsWith('SHELL_')) delete process.env[name];
+process.env.EXPO_NO_DOTENV = '1';
+
 /** Two kinds of tests: the app under React Native's test renderer (Android), and Node-side tests. */
 const nodeTests = ['<rootDir>/**/*.node.test.ts', '<rootDir>/test/browser/**/*.test.ts'];
 

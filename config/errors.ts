@@ -3,9 +3,16 @@ export class SettingError extends Error {
   constructor(
     readonly setting: string,
     readonly value: string,
-    expected: string,
+    readonly expected: string,
+    /** Where the value came from (".env", "the environment", ...), when known. */
+    readonly source?: string,
   ) {
-    super(`${setting}=${JSON.stringify(value)} is not valid: expected ${expected}`);
+    super(`${setting}=${JSON.stringify(value)}${source ? ` (from ${source})` : ''} is not valid: expected ${expected}`);
     this.name = 'SettingError';
+  }
+
+  /** The same error, saying where the value came from. */
+  from(source: string): SettingError {
+    return new SettingError(this.setting, this.value, this.expected, source);
   }
 }

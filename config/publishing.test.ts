@@ -3,15 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { solidPng } from '../test/png';
-import { DEFAULT_SETTINGS } from './defaults';
-import {
-  checkPlaceholders,
-  DEFAULT_IDENTITY,
-  placeholders,
-  resolveBranding,
-  resolveIdentity,
-  resolveSigning,
-} from './publishing';
+import { DEFAULT_IDENTITY, resolveBranding, resolveIdentity, resolveSigning } from './publishing';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -24,7 +16,9 @@ beforeAll(() => {
   fs.writeFileSync(path.join(dir, 'small.png'), png(256, 256));
   fs.writeFileSync(path.join(dir, 'wide.png'), png(1024, 512));
   fs.writeFileSync(path.join(dir, 'fake.png'), 'GIF89a not a png at all');
-  fs.writeFileSync(path.join(dir, 'upload.jks'), 'keystore bytes');
+  fs.writeFileSync(path.join(dir, 'upload.jks'), Buffer.from([0xfe, 0xed, 0xfe, 0xed, 0, 0, 0, 2]));
+  fs.writeFileSync(path.join(dir, 'upload.p12'), Buffer.from([0x30, 0x82, 0x0a, 0x1b, 0x02, 0x01, 0x03]));
+  fs.writeFileSync(path.join(dir, 'notes.txt'), 'keystore? no');
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -72,6 +66,13 @@ describe('resolveSigning', () => {
     expect(resolveSigning({}, dir)).toBeNull();
   });
 
+  it('a PKCS12 keystore too, by its first bytes', () => {
+    expect(resolveSigning({ SHELL_UPLOAD_KEYSTORE: 'upload.p12', SHELL_UPLOAD_KEY_ALIAS: 'upload' }, dir)).toEqual({
+      keystore: path.join(dir, 'upload.p12'),
+      keyAlias: 'upload',
+    });
+  });
+
   it('a keystore and its alias', () => {
     expect(resolveSigning({ SHELL_UPLOAD_KEYSTORE: 'upload.jks', SHELL_UPLOAD_KEY_ALIAS: 'upload' }, dir)).toEqual({
       keystore: path.join(dir, 'upload.jks'),
@@ -85,6 +86,10 @@ describe('resolveSigning', () => {
       'expected the path of an existing keystore file',
     ],
     [{ SHELL_UPLOAD_KEYSTORE: 'upload.jks' }, 'SHELL_UPLOAD_KEY_ALIAS="" is not valid: expected the alias'],
+    [
+      { SHELL_UPLOAD_KEYSTORE: 'notes.txt', SHELL_UPLOAD_KEY_ALIAS: 'upload' },
+      'SHELL_UPLOAD_KEYSTORE="notes.txt" is not valid: expected a keystore (PKCS12 or JKS',
+    ],
     [{ SHELL_UPLOAD_KEYSTORE: 'upload.jks', SHELL_UPLOAD_KEY_ALIAS: "it's" }, 'expected the alias'],
     [
       { SHELL_UPLOAD_KEY_ALIAS: 'upload' },
@@ -92,49 +97,6 @@ describe('resolveSigning', () => {
     ],
   ])('refuses %o', (env, message) => {
     expect(() => resolveSigning(env, dir)).toThrow(message);
-  });
-});
-
-describe('placeholders', () => {
-  const real = {
-    ...DEFAULT_SETTINGS,
-    adAppKey: '0123abcde',
-    interstitialAdUnitId: 'unit-7',
-    gameInfoBaseUrl: 'https://games.example.com/games/masterapi/',
-  };
-
-  it.each<[string, typeof DEFAULT_SETTINGS, string[]]>([
-    ['all three', DEFAULT_SETTINGS, ['SHELL_AD_APP_KEY', 'SHELL_INTERSTITIAL_AD_UNIT_ID', 'SHELL_GAME_INFO_BASE_URL']],
-    ['none', real, []],
-    [
-      'the game-info host, whatever its path',
-      { ...real, gameInfoBaseUrl: DEFAULT_SETTINGS.gameInfoBaseUrl },
-      ['SHELL_GAME_INFO_BASE_URL'],
-    ],
-  ])('%s', (_name, settings, found) => {
-    expect(placeholders(settings)).toEqual(found);
-  });
-
-  it('warn by default, naming each', () => {
-    const warnings: string[] = [];
-    checkPlaceholders(DEFAULT_SETTINGS, {}, (line) => warnings.push(line));
-    expect(warnings).toEqual([
-      'Warning: these settings are still at their placeholder values, which no real game or ad account has: ' +
-        'SHELL_AD_APP_KEY, SHELL_INTERSTITIAL_AD_UNIT_ID, SHELL_GAME_INFO_BASE_URL. Set them (see .env.example) before shipping.',
-    ]);
-  });
-
-  it('fail the build with SHELL_REQUIRE_SETTINGS=1', () => {
-    expect(() => checkPlaceholders(DEFAULT_SETTINGS, { SHELL_REQUIRE_SETTINGS: '1' }, () => {})).toThrow(
-      'SHELL_REQUIRE_SETTINGS=1: these settings are still at their placeholder values, which no real game or ad account has: SHELL_AD_APP_KEY',
-    );
-    expect(() => checkPlaceholders(real, { SHELL_REQUIRE_SETTINGS: '1' }, () => {})).not.toThrow();
-  });
-
-  it('say nothing for a preview build', () => {
-    const warnings: string[] = [];
-    checkPlaceholders({ ...DEFAULT_SETTINGS, preview: true }, { SHELL_REQUIRE_SETTINGS: '1' }, (l) => warnings.push(l));
-    expect(warnings).toEqual([]);
   });
 });
 

@@ -3,11 +3,12 @@
  * that signs the store upload, and whether a build may go out with the
  * placeholder settings. Read and checked by app.config.ts at build time.
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_SETTINGS, type ShellSettings } from './defaults';
-import { envFlag, envValue, type Env } from './env';
+import { envValue, type Env } from './env';
 import { SettingError } from './errors';
 import { pngSize } from './png';
 import { SETTING_ENV } from './settings';
@@ -29,6 +30,9 @@ export const SIGNING_ENV = {
 } as const;
 
 export const REQUIRE_SETTINGS_ENV = 'SHELL_REQUIRE_SETTINGS';
+
+/** The project this configuration belongs to (our default assets are in it). */
+const PROJECT_ROOT = path.join(__dirname, '..');
 
 export interface Branding {
   /** Absolute paths. */
@@ -93,6 +97,58 @@ export interface Signing {
   keyAlias: string;
 }
 
+/** A keystore by its first bytes: JKS (FEEDFEED), JCEKS (CECECECE), or PKCS12 (a DER SEQUENCE with a long length). */
+export function keystoreKind(file: string): 'JKS' | 'PKCS12' | null {
+  const head = Buffer.alloc(4);
+  const fd = fs.openSync(file, 'r');
+  try {
+    if (fs.readSync(fd, head, 0, 4, 0) < 4) return null;
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (head.readUInt32BE(0) === 0xfeedfeed || head.readUInt32BE(0) === 0xcececece) return 'JKS';
+  if (head[0] === 0x30 && head[1]! >= 0x81 && head[1]! <= 0x84) return 'PKCS12';
+  return null;
+}
+
+/** The JDK's keytool, from JAVA_HOME or PATH (the machine's, not settings); null without a JDK. */
+function findKeytool(env: Env = process.env): string | null {
+  const name = process.platform === 'win32' ? 'keytool.exe' : 'keytool';
+  const javaHome = envValue(env, 'JAVA_HOME');
+  const dirs = [
+    ...(javaHome ? [path.join(javaHome, 'bin')] : []),
+    ...(envValue(env, 'PATH') ?? '').split(path.delimiter),
+  ];
+  return dirs.map((dir) => path.join(dir, name)).find((file) => fs.existsSync(file)) ?? null;
+}
+
+/**
+ * With the store password in the environment and a JDK on the machine, asks
+ * keytool whether the alias is in the keystore. The password goes to keytool
+ * through its environment, never on its command line.
+ */
+function checkAlias(env: Env, keystore: string, keyAlias: string): void {
+  const password = envValue(env, SIGNING_ENV.storePassword);
+  const keytool = findKeytool();
+  if (password === undefined || keytool === null) return;
+  const run = spawnSync(
+    keytool,
+    ['-list', '-keystore', keystore, '-storepass:env', SIGNING_ENV.storePassword, '-alias', keyAlias],
+    {
+      encoding: 'utf8',
+      env: { ...process.env, [SIGNING_ENV.storePassword]: password },
+      timeout: 30_000,
+    },
+  );
+  if (run.status === 0) return;
+  const said = `${run.stdout}${run.stderr}`.replace(/\s+/g, ' ').trim();
+  throw new SettingError(
+    SIGNING_ENV.keyAlias,
+    keyAlias,
+    `an alias in ${keystore} that ${SIGNING_ENV.storePassword} opens (keytool says: ${said || `exit ${run.status}`})`,
+  );
+}
+
 /** The release signing key, or null when none is set (the release build is then signed with the debug key). */
 export function resolveSigning(env: Env, projectRoot: string): Signing | null {
   const keystore = envValue(env, SIGNING_ENV.keystore) ?? '';
@@ -105,37 +161,43 @@ export function resolveSigning(env: Env, projectRoot: string): Signing | null {
   if (!fs.existsSync(file) || !fs.statSync(file).isFile()) {
     throw new SettingError(SIGNING_ENV.keystore, keystore, 'the path of an existing keystore file');
   }
+  if (keystoreKind(file) === null) {
+    throw new SettingError(
+      SIGNING_ENV.keystore,
+      keystore,
+      'a keystore (PKCS12 or JKS, as keytool makes them); this file is neither',
+    );
+  }
   if (!/^[^\s'"\\$]+$/.test(keyAlias)) {
     throw new SettingError(SIGNING_ENV.keyAlias, keyAlias, 'the alias of the upload key in the keystore');
   }
+  checkAlias(env, file, keyAlias);
   return { keystore: file, keyAlias };
 }
 
 /** The settings still at the placeholders every unconfigured build shares, by variable. */
-export function placeholders(settings: ShellSettings): string[] {
+export function placeholders({
+  shell,
+  identity,
+  branding,
+}: {
+  shell: ShellSettings;
+  identity: AppIdentity;
+  branding: Branding;
+}): string[] {
   const found: string[] = [];
-  if (settings.adAppKey === DEFAULT_SETTINGS.adAppKey) found.push(SETTING_ENV.adAppKey);
-  if (settings.interstitialAdUnitId === DEFAULT_SETTINGS.interstitialAdUnitId)
+  if (identity.name === DEFAULT_IDENTITY.name) found.push(IDENTITY_ENV.name);
+  if (identity.androidPackage === DEFAULT_IDENTITY.androidPackage) found.push(IDENTITY_ENV.androidPackage);
+  if (shell.adAppKey === DEFAULT_SETTINGS.adAppKey) found.push(SETTING_ENV.adAppKey);
+  if (shell.interstitialAdUnitId === DEFAULT_SETTINGS.interstitialAdUnitId)
     found.push(SETTING_ENV.interstitialAdUnitId);
-  if (!settings.preview && new URL(settings.gameInfoBaseUrl).host === new URL(DEFAULT_SETTINGS.gameInfoBaseUrl).host) {
+  if (!shell.preview && new URL(shell.gameInfoBaseUrl).host === new URL(DEFAULT_SETTINGS.gameInfoBaseUrl).host) {
     found.push(SETTING_ENV.gameInfoBaseUrl);
   }
+  for (const key of ['icon', 'adaptiveIconForeground', 'splashImage'] as const) {
+    if (path.relative(PROJECT_ROOT, branding[key]) === DEFAULT_BRANDING[key]) found.push(BRANDING_ENV[key]);
+  }
   return found;
-}
-
-/**
- * Says which settings an Android build would ship as placeholders: a warning,
- * or with SHELL_REQUIRE_SETTINGS=1 (the EAS production profile) an error.
- * A preview build is for the browser and says nothing.
- */
-export function checkPlaceholders(settings: ShellSettings, env: Env, warn: (line: string) => void): void {
-  if (settings.preview) return;
-  const require = envFlag(env, REQUIRE_SETTINGS_ENV, false, '1 to refuse placeholder settings, or unset');
-  const found = placeholders(settings);
-  if (found.length === 0) return;
-  const text = `still at their placeholder values, which no real game or ad account has: ${found.join(', ')}`;
-  if (require) throw new Error(`${REQUIRE_SETTINGS_ENV}=1: these settings are ${text}`);
-  warn(`Warning: these settings are ${text}. Set them (see .env.example) before shipping.`);
 }
 
 /** The Android app's identity: what the store and the launcher show. */

@@ -18,9 +18,9 @@ describe('resolveSettings', () => {
       { preview: true, gameInfoBaseUrl: PREVIEW_GAME_INFO_BASE },
     ],
     [
-      'a preview build with a base address of its own',
+      'a preview build asks its own endpoint, whatever server the settings name',
       { SHELL_PREVIEW: '1', SHELL_GAME_INFO_BASE_URL: 'https://g.test/games/masterapi/' },
-      { preview: true, gameInfoBaseUrl: 'https://g.test/games/masterapi/' },
+      { preview: true, gameInfoBaseUrl: PREVIEW_GAME_INFO_BASE },
     ],
     ['SHELL_PREVIEW=0 is an Android build', { SHELL_PREVIEW: '0' }, { preview: false }],
     ['game sound paused in the background by default', {}, { pauseMediaInBackground: true }],

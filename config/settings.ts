@@ -66,7 +66,8 @@ export function resolveSettings(env: Env = {}): ShellSettings {
 
   const settings: ShellSettings = {
     gameId: pick('gameId', DEFAULT_SETTINGS.gameId),
-    gameInfoBaseUrl: pick('gameInfoBaseUrl', preview ? PREVIEW_GAME_INFO_BASE : DEFAULT_SETTINGS.gameInfoBaseUrl),
+    // The preview always asks its own endpoint, which answers from its list file or its --upstream.
+    gameInfoBaseUrl: preview ? PREVIEW_GAME_INFO_BASE : pick('gameInfoBaseUrl', DEFAULT_SETTINGS.gameInfoBaseUrl),
     adAppKey: pick('adAppKey', DEFAULT_SETTINGS.adAppKey),
     interstitialAdUnitId: pick('interstitialAdUnitId', DEFAULT_SETTINGS.interstitialAdUnitId),
     pauseMediaInBackground: envFlag(
@@ -78,6 +79,10 @@ export function resolveSettings(env: Env = {}): ShellSettings {
     preview,
   };
   checkSettings(settings);
+  // A preview build does not use the configured server, but a bad value is still the publisher's to hear of.
+  const configured = pick('gameInfoBaseUrl', DEFAULT_SETTINGS.gameInfoBaseUrl);
+  const configuredProblem = baseUrlProblem(configured);
+  if (preview && configuredProblem) throw new SettingError(SETTING_ENV.gameInfoBaseUrl, configured, configuredProblem);
   return settings;
 }
 

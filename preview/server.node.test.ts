@@ -183,11 +183,14 @@ it.each<[string, () => Promise<Parameters<typeof startPreviewServer>[0]>, string
   await expect(startPreviewServer({ log: () => {}, ...(await options()) })).rejects.toThrow(message);
 });
 
-it('says so when the port is taken', async () => {
+it.each([
+  ['port', (port: number) => ({ port }), '--port'],
+  ["sample game's port", (port: number) => ({ port: 0, gamePort: port }), '--game-port'],
+])('says so when the %s is taken, naming its option', async (_name, options, flag) => {
   const { port } = await start({ port: 0 });
-  const error = await startPreviewServer({ port, log: () => {} }).catch((e: unknown) => e);
+  const error = await startPreviewServer({ ...options(port), log: () => {} }).catch((e: unknown) => e);
   expect(error).toBeInstanceOf(PreviewError);
-  expect((error as Error).message).toBe(`Port ${port} is already in use; choose another with --port N.`);
+  expect((error as Error).message).toBe(`Port ${port} is already in use; choose another with ${flag} N.`);
 });
 
 describe('npm start', () => {

@@ -217,7 +217,7 @@ export async function listen(
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(
         error.code === 'EADDRINUSE'
-          ? new PreviewError(`Port ${port} is already in use; choose another with --port N.`)
+          ? new PreviewError(`Port ${port} is already in use; choose another with ${flag} N.`)
           : error,
       );
     });

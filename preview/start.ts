@@ -6,6 +6,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { loadProject, ProjectSettingsError } from '../config/project';
 import { baseUrlProblem } from '../config/settings';
 import { buildWebApp } from './build';
 import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
@@ -62,6 +63,16 @@ async function main() {
     }
   }
 
+  // The preview shows the game the settings name (game id, name, ...), as the build reads them.
+  let project;
+  try {
+    project = loadProject(path.join(__dirname, '..'), { overrides: { SHELL_PREVIEW: '1' } });
+  } catch (error) {
+    if (error instanceof ProjectSettingsError) fail(error.problems.map((p) => `Error: ${p}`).join('\n'));
+    throw error;
+  }
+  const configuredServer = project.source.env.SHELL_GAME_INFO_BASE_URL;
+
   if (!values['no-build']) {
     try {
       buildWebApp();
@@ -79,11 +90,15 @@ async function main() {
       ads,
     });
     console.log(`Game shell preview: ${server.url}`);
+    console.log(`  game: ${project.identity.name}, game id ${project.shell.gameId}`);
     console.log(
       values.upstream
         ? `  game info: proxied from ${values.upstream}${GAME_INFO_ENDPOINT}`
         : `  game info: ${values['game-info'] ?? 'preview/gameinfo.json'} at ${server.url.replace(/\/$/, '')}${GAME_INFO_PATH}${GAME_INFO_ENDPOINT}`,
     );
+    if (!values.upstream && !values['game-info'] && configuredServer) {
+      console.log(`  your settings name ${configuredServer}: add --upstream ${configuredServer} to preview its reply`);
+    }
     console.log(`  sample game: ${server.gameOrigin}/sample-game/ (an origin of its own)`);
     console.log(`  ads: stand-in ad network, mode ${values.ads}`);
     const stop = () => server.close().then(() => process.exit(0));

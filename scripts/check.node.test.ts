@@ -57,7 +57,15 @@ describe("the verdict is the app's", () => {
       utf8List([{ status: 'play', url: 'https://g.test/x' }]),
       { screen: 'game', url: 'https://g.test/x', reason: null },
     ],
-    ['a game without a url', utf8List([{ status: 'play' }]), { screen: 'game', url: null }],
+    [
+      'a game without a url: a warning, not a clean pass',
+      utf8List([{ status: 'play' }]),
+      {
+        screen: 'game',
+        url: null,
+        warnings: expect.arrayContaining(['the list names no game page: the app shows an empty game view']),
+      },
+    ],
     ['a paused game', utf8List([{ status: 'pause', url: 'https://g.test/x' }]), { screen: 'pause', url: null }],
     [
       'JSON null',
@@ -78,7 +86,8 @@ describe("the verdict is the app's", () => {
     [
       'an HTML error page',
       { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad gateway</h1>' },
-      { screen: 'loading', reason: expect.stringMatching(/^the request failed: The reply is not JSON/) },
+      // The status is said: a body that is not JSON is often the server's error page.
+      { screen: 'loading', reason: expect.stringMatching(/^the request failed: The reply is not JSON/), status: 502 },
     ],
     [
       'a bad Content-Type',
@@ -86,7 +95,8 @@ describe("the verdict is the app's", () => {
       {
         screen: 'loading',
         reason: 'the request failed: Invalid Content-Type "json": invalid media type',
-        status: null,
+        status: 200,
+        charset: null,
       },
     ],
   ])('%s', async (_name, r, expected) => {
@@ -293,11 +303,13 @@ describe('the command', () => {
     expect(result.status).toBe(code);
     const report = JSON.parse(result.stdout);
     expect(report.screen).toBe(screen);
+    expect(report.request).toEqual({ url: `${base}gameinfo.php?game_id=15`, gameId: '15' });
     expect(Object.keys(report).sort()).toEqual([
       'charset',
       'page',
       'reason',
       'redirects',
+      'request',
       'screen',
       'status',
       'url',
@@ -341,17 +353,53 @@ describe('the command', () => {
     expect(server.requests.slice(before).map((r) => r.url)).toEqual(['/games/masterapi/gameinfo.php?game_id=abc-9']);
   });
 
-  it('says what the app would show, in words', async () => {
+  it('says what the app would show, in words, and what it asked', async () => {
     reply = utf8List([{ status: 'pause' }]);
     const result = await run(base);
+    expect(result.stdout).toContain(`Asked ${base}gameinfo.php?game_id=15 (game id 15)`);
     expect(result.stdout).toContain('The app would show the pause text: "hey you are ready for start"');
+  });
+
+  it('asks for the game the settings name, as the build reads them', async () => {
+    reply = utf8List([{ status: 'pause' }]);
+    const result = await run(base, '--json');
+    // runs with the test environment: no settings files, SHELL_GAME_ID from the environment
+    expect(result.status).toBe(0);
+    const withId = await runTsx(path.join(__dirname, 'check.ts'), [base, '--json', '--no-page'], {
+      ...process.env,
+      SHELL_GAME_ID: 'from-env-7',
+    });
+    expect(JSON.parse(withId.stdout).request.gameId).toBe('from-env-7');
+  });
+
+  it.each<[string[], number]>([
+    [[], 0],
+    [['--strict'], 1],
+  ])('a game with no page to load, with %j, exits %i', async (args, code) => {
+    reply = utf8List([{ status: 'play' }]);
+    const result = await run(base, '--no-page', ...args);
+    expect(result.stdout).toContain('warning: the list names no game page');
+    expect(result.status).toBe(code);
+  });
+
+  it('--help explains every option', async () => {
+    const result = await run('--help');
+    expect(result.status).toBe(0);
+    for (const option of ['BASE_URL', '--game-id', '--json', '--no-page', '--strict', '--help']) {
+      expect(result.stdout).toContain(`  ${option}`);
+    }
   });
 
   it.each([
     [['--bogus'], 'Unknown option'],
-    [['not a url'], 'BASE_URL must be an absolute http:// or https:// URL'],
-    [['ftp://g.test/games/masterapi/'], 'BASE_URL must be an http:// or https:// URL'],
-    [['https://g.test/games/masterapi'], 'BASE_URL must end with "/"'],
+    [['not a url'], 'BASE_URL="not a url" is not valid: expected an absolute URL'],
+    [
+      ['ftp://g.test/games/masterapi/'],
+      'BASE_URL="ftp://g.test/games/masterapi/" is not valid: expected an https:// URL',
+    ],
+    [['http://g.test/games/masterapi/'], 'is not valid: expected an https:// URL'],
+    [['https://g.test/games/masterapi'], 'expected an https:// URL whose path is "/games/masterapi/"'],
+    [['https://g.test/api/'], 'BASE_URL="https://g.test/api/" is not valid: expected an https:// URL whose path'],
     [['--game-id', '1&x=2', 'https://g.test/games/masterapi/'], '--game-id takes letters, digits'],
     [['https://a.test/', 'https://b.test/'], 'one BASE_URL at most'],
   ])('usage error %j exits 2 with a message, no stack trace', async (args, message) => {

@@ -1,5 +1,5 @@
 /**
- * `npm run check -- [BASE_URL] [--game-id ID] [--json]`
+ * `npm run check -- [BASE_URL] [--game-id ID] [--json] [--no-page] [--strict]`
  *
  * Asks the game-info server exactly as the app does (the app's own request,
  * redirect cap, decoding and JSON rules, and its screen decision) and says
@@ -9,10 +9,13 @@ import { parseArgs } from 'node:util';
 
 import { gameInfoUrl, isGameInfoFailure, requestGameInfo, type GameInfoReply } from '../app/gameInfo';
 import { PAUSE_TEXT, screenFor } from '../app/screen';
-import { GAME_ID_PATTERN, GAME_INFO_ENDPOINT } from '../config/gameInfoService';
-import { baseUrlProblem, resolveSettings, SettingError } from '../config/settings';
-import { charsetByName } from '../platform/http/charset';
-import { HttpError, httpGet, MAX_REDIRECTS, type Limits } from '../platform/http/transport';
+import { GAME_ID_PATTERN } from '../config/gameInfoService';
+import path from 'node:path';
+
+import { loadProject, ProjectSettingsError } from '../config/project';
+import { baseUrlProblem } from '../config/settings';
+import { charsetByName, chooseCharset } from '../platform/http/charset';
+import { HttpError, httpGet, MAX_REDIRECTS, type HttpResponse, type Limits } from '../platform/http/transport';
 import { parseMediaType } from '../platform/http/mediaType';
 
 /** What the check found of the game page itself, as the app's web view would ask for it. */
@@ -37,7 +40,16 @@ interface NotAnswered {
   charset: null;
 }
 
+/** What the app did not even get a reply for. */
+interface RepliedUnreadable {
+  status: number;
+  redirects: number;
+  charset: { named: string | null; used: string } | null;
+}
+
 interface ReportCommon {
+  /** What was asked: the request url and the game id in it. */
+  request: { url: string; gameId: string };
   warnings: string[];
   /** The game page, when the verdict is a page and the check went on to it. */
   page?: PageReport | null;
@@ -47,13 +59,29 @@ interface ReportCommon {
 export type CheckReport = ReportCommon &
   (
     | /** The progress indicator, with the reason: the request failed, or its list cannot be used. */
-      ({ screen: 'loading'; url: null; reason: string } & (Answered | NotAnswered))
+      ({ screen: 'loading'; url: null; reason: string } & (Answered | RepliedUnreadable | NotAnswered))
     | ({ screen: 'pause'; url: null; reason: null } & Answered)
     /** The game view on `url`, or an empty one (null) when the list names no page it can load. */
     | ({ screen: 'game'; url: string | null; reason: null } & Answered)
   );
 
-const USAGE = 'usage: npm run check -- [BASE_URL] [--game-id ID] [--json] [--no-page]';
+const USAGE = 'usage: npm run check -- [BASE_URL] [--game-id ID] [--json] [--no-page] [--strict]';
+
+const HELP = `${USAGE}
+
+Asks the game-info server exactly as the app does, says what the app would show, and follows through to the game
+page. The settings are read as the build reads them: the environment over .env.local and .env.
+
+  BASE_URL        the game-info base address to ask instead of SHELL_GAME_INFO_BASE_URL; judged by the build's rules
+                  (https, the path /games/masterapi/), with plain http allowed to a loopback host for testing
+  --game-id ID    the game id to ask for instead of SHELL_GAME_ID
+  --json          one JSON object instead of text
+  --no-page       stop at the game info; do not ask for the game page
+  --strict        exit 1 on any warning too (for a publisher's CI)
+  --help          this text
+
+Exit codes: 0 the app would show the game or the pause text; 1 it would stay on the progress indicator (or, with
+--strict, there is a warning); 2 a usage or settings error.`;
 
 const PAGE_TYPES = new Set(['text/html', 'application/xhtml+xml']);
 
@@ -159,22 +187,37 @@ export async function checkGameInfo(
   options: { limits?: Partial<Limits> } = {},
 ): Promise<CheckReport> {
   const warnings: string[] = [];
+  const request = { url: gameInfoUrl(baseUrl, gameId), gameId };
   const problem = baseUrlProblem(baseUrl);
   if (problem !== null) warnings.push(`the app only accepts ${problem} as its base address`);
+  let response: HttpResponse | null = null;
   let reply: GameInfoReply;
   try {
-    reply = await requestGameInfo(gameInfoUrl(baseUrl, gameId), (url) =>
-      httpGet(url, { redirects: 'count', limits: options.limits }),
-    );
+    reply = await requestGameInfo(request.url, async (url) => {
+      response = await httpGet(url, { redirects: 'count', limits: options.limits });
+      return response;
+    });
   } catch (error) {
     if (!isGameInfoFailure(error)) throw error;
+    const reason = `the request failed: ${error.message}`;
+    const got = response as HttpResponse | null;
+    if (got === null) {
+      return { screen: 'loading', url: null, reason, status: null, redirects: null, charset: null, request, warnings };
+    }
+    let charset: RepliedUnreadable['charset'] = null;
+    try {
+      charset = chooseCharset(got.contentType);
+    } catch {
+      charset = null;
+    }
     return {
       screen: 'loading',
       url: null,
-      reason: `the request failed: ${error.message}`,
-      status: null,
-      redirects: null,
-      charset: null,
+      reason,
+      status: got.status,
+      redirects: got.redirects,
+      charset,
+      request,
       warnings,
     };
   }
@@ -184,6 +227,7 @@ export async function checkGameInfo(
     status: reply.response.status,
     redirects: reply.response.redirects,
     charset: { named: reply.charset.named, used: reply.charset.used },
+    request,
   };
   switch (screen.kind) {
     case 'loading':
@@ -198,12 +242,13 @@ export async function checkGameInfo(
       return { screen: 'pause', url: null, reason: null, ...base, warnings };
     case 'game':
       if (screen.problem !== null) warnings.push(screen.problem);
+      else if (screen.url === null) warnings.push('the list names no game page: the app shows an empty game view');
       return { screen: 'game', url: screen.url, reason: null, ...base, warnings };
   }
 }
 
 export function formatReport(report: CheckReport): string {
-  const lines: string[] = [];
+  const lines: string[] = [`Asked ${report.request.url} (game id ${report.request.gameId})`];
   switch (report.screen) {
     case 'game':
       lines.push(`The app would show the game: ${report.url ?? '(an empty web view: the list names no page to load)'}`);
@@ -218,8 +263,10 @@ export function formatReport(report: CheckReport): string {
   if (report.status !== null) {
     const { charset } = report;
     lines.push(
-      `HTTP ${report.status}, ${report.redirects} redirect(s), charset ${charset.used}` +
-        (charset.named === null ? ' (none named)' : ` (named "${charset.named}")`),
+      `HTTP ${report.status}, ${report.redirects} redirect(s)` +
+        (charset === null
+          ? ''
+          : `, charset ${charset.used}` + (charset.named === null ? ' (none named)' : ` (named "${charset.named}")`)),
     );
   }
   for (const warning of report.warnings) lines.push(`warning: ${warning}`);
@@ -235,7 +282,9 @@ export function formatReport(report: CheckReport): string {
   return lines.join('\n');
 }
 
-export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.env) {
+const ROOT = path.join(__dirname, '..');
+
+export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.env, projectRoot = ROOT) {
   let parsed;
   try {
     parsed = parseArgs({
@@ -244,6 +293,7 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.
         'game-id': { type: 'string' },
         json: { type: 'boolean', default: false },
         'no-page': { type: 'boolean', default: false },
+        strict: { type: 'boolean', default: false },
         help: { type: 'boolean' },
       },
       allowPositionals: true,
@@ -253,34 +303,27 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.
     throw new UsageError((error as Error).message);
   }
   const { values, positionals } = parsed;
+  if (values.help === true) return { help: true as const };
   if (positionals.length > 1) throw new UsageError(`one BASE_URL at most, got ${positionals.length}`);
-  let defaults;
+  let settings;
   try {
-    defaults = resolveSettings(env);
+    // The settings as the build reads them; whether a build may ship placeholders is not this command's question.
+    settings = loadProject(projectRoot, { systemEnv: env, overrides: { SHELL_REQUIRE_SETTINGS: '' } }).shell;
   } catch (error) {
-    if (error instanceof SettingError) throw new UsageError(error.message);
+    if (error instanceof ProjectSettingsError) throw new UsageError(error.problems.join('\n'));
     throw error;
   }
-  const baseUrl = positionals[0] ?? defaults.gameInfoBaseUrl;
-  let url: URL;
-  try {
-    url = new URL(baseUrl);
-  } catch {
-    throw new UsageError(`BASE_URL must be an absolute http:// or https:// URL, got ${JSON.stringify(baseUrl)}`);
+  const given = positionals[0];
+  if (given !== undefined) {
+    const problem = baseUrlProblem(given, { allowLoopbackHttp: true });
+    if (problem !== null) throw new UsageError(`BASE_URL=${JSON.stringify(given)} is not valid: expected ${problem}`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new UsageError(`BASE_URL must be an http:// or https:// URL, got ${JSON.stringify(baseUrl)}`);
-  }
-  if (!baseUrl.endsWith('/')) {
-    throw new UsageError(
-      `BASE_URL must end with "/" (the app appends "${GAME_INFO_ENDPOINT}?game_id=..."), got ${JSON.stringify(baseUrl)}`,
-    );
-  }
-  const gameId = values['game-id'] ?? defaults.gameId;
+  const baseUrl = given ?? settings.gameInfoBaseUrl;
+  const gameId = values['game-id'] ?? settings.gameId;
   if (!GAME_ID_PATTERN.test(gameId)) {
     throw new UsageError(`--game-id takes letters, digits, "-" or "_", got ${JSON.stringify(gameId)}`);
   }
-  return { baseUrl, gameId, json: values.json, page: !values['no-page'], help: values.help === true };
+  return { help: false as const, baseUrl, gameId, json: values.json, page: !values['no-page'], strict: values.strict };
 }
 
 async function main(): Promise<number> {
@@ -293,13 +336,15 @@ async function main(): Promise<number> {
     return 2;
   }
   if (args.help) {
-    console.log(USAGE);
+    console.log(HELP);
     return 0;
   }
   const report = await checkGameInfo(args.baseUrl, args.gameId);
   if (args.page) report.page = report.screen === 'game' && report.url !== null ? await checkPage(report.url) : null;
   console.log(args.json ? JSON.stringify(report) : formatReport(report));
-  return report.screen === 'loading' ? 1 : 0;
+  if (report.screen === 'loading') return 1;
+  const warned = report.warnings.length > 0 || (report.page?.warnings.length ?? 0) > 0;
+  return args.strict && warned ? 1 : 0;
 }
 
 if (require.main === module) {

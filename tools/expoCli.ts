@@ -1,9 +1,9 @@
 import { spawnSync, type SpawnSyncReturns, type StdioOptions } from 'node:child_process';
 
 /**
- * Runs the project's Expo CLI offline. The caller's SHELL_* settings are left
- * out unless passed in `settings`, and so is NODE_ENV (Jest sets "test"),
- * which would change what Expo builds.
+ * Runs the project's Expo CLI offline, with the caller's environment and
+ * `settings` on top. NODE_ENV is left out (Jest sets "test"), since it would
+ * change what Expo builds and which .env files it reads.
  */
 export function runExpo(
   cwd: string,
@@ -13,7 +13,7 @@ export function runExpo(
 ): SpawnSyncReturns<string> {
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) {
-    if (value !== undefined && !key.startsWith('SHELL_') && key !== 'NODE_ENV') env[key] = value;
+    if (value !== undefined && key !== 'NODE_ENV') env[key] = value;
   }
   Object.assign(env, settings, { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' });
   return spawnSync(process.execPath, [require.resolve('expo/bin/cli'), ...args], {

@@ -1,0 +1,176 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { loadProject, ProjectSettingsError } from './project';
+import { resolveSigning } from './publishing';
+
+const ROOT = path.join(__dirname, '..');
+
+/** Settings a publisher would ship with: none of them a placeholder. */
+const REAL = {
+  SHELL_APP_NAME: 'Puzzle Party',
+  SHELL_ANDROID_PACKAGE: 'com.example.puzzles',
+  SHELL_GAME_INFO_BASE_URL: 'https://games.example.com/games/masterapi/',
+  SHELL_AD_APP_KEY: '0123abcde',
+  SHELL_INTERSTITIAL_AD_UNIT_ID: 'unit-7',
+  SHELL_ICON: 'test/fixtures/brand/icon.png',
+  SHELL_ADAPTIVE_ICON_FOREGROUND: 'test/fixtures/brand/icon.png',
+  SHELL_SPLASH_IMAGE: 'test/fixtures/brand/icon.png',
+};
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'project-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** A project folder of its own, with this project's assets and the given settings files. */
+function projectWith(files: Record<string, string>): string {
+  const root = fs.mkdtempSync(path.join(dir, 'p-'));
+  fs.cpSync(path.join(ROOT, 'assets'), path.join(root, 'assets'), { recursive: true });
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(root, name), text);
+  return root;
+}
+
+/** The settings files are read as Expo's CLI reads them; the test run turns that off everywhere else. */
+function withDotenv<T>(run: () => T): T {
+  const saved = process.env.EXPO_NO_DOTENV;
+  delete process.env.EXPO_NO_DOTENV;
+  try {
+    return run();
+  } finally {
+    process.env.EXPO_NO_DOTENV = saved;
+  }
+}
+
+const problems = (run: () => unknown): string[] => {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof ProjectSettingsError) return error.problems;
+    throw error;
+  }
+  throw new Error('no problem was found');
+};
+
+describe('placeholders', () => {
+  it('every setting no real app has is named, and a release without an upload key is said', () => {
+    expect(loadProject(ROOT, { systemEnv: {} }).warnings).toEqual([
+      'these settings are still at their placeholder values, which no real game, app or ad account has: ' +
+        'SHELL_APP_NAME, SHELL_ANDROID_PACKAGE, SHELL_AD_APP_KEY, SHELL_INTERSTITIAL_AD_UNIT_ID, ' +
+        'SHELL_GAME_INFO_BASE_URL, SHELL_ICON, SHELL_ADAPTIVE_ICON_FOREGROUND, SHELL_SPLASH_IMAGE. ' +
+        'Set them (see .env.example) before shipping.',
+      'no upload keystore (SHELL_UPLOAD_KEYSTORE, SHELL_UPLOAD_KEY_ALIAS): a release build is signed with the ' +
+        'debug key, which the Play Store refuses.',
+    ]);
+  });
+
+  it('a publisher’s own settings leave only the missing upload key, which EAS supplies itself', () => {
+    expect(loadProject(ROOT, { systemEnv: REAL }).warnings).toEqual([expect.stringMatching(/^no upload keystore/)]);
+    expect(loadProject(ROOT, { systemEnv: { ...REAL, EAS_BUILD: 'true' } }).warnings).toEqual([]);
+  });
+
+  it('fail the build with SHELL_REQUIRE_SETTINGS=1', () => {
+    expect(problems(() => loadProject(ROOT, { systemEnv: { ...REAL, SHELL_REQUIRE_SETTINGS: '1' } }))).toEqual([
+      expect.stringMatching(/^SHELL_REQUIRE_SETTINGS=1: no upload keystore/),
+    ]);
+  });
+
+  it('say nothing for a preview build', () => {
+    const project = loadProject(ROOT, {
+      systemEnv: { SHELL_REQUIRE_SETTINGS: '1' },
+      overrides: { SHELL_PREVIEW: '1' },
+    });
+    expect(project.warnings).toEqual([]);
+  });
+});
+
+describe('the settings files', () => {
+  it('an unquoted colour parses as empty: said, with the fix, not turned into the default', () => {
+    const root = projectWith({ '.env': 'SHELL_ADAPTIVE_ICON_BACKGROUND=#FF6A00\nSHELL_SPLASH_BACKGROUND="#FF6A00"\n' });
+    expect(withDotenv(() => problems(() => loadProject(root, { systemEnv: {} })))).toEqual([
+      'SHELL_ADAPTIVE_ICON_BACKGROUND is set in .env, but its value parses as empty: quote values that begin with # ' +
+        '(SHELL_ADAPTIVE_ICON_BACKGROUND="#...")',
+    ]);
+  });
+
+  it('.env.example, copied to .env as it stands, reads whole: its colours are quoted', () => {
+    const root = projectWith({ '.env': fs.readFileSync(path.join(ROOT, '.env.example'), 'utf8') });
+    const project = withDotenv(() => loadProject(root, { systemEnv: {} }));
+    expect(project.source.lost).toEqual([]);
+    expect(project.branding).toMatchObject({ adaptiveIconBackground: '#2B303A', splashBackground: '#2B303A' });
+  });
+
+  it('an empty value written as such is unset, as the defaults say', () => {
+    const root = projectWith({ '.env': 'SHELL_UPLOAD_KEYSTORE=\nSHELL_SPLASH_BACKGROUND="#FF6A00"\n' });
+    const project = withDotenv(() => loadProject(root, { systemEnv: {} }));
+    expect(project.signing).toBeNull();
+    expect(project.branding.splashBackground).toBe('#FF6A00');
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string>, string]>([
+    ['.env', { '.env': 'SHELL_GAME_ID=15&x' }, {}, 'SHELL_GAME_ID="15&x" (from .env) is not valid'],
+    [
+      '.env.local over .env',
+      { '.env': 'SHELL_GAME_ID=16', '.env.local': 'SHELL_GAME_ID=15&x' },
+      {},
+      'SHELL_GAME_ID="15&x" (from .env.local) is not valid',
+    ],
+    [
+      'the environment over both',
+      { '.env': 'SHELL_GAME_ID=16' },
+      { SHELL_GAME_ID: '15&x' },
+      'SHELL_GAME_ID="15&x" (from the environment) is not valid',
+    ],
+  ])('a bad value says where it came from: %s', (_name, files, systemEnv, message) => {
+    const root = projectWith(files);
+    expect(withDotenv(() => problems(() => loadProject(root, { systemEnv })))).toEqual([
+      expect.stringContaining(message),
+    ]);
+  });
+
+  it('every bad setting at once, each once', () => {
+    const found = problems(() =>
+      loadProject(ROOT, { systemEnv: { SHELL_GAME_ID: 'a b', SHELL_AD_APP_KEY: 'x', SHELL_SPLASH_BACKGROUND: 'red' } }),
+    );
+    expect(found).toHaveLength(2);
+    expect(found[0]).toMatch(/^SHELL_GAME_ID="a b" \(from the environment\) is not valid/);
+    expect(found[1]).toMatch(/^SHELL_SPLASH_BACKGROUND="red" \(from the environment\) is not valid/);
+  });
+
+  it('with dotenv off (as in the tests), the files are not read', () => {
+    const root = projectWith({ '.env': 'SHELL_GAME_ID=99' });
+    expect(loadProject(root, { systemEnv: {} }).shell.gameId).toBe('15');
+  });
+});
+
+const keytool = (() => {
+  try {
+    execFileSync('keytool', ['-help'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+(keytool ? describe : describe.skip)('with a JDK and the password in the environment', () => {
+  let keystore: string;
+  beforeAll(() => {
+    keystore = path.join(dir, 'upload.p12');
+    execFileSync('keytool', [
+      ...['-genkeypair', '-keystore', keystore, '-storetype', 'PKCS12', '-alias', 'upload'],
+      ...['-keyalg', 'RSA', '-keysize', '2048', '-validity', '2', '-dname', 'CN=Test'],
+      ...['-storepass', 'pw-123456', '-keypass', 'pw-123456'],
+    ]);
+  });
+
+  it('the alias is asked of keytool', () => {
+    const env = { SHELL_UPLOAD_KEYSTORE: keystore, SHELL_UPLOAD_STORE_PASSWORD: 'pw-123456' };
+    expect(resolveSigning({ ...env, SHELL_UPLOAD_KEY_ALIAS: 'upload' }, dir)).toEqual({ keystore, keyAlias: 'upload' });
+    expect(() => resolveSigning({ ...env, SHELL_UPLOAD_KEY_ALIAS: 'other' }, dir)).toThrow(
+      /^SHELL_UPLOAD_KEY_ALIAS="other" is not valid: expected an alias in .* that SHELL_UPLOAD_STORE_PASSWORD opens/,
+    );
+  });
+});
