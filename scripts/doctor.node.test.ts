@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
+import { runTsx } from '../test/cli';
+import { doctor, type Row } from './doctor';
+
+let server: LoopbackServer;
+let reply: Reply;
+let dir: string;
+beforeAll(async () => {
+  server = await startLoopbackServer(() => reply);
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'doctor-'));
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A JDK that says it is the given version, and an Android SDK with the given folders. */
+function toolchain(jdk: string, sdkDirs: string[]): NodeJS.ProcessEnv {
+  const root = fs.mkdtempSync(path.join(dir, 't-'));
+  fs.mkdirSync(path.join(root, 'jdk', 'bin'), { recursive: true });
+  const java = path.join(root, 'jdk', 'bin', 'java');
+  fs.writeFileSync(java, `#!/bin/sh\necho 'openjdk version "${jdk}" 2025-04-15' >&2\n`, { mode: 0o755 });
+  for (const sub of sdkDirs) fs.mkdirSync(path.join(root, 'sdk', sub), { recursive: true });
+  return {
+    PATH: process.env.PATH,
+    JAVA_HOME: path.join(root, 'jdk'),
+    ANDROID_HOME: path.join(root, 'sdk'),
+  } as unknown as NodeJS.ProcessEnv;
+}
+
+const READY_SDK = ['platforms/android-36', 'build-tools/36.0.0'];
+const base = () => `${server.origin}/games/masterapi/`;
+const byConcern = (rows: Row[], concern: string) => rows.filter((row) => row.concern === concern);
+
+it('the defaults: placeholders and no signing, the rest as found', async () => {
+  reply = { headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '[{"status":"pause"}]' };
+  const rows = await doctor({ baseUrl: base(), env: toolchain('17.0.15', READY_SDK) });
+  expect(byConcern(rows, 'settings').map((r) => r.status)).toEqual(['warning', 'warning']);
+  expect(byConcern(rows, 'signing')).toEqual([expect.objectContaining({ status: 'failure' })]);
+  expect(byConcern(rows, 'game info')).toEqual([
+    expect.objectContaining({
+      status: 'warning',
+      detail: expect.stringContaining('the app would show the pause text'),
+    }),
+  ]);
+  expect(byConcern(rows, 'toolchain').map((r) => r.status)).toEqual(['ok', 'ok']);
+  // Nothing but the game-info server was asked: a paused game has no page.
+  expect(server.requests.at(-1)?.url).toBe('/games/masterapi/gameinfo.php?game_id=15');
+});
+
+it.each<[string, string, string[], string[]]>([
+  ['JDK 17 and a full SDK', '17.0.15', READY_SDK, ['ok', 'ok']],
+  ['JDK 21', '21.0.2', READY_SDK, ['failure', 'ok']],
+  ['an SDK without build tools', '17.0.1', ['platforms/android-36'], ['ok', 'failure']],
+])('the toolchain: %s', async (_name, jdk, sdk, statuses) => {
+  reply = { headers: { 'Content-Type': 'application/json' }, body: '[{"status":"pause"}]' };
+  const rows = await doctor({ baseUrl: base(), env: toolchain(jdk, sdk) });
+  expect(byConcern(rows, 'toolchain').map((r) => r.status)).toEqual(statuses);
+});
+
+it('a bad setting is a failure row naming it, and the server is not asked', async () => {
+  const before = server.requests.length;
+  const rows = await doctor({ baseUrl: base(), env: { ...toolchain('17', READY_SDK), SHELL_GAME_ID: 'a b' } });
+  expect(byConcern(rows, 'settings')).toEqual([
+    expect.objectContaining({
+      status: 'failure',
+      detail: expect.stringContaining('SHELL_GAME_ID="a b" (from the environment)'),
+    }),
+  ]);
+  expect(server.requests.length).toBe(before);
+});
+
+it('the command: one row a concern, exit 1 on a failure, --json the same rows', async () => {
+  reply = { headers: { 'Content-Type': 'application/json' }, body: '[]' };
+  const env = { ...process.env, ...toolchain('17.0.15', READY_SDK) };
+  const text = await runTsx(path.join(__dirname, 'doctor.ts'), [base()], env);
+  expect(text.code).toBe(1);
+  expect(text.stdout).toMatch(/^failure {2}game info: .*the progress indicator: the game-info list is empty/m);
+  expect(text.stdout).toContain('Not ready for a store build');
+  const json = await runTsx(path.join(__dirname, 'doctor.ts'), [base(), '--json'], env);
+  expect(json.code).toBe(1);
+  expect((JSON.parse(json.stdout) as Row[]).map((r) => r.concern)).toEqual(
+    expect.arrayContaining(['settings', 'assets', 'signing', 'game info', 'toolchain']),
+  );
+});

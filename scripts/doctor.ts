@@ -1,0 +1,261 @@
+/**
+ * `npm run doctor -- [BASE_URL] [--json]`
+ *
+ * Whether this project is ready for a store build: one row per concern, each
+ * ok, warning or failure, with the fix. It reads the settings exactly as the
+ * build does, and asks nothing of the network but the configured game-info
+ * server and the game page it names.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { loadProject, ProjectSettingsError, type Project } from '../config/project';
+import { pngSize } from '../config/png';
+import { keystoreKind, SIGNING_ENV } from '../config/publishing';
+import { baseUrlProblem } from '../config/settings';
+import { checkGameInfo, checkPage } from './check';
+
+export type Status = 'ok' | 'warning' | 'failure';
+
+export interface Row {
+  concern: string;
+  status: Status;
+  detail: string;
+  /** What to do about it; null when nothing is to be done. */
+  fix: string | null;
+}
+
+/** React Native 0.85 builds with JDK 17 (its Gradle plugin and AGP 8 ask for it). */
+export const JDK_MAJOR = 17;
+/** Expo SDK 56 compiles against and targets Android 16 (API 36). */
+export const ANDROID_API = 36;
+/** The splash image is drawn 200 dp wide; at xxxhdpi (4 px a dp) that is 800 px. */
+export const SPLASH_MIN_WIDTH_PX = 800;
+
+const ROOT = path.join(__dirname, '..');
+
+function settingsRows(project: Project): Row[] {
+  if (project.warnings.length === 0) {
+    return [{ concern: 'settings', status: 'ok', detail: 'every setting is read and checked', fix: null }];
+  }
+  return project.warnings.map((warning) => ({
+    concern: 'settings',
+    status: 'warning' as const,
+    detail: warning,
+    fix: 'set them in .env (see .env.example), or in your build service’s environment',
+  }));
+}
+
+function assetRows(project: Project): Row[] {
+  // The settings already refuse an icon that is not a square PNG of at least 512 px.
+  const rows: Row[] = [
+    { concern: 'assets', status: 'ok', detail: 'the icons are square PNGs of at least 512 px', fix: null },
+  ];
+  const splash = pngSize(project.branding.splashImage);
+  if (splash !== null && splash.width < SPLASH_MIN_WIDTH_PX) {
+    rows.push({
+      concern: 'assets',
+      status: 'warning',
+      detail: `the splash image is ${splash.width} px wide; it is drawn 200 dp wide, ${SPLASH_MIN_WIDTH_PX} px on the densest screens, so it shows blurred there`,
+      fix: `give SHELL_SPLASH_IMAGE a PNG at least ${SPLASH_MIN_WIDTH_PX} px wide`,
+    });
+  }
+  return rows;
+}
+
+function signingRows(project: Project, env: NodeJS.ProcessEnv): Row[] {
+  const { signing } = project;
+  if (signing === null) {
+    return [
+      {
+        concern: 'signing',
+        status: 'failure',
+        detail: 'no upload keystore: a local release build is signed with the debug key, which the Play Store refuses',
+        fix: `make one with keytool (docs/publishing.md) and set ${SIGNING_ENV.keystore} and ${SIGNING_ENV.keyAlias}; an EAS build may use the key EAS keeps instead`,
+      },
+    ];
+  }
+  const kind = keystoreKind(signing.keystore);
+  const passwords = env[SIGNING_ENV.storePassword] && env[SIGNING_ENV.keyPassword];
+  return [
+    {
+      concern: 'signing',
+      status: passwords ? 'ok' : 'warning',
+      detail: passwords
+        ? `${kind} keystore ${signing.keystore}, alias ${signing.keyAlias} (checked with keytool where a JDK is found)`
+        : `${kind} keystore ${signing.keystore}, alias ${signing.keyAlias}; the passwords are not in this environment, so Gradle cannot sign here`,
+      fix: passwords
+        ? null
+        : `set ${SIGNING_ENV.storePassword} and ${SIGNING_ENV.keyPassword} in the build's environment (one password for both with PKCS12)`,
+    },
+  ];
+}
+
+async function serverRows(project: Project, baseUrl: string): Promise<Row[]> {
+  const report = await checkGameInfo(baseUrl, project.shell.gameId);
+  const rows: Row[] = [];
+  const says =
+    report.screen === 'game'
+      ? `the game, ${report.url ?? 'with no page to load'}`
+      : report.screen === 'pause'
+        ? 'the pause text'
+        : `the progress indicator: ${report.reason}`;
+  rows.push({
+    concern: 'game info',
+    status: report.screen === 'loading' ? 'failure' : report.warnings.length > 0 ? 'warning' : 'ok',
+    detail: [`${report.request.url}: the app would show ${says}`, ...report.warnings].join('; '),
+    fix:
+      report.screen === 'loading' || report.warnings.length > 0
+        ? 'see docs/game-info.md; npm run check says more'
+        : null,
+  });
+  if (report.screen === 'game' && report.url !== null) {
+    const page = await checkPage(report.url);
+    rows.push({
+      concern: 'game page',
+      status: page.status === null ? 'failure' : page.warnings.length > 0 ? 'warning' : 'ok',
+      detail: [`${page.url}: ${page.status === null ? 'not reached' : `HTTP ${page.status}`}`, ...page.warnings].join(
+        '; ',
+      ),
+      fix: page.status === null || page.warnings.length > 0 ? 'serve the game over https with a 2xx HTML reply' : null,
+    });
+  }
+  return rows;
+}
+
+function jdkRow(env: NodeJS.ProcessEnv): Row {
+  const java = env.JAVA_HOME ? path.join(env.JAVA_HOME, 'bin', 'java') : 'java';
+  const run = spawnSync(java, ['-version'], { encoding: 'utf8', env, timeout: 30_000 });
+  const version = /version "(\d+)(?:\.(\d+))?/.exec(`${run.stderr ?? ''}${run.stdout ?? ''}`);
+  const major = version ? Number(version[1] === '1' ? version[2] : version[1]) : null;
+  const fix = `install JDK ${JDK_MAJOR} (for example Temurin ${JDK_MAJOR}) and point JAVA_HOME at it`;
+  if (major === null) return { concern: 'toolchain', status: 'failure', detail: 'no JDK found (java -version)', fix };
+  return major === JDK_MAJOR
+    ? { concern: 'toolchain', status: 'ok', detail: `JDK ${major}`, fix: null }
+    : {
+        concern: 'toolchain',
+        status: 'failure',
+        detail: `JDK ${major}; React Native 0.85 builds with JDK ${JDK_MAJOR}`,
+        fix,
+      };
+}
+
+function androidSdkRow(env: NodeJS.ProcessEnv): Row {
+  const home = env.ANDROID_HOME || env.ANDROID_SDK_ROOT;
+  const fix = `install the Android SDK (Android Studio's SDK Manager) with "Android SDK Platform ${ANDROID_API}" and build tools ${ANDROID_API}, and set ANDROID_HOME`;
+  if (!home) return { concern: 'toolchain', status: 'failure', detail: 'ANDROID_HOME is not set', fix };
+  const platform = fs.existsSync(path.join(home, 'platforms', `android-${ANDROID_API}`));
+  const buildTools = fs.existsSync(path.join(home, 'build-tools'))
+    ? fs.readdirSync(path.join(home, 'build-tools')).filter((v) => v.startsWith(`${ANDROID_API}.`))
+    : [];
+  if (platform && buildTools.length > 0) {
+    return {
+      concern: 'toolchain',
+      status: 'ok',
+      detail: `Android SDK ${home}: platform android-${ANDROID_API}, build tools ${buildTools.join(', ')}`,
+      fix: null,
+    };
+  }
+  const missing = [
+    !platform && `platforms/android-${ANDROID_API}`,
+    buildTools.length === 0 && `build-tools/${ANDROID_API}.x`,
+  ];
+  return {
+    concern: 'toolchain',
+    status: 'failure',
+    detail: `Android SDK ${home} lacks ${missing.filter(Boolean).join(' and ')}`,
+    fix,
+  };
+}
+
+/** Every row, in order. The toolchain rows speak of a local build; EAS brings its own. */
+export async function doctor(
+  options: { baseUrl?: string; env?: NodeJS.ProcessEnv; projectRoot?: string } = {},
+): Promise<Row[]> {
+  const env = options.env ?? process.env;
+  let project: Project;
+  try {
+    project = loadProject(options.projectRoot ?? ROOT, { systemEnv: env, overrides: { SHELL_REQUIRE_SETTINGS: '' } });
+  } catch (error) {
+    if (!(error instanceof ProjectSettingsError)) throw error;
+    return [
+      ...error.problems.map((problem) => ({
+        concern: 'settings',
+        status: 'failure' as const,
+        detail: problem,
+        fix: 'correct it in .env or the environment (see .env.example)',
+      })),
+      jdkRow(env),
+      androidSdkRow(env),
+    ];
+  }
+  return [
+    ...settingsRows(project),
+    ...assetRows(project),
+    ...signingRows(project, env),
+    ...(await serverRows(project, options.baseUrl ?? project.shell.gameInfoBaseUrl)),
+    jdkRow(env),
+    androidSdkRow(env),
+  ];
+}
+
+const MARK: Record<Status, string> = { ok: 'ok     ', warning: 'warning', failure: 'failure' };
+
+export function formatRows(rows: Row[]): string {
+  const lines = rows.map(
+    (row) => `${MARK[row.status]}  ${row.concern}: ${row.detail}${row.fix ? `\n         fix: ${row.fix}` : ''}`,
+  );
+  const failures = rows.filter((row) => row.status === 'failure').length;
+  lines.push(failures === 0 ? 'Ready for a store build.' : `Not ready for a store build: ${failures} failure(s).`);
+  return lines.join('\n');
+}
+
+const USAGE = 'usage: npm run doctor -- [BASE_URL] [--json]';
+
+async function main(): Promise<number> {
+  let values;
+  let positionals;
+  try {
+    ({ values, positionals } = parseArgs({
+      options: { json: { type: 'boolean', default: false }, help: { type: 'boolean', default: false } },
+      allowPositionals: true,
+      strict: true,
+    }));
+  } catch (error) {
+    console.error(`doctor: ${(error as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  if (values.help) {
+    console.log(
+      `${USAGE}\n\nSays whether this project is ready for a store build: settings, assets, signing, the game-info server and\n` +
+        'the game page, and the toolchain for a local build. BASE_URL asks another game-info server than the settings\n' +
+        'name (plain http allowed to a loopback host, for testing). --json prints the rows as an array. Exit 1 on any failure.',
+    );
+    return 0;
+  }
+  const [baseUrl, ...extra] = positionals;
+  if (extra.length > 0 || (baseUrl !== undefined && baseUrlProblem(baseUrl, { allowLoopbackHttp: true }) !== null)) {
+    const problem = baseUrl === undefined ? null : baseUrlProblem(baseUrl, { allowLoopbackHttp: true });
+    console.error(
+      `doctor: ${problem ? `BASE_URL=${JSON.stringify(baseUrl)} is not valid: expected ${problem}` : 'one BASE_URL at most'}\n${USAGE}`,
+    );
+    return 2;
+  }
+  const rows = await doctor({ baseUrl });
+  console.log(values.json ? JSON.stringify(rows) : formatRows(rows));
+  return rows.some((row) => row.status === 'failure') ? 1 : 0;
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error(`doctor: ${(error as Error).message}`);
+      process.exitCode = 1;
+    },
+  );
+}
