@@ -116,7 +116,20 @@ function proxy(target: string, req: IncomingMessage, res: ServerResponse, limits
         const value = first(name);
         if (value !== undefined) headers[header] = value;
       }
-      res.writeHead(reply.statusCode ?? 502, headers);
+      // Node's client takes any three digits, and writeHead throws on a code below 100: such a reply is refused
+      // with a 502 that says why, and the server stays up.
+      const status = reply.statusCode;
+      if (status === undefined || status < 100 || status > 999) {
+        log(`upstream ${target} answered status ${String(status)}, which HTTP cannot pass on; answering 502`);
+        res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(`The game-info upstream answered status ${String(status)}, which cannot be passed on.\n`);
+        ended = true;
+        clearTimeout(total);
+        upstream.destroy();
+        resolve();
+        return;
+      }
+      res.writeHead(status, headers);
       let length = 0;
       reply.on('data', (chunk: Buffer) => {
         length += chunk.length;

@@ -105,6 +105,26 @@ it('passes an upstream reply through unchanged: status, Content-Type and body by
   }
 });
 
+it.each(['099', '000'])(
+  'an upstream status of %s becomes a 502 that says why, and the preview stays up',
+  async (code) => {
+    const raw = net.createServer((socket) =>
+      socket.once('data', () => socket.end(`HTTP/1.1 ${code} Odd\r\nContent-Length: 2\r\nConnection: close\r\n\r\n[]`)),
+    );
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = raw.address() as net.AddressInfo;
+      const { url } = await start({ port: 0, upstream: `http://127.0.0.1:${port}/games/masterapi/` });
+      const reply = await fetch(`${url}games/masterapi/gameinfo.php?game_id=15`);
+      expect(reply.status).toBe(502);
+      expect(await reply.text()).toContain(`answered status ${Number(code)}, which cannot be passed on`);
+      expect((await fetch(url)).status).toBe(200);
+    } finally {
+      await new Promise((resolve) => raw.close(resolve));
+    }
+  },
+);
+
 describe('the upstream proxy keeps the app’s bounds', () => {
   let hostile: HostileServer;
   beforeAll(async () => {

@@ -42,6 +42,10 @@ export const DECODES: [name: string, contentType: string | undefined, body: Uint
   ['the first of two charsets', `${json}; charset=utf-8; charset=iso-8859-1`, CAFE_LIST, 'https://games.test/café/'],
   ['alias ANSI_X3.4-1968', `${json}; charset=ANSI_X3.4-1968`, '[{"url":"plain"}]', 'plain'],
   ['alias csASCII', `${json}; charset=csASCII`, '[{"url":"plain"}]', 'plain'],
+  // Charset names that Object.prototype has are unknown charsets like any other: ISO-8859-1.
+  ['charset=constructor', `${json}; charset=constructor`, CAFE_LIST, 'https://games.test/cafÃ©/'],
+  ['charset=__proto__', `${json}; charset=__proto__`, CAFE_LIST, 'https://games.test/cafÃ©/'],
+  ['charset=toString', `${json}; charset=toString`, CAFE_LIST, 'https://games.test/cafÃ©/'],
 ];
 
 /** Content-Type, body, and the kind of failure. */

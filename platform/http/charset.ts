@@ -16,33 +16,35 @@ export class DecodeError extends Failure<DecodeErrorKind> {
 }
 
 // Registered names and aliases (IANA character-sets registry), lower case.
-const CHARSET_NAMES: Record<string, Charset> = {
-  'utf-8': 'utf-8',
-  csutf8: 'utf-8',
-  'iso-8859-1': 'iso-8859-1',
-  'iso_8859-1:1987': 'iso-8859-1',
-  'iso-ir-100': 'iso-8859-1',
-  'iso_8859-1': 'iso-8859-1',
-  latin1: 'iso-8859-1',
-  l1: 'iso-8859-1',
-  ibm819: 'iso-8859-1',
-  cp819: 'iso-8859-1',
-  csisolatin1: 'iso-8859-1',
-  'us-ascii': 'us-ascii',
-  'iso-ir-6': 'us-ascii',
-  'ansi_x3.4-1968': 'us-ascii',
-  'ansi_x3.4-1986': 'us-ascii',
-  'iso_646.irv:1991': 'us-ascii',
-  'iso646-us': 'us-ascii',
-  us: 'us-ascii',
-  ibm367: 'us-ascii',
-  cp367: 'us-ascii',
-  csascii: 'us-ascii',
-};
+const CHARSET_NAMES: ReadonlyMap<string, Charset> = new Map(
+  Object.entries({
+    'utf-8': 'utf-8',
+    csutf8: 'utf-8',
+    'iso-8859-1': 'iso-8859-1',
+    'iso_8859-1:1987': 'iso-8859-1',
+    'iso-ir-100': 'iso-8859-1',
+    'iso_8859-1': 'iso-8859-1',
+    latin1: 'iso-8859-1',
+    l1: 'iso-8859-1',
+    ibm819: 'iso-8859-1',
+    cp819: 'iso-8859-1',
+    csisolatin1: 'iso-8859-1',
+    'us-ascii': 'us-ascii',
+    'iso-ir-6': 'us-ascii',
+    'ansi_x3.4-1968': 'us-ascii',
+    'ansi_x3.4-1986': 'us-ascii',
+    'iso_646.irv:1991': 'us-ascii',
+    'iso646-us': 'us-ascii',
+    us: 'us-ascii',
+    ibm367: 'us-ascii',
+    cp367: 'us-ascii',
+    csascii: 'us-ascii',
+  } satisfies Record<string, Charset>),
+);
 
 /** The charset a Content-Type parameter names, when it is one the app knows; null otherwise. */
 export function charsetByName(name: string): Charset | null {
-  return CHARSET_NAMES[name.toLowerCase()] ?? null;
+  return CHARSET_NAMES.get(name.toLowerCase()) ?? null;
 }
 
 export interface CharsetChoice {
@@ -58,7 +60,7 @@ export interface CharsetChoice {
  */
 export function chooseCharset(contentType: string | null): CharsetChoice {
   if (contentType === null) return { named: null, used: 'iso-8859-1' };
-  let parameters: Record<string, string>;
+  let parameters: ReadonlyMap<string, string>;
   try {
     parameters = parseMediaType(contentType).parameters;
   } catch (error) {
@@ -70,7 +72,7 @@ export function chooseCharset(contentType: string | null): CharsetChoice {
       },
     );
   }
-  const named = parameters.charset ?? null;
+  const named = parameters.get('charset') ?? null;
   return { named, used: (named !== null && charsetByName(named)) || 'iso-8859-1' };
 }
 
@@ -105,7 +107,13 @@ export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
           cause: error,
         });
       }
+    default:
+      return unknownCharset(charset);
   }
+}
+
+function unknownCharset(charset: never): never {
+  throw new Error(`No decoder for ${String(charset)}`);
 }
 
 /** The body of a reply as text, by the charset its Content-Type names. */

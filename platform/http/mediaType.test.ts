@@ -17,10 +17,12 @@ describe('parseMediaType', () => {
     ['text/plain; x=""', 'text/plain', { x: '' }],
     // The first of two wins, as a browser reads it.
     ['text/plain; charset=utf-8; charset=iso-8859-1', 'text/plain', { charset: 'utf-8' }],
+    // Names are data: one that Object.prototype also has is a parameter like any other.
+    ['text/plain; __proto__=a; constructor=b', 'text/plain', { ['__proto__']: 'a', constructor: 'b' }],
   ])('%j', (value, essence, parameters) => {
     const parsed = parseMediaType(value);
     expect(`${parsed.type}/${parsed.subtype}`).toBe(essence);
-    expect(parsed.parameters).toEqual(parameters);
+    expect(Object.fromEntries(parsed.parameters)).toEqual(parameters);
   });
 
   it.each<[string, string]>([

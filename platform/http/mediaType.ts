@@ -16,7 +16,8 @@ export interface MediaType {
   /** Lower case. */
   subtype: string;
   /** By lower-case name; a quoted value unquoted. When a name appears twice, the first stays. */
-  parameters: Record<string, string>;
+  /** By lower-case name, the first of each; a Map, since the names come from outside. */
+  parameters: ReadonlyMap<string, string>;
 }
 
 export class MediaTypeError extends Error {
@@ -47,7 +48,7 @@ export function parseMediaType(value: string): MediaType {
   const subtype = token();
   if (subtype === '') throw new MediaTypeError('invalid media type');
 
-  const parameters: Record<string, string> = {};
+  const parameters = new Map<string, string>();
   for (;;) {
     skipOws();
     if (i === value.length) break;
@@ -82,7 +83,7 @@ export function parseMediaType(value: string): MediaType {
       parameterValue = token();
       if (parameterValue === '') throw new MediaTypeError(`invalid parameter value at offset ${i}`);
     }
-    if (!(name in parameters)) parameters[name] = parameterValue;
+    if (!parameters.has(name)) parameters.set(name, parameterValue);
   }
   return { type: type.toLowerCase(), subtype: subtype.toLowerCase(), parameters };
 }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -130,12 +131,15 @@ it('takes its identity from the settings', () => {
 });
 
 describe('placeholder settings', () => {
-  const NAMED = 'SHELL_AD_APP_KEY, SHELL_INTERSTITIAL_AD_UNIT_ID, SHELL_GAME_INFO_BASE_URL';
+  const NAMED =
+    'SHELL_AD_APP_KEY, SHELL_INTERSTITIAL_AD_UNIT_ID, SHELL_GAME_INFO_BASE_URL, SHELL_ICON, ' +
+    'SHELL_ADAPTIVE_ICON_FOREGROUND, SHELL_SPLASH_IMAGE';
 
-  it('a build with them says which, and goes on', () => {
-    expect(prebuildOutput).toContain(
-      `still at their placeholder values, which no real game or ad account has: ${NAMED}`,
-    );
+  it('a build with them says which, once, and goes on', () => {
+    const line = `still at their placeholder values, which no real game, app or ad account has: ${NAMED}.`;
+    expect(prebuildOutput.split(line).length - 1).toBe(1);
+    expect(prebuildOutput.split('no upload keystore').length - 1).toBe(1);
+    expect(prebuildOutput).toContain('a release build is signed with the debug key, which the Play Store refuses');
   });
 
   it('with SHELL_REQUIRE_SETTINGS=1 (the EAS production profile) the build fails', () => {
@@ -163,7 +167,22 @@ describe("a publisher's build, with every setting given", () => {
     fs.writeFileSync(path.join(own, 'brand', 'icon.png'), solidPng(1024, 1024, RED));
     fs.writeFileSync(path.join(own, 'brand', 'foreground.png'), solidPng(1024, 1024, GREEN));
     fs.writeFileSync(path.join(own, 'brand', 'splash.png'), solidPng(400, 400, BLUE));
-    fs.writeFileSync(path.join(own, 'brand', 'upload.jks'), 'not a real keystore; prebuild only names it');
+    // A real keystore where a JDK is at hand, since the build then asks keytool for the alias; elsewhere a JKS
+    // header is all the build looks at.
+    const keystore = path.join(own, 'brand', 'upload.jks');
+    try {
+      execFileSync(
+        'keytool',
+        [
+          ...['-genkeypair', '-keystore', keystore, '-storetype', 'JKS', '-alias', 'upload', '-keyalg', 'RSA'],
+          ...['-keysize', '2048', '-validity', '2', '-dname', 'CN=Test'],
+          ...['-storepass', STORE_PASSWORD, '-keypass', KEY_PASSWORD],
+        ],
+        { stdio: 'ignore' },
+      );
+    } catch {
+      fs.writeFileSync(keystore, Buffer.from([0xfe, 0xed, 0xfe, 0xed, 0, 0, 0, 2]));
+    }
     run = expo(own, ['prebuild', '--platform', 'android', '--no-install'], {
       ...SETTINGS,
       SHELL_GAME_INFO_BASE_URL: 'https://games.example.com/games/masterapi/',
@@ -253,13 +272,16 @@ describe('a bad setting fails the build with a message that names it', () => {
     const run = expo(project, ['config', '--type', 'public'], { SHELL_ANDROID_PACKAGE: 'puzzles' });
     expect(run.status).not.toBe(0);
     expect(run.stderr + run.stdout).toContain(
-      'SHELL_ANDROID_PACKAGE="puzzles" is not valid: expected a Java package name',
+      'SHELL_ANDROID_PACKAGE="puzzles" (from the environment) is not valid: expected a Java package name',
     );
   });
 
-  it('in prebuild too', () => {
+  it('in prebuild too, once, with where it came from, and no stack trace', () => {
     const run = prebuild({ SHELL_AD_APP_KEY: 'nothex!!!' });
     expect(run.status).not.toBe(0);
-    expect(run.stderr + run.stdout).toContain('SHELL_AD_APP_KEY="nothex!!!" is not valid');
+    const output = run.stderr + run.stdout;
+    const line = 'SHELL_AD_APP_KEY="nothex!!!" (from the environment) is not valid';
+    expect(output.split(line).length - 1).toBe(1);
+    expect(output).not.toMatch(/\n\s+at /);
   });
 });
