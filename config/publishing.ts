@@ -10,7 +10,7 @@ import path from 'node:path';
 import { DEFAULT_SETTINGS, type ShellSettings } from './defaults';
 import { envValue, type Env } from './env';
 import { SettingError } from './errors';
-import { pngSize } from './png';
+import { fileHead, pngSize } from './png';
 import { SETTING_ENV } from './settings';
 
 export const BRANDING_ENV = {
@@ -99,13 +99,8 @@ export interface Signing {
 
 /** A keystore by its first bytes: JKS (FEEDFEED), JCEKS (CECECECE), or PKCS12 (a DER SEQUENCE with a long length). */
 export function keystoreKind(file: string): 'JKS' | 'PKCS12' | null {
-  const head = Buffer.alloc(4);
-  const fd = fs.openSync(file, 'r');
-  try {
-    if (fs.readSync(fd, head, 0, 4, 0) < 4) return null;
-  } finally {
-    fs.closeSync(fd);
-  }
+  const head = fileHead(file, 4);
+  if (head === null) return null;
   if (head.readUInt32BE(0) === 0xfeedfeed || head.readUInt32BE(0) === 0xcececece) return 'JKS';
   if (head[0] === 0x30 && head[1]! >= 0x81 && head[1]! <= 0x84) return 'PKCS12';
   return null;

@@ -17,6 +17,7 @@ import { baseUrlProblem } from '../config/settings';
 import { charsetByName, chooseCharset } from '../platform/http/charset';
 import { HttpError, httpGet, MAX_REDIRECTS, type HttpResponse, type Limits } from '../platform/http/transport';
 import { parseMediaType } from '../platform/http/mediaType';
+import { runCommand } from './run';
 
 /** What the check found of the game page itself, as the app's web view would ask for it. */
 export interface PageReport {
@@ -347,14 +348,4 @@ async function main(): Promise<number> {
   return args.strict && warned ? 1 : 0;
 }
 
-if (require.main === module) {
-  main().then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      console.error(`check: ${(error as Error).message}`);
-      process.exitCode = 1;
-    },
-  );
-}
+if (require.main === module) runCommand('check', main);

@@ -16,6 +16,7 @@ import { pngSize } from '../config/png';
 import { keystoreKind, SIGNING_ENV } from '../config/publishing';
 import { baseUrlProblem } from '../config/settings';
 import { checkGameInfo, checkPage } from './check';
+import { runCommand } from './run';
 
 export type Status = 'ok' | 'warning' | 'failure';
 
@@ -248,14 +249,4 @@ async function main(): Promise<number> {
   return rows.some((row) => row.status === 'failure') ? 1 : 0;
 }
 
-if (require.main === module) {
-  main().then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      console.error(`doctor: ${(error as Error).message}`);
-      process.exitCode = 1;
-    },
-  );
-}
+if (require.main === module) runCommand('doctor', main);
