@@ -35,70 +35,182 @@ export const NO_LONG_PRESS_SCRIPT = `(function () {
 true;`;
 
 /**
- * From page start, keeps track of the page's sound: every Web Audio context
- * it creates and every media element it plays, so that the shell can silence
- * them when the app goes to the background and bring back exactly those.
+ * The page's sound, kept from page start: the Web Audio contexts it makes
+ * and the media it plays, so that the shell can silence them while the app
+ * is away and bring back exactly those.
+ *
+ * Whichever of the three scripts runs first in a page sets this up (the
+ * platform may run an injected pause before the page-start script), and the
+ * rest find it. Only what can still sound is held: a context until it is
+ * closed or collected, an element while it plays. While the app is away,
+ * what the page starts (a new context, a play(), a resume()) is held back
+ * and started on return, unless the page stopped it again meanwhile.
  */
-export const MEDIA_TRACKING_SCRIPT = `(function () {
-  if (window.__gameShellMedia) return;
-  var shell = (window.__gameShellMedia = { contexts: [], elements: [], paused: null });
+const MEDIA_STATE = `function gameShellMedia() {
+  var key = '__gameShellMedia';
+  var own = Object.getOwnPropertyDescriptor(window, key);
+  if (own) return own.value;
+  var state = { away: null, contexts: [], playing: new Set() };
+  Object.defineProperty(window, key, { value: state });
+  var noop = function () {};
+  function drop(list, item) {
+    var at = list.indexOf(item);
+    if (at >= 0) list.splice(at, 1);
+  }
+  function hold(list, item) {
+    if (list.indexOf(item) < 0) list.push(item);
+  }
+  var weak = typeof WeakRef === 'function';
+  state.liveContexts = function () {
+    var live = [];
+    state.contexts = state.contexts.filter(function (ref) {
+      var context = weak ? ref.deref() : ref;
+      if (!context || context.state === 'closed') return false;
+      live.push(context);
+      return true;
+    });
+    return live;
+  };
+  var suspend = noop, resume = noop;
   ['AudioContext', 'webkitAudioContext'].forEach(function (name) {
     var Original = window[name];
     if (typeof Original !== 'function') return;
+    var proto = Original.prototype;
+    if (suspend === noop) {
+      suspend = proto.suspend;
+      resume = proto.resume;
+      proto.suspend = function () {
+        if (state.away) drop(state.away.contexts, this);
+        return suspend.apply(this, arguments);
+      };
+      proto.resume = function () {
+        if (state.away && this.state !== 'closed') {
+          hold(state.away.contexts, this);
+          return Promise.resolve();
+        }
+        return resume.apply(this, arguments);
+      };
+    }
     var Tracked = function () {
       var context = new (Function.prototype.bind.apply(Original, [null].concat([].slice.call(arguments))))();
-      shell.contexts.push(context);
+      state.liveContexts();
+      state.contexts.push(weak ? new WeakRef(context) : context);
+      if (state.away) {
+        hold(state.away.contexts, context);
+        suspend.call(context).catch(noop);
+      }
       return context;
     };
-    Tracked.prototype = Original.prototype;
+    Tracked.prototype = proto;
     Object.setPrototypeOf(Tracked, Original);
     window[name] = Tracked;
   });
-  if (window.HTMLMediaElement) {
-    var play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function () {
-      if (shell.elements.indexOf(this) < 0) shell.elements.push(this);
-      return play.apply(this, arguments);
-    };
+  var play = noop, pause = noop;
+  // Held while it plays; a play() the browser refuses leaves it paused, and it is let go.
+  function playingFrom(element, playing) {
+    state.playing.add(element);
+    if (playing && playing.then) {
+      playing.then(noop, function () {
+        if (element.paused) state.playing.delete(element);
+      });
+    }
   }
+  if (window.HTMLMediaElement) {
+    var media = HTMLMediaElement.prototype;
+    play = media.play;
+    pause = media.pause;
+    var watched = new WeakSet();
+    var stopped = function () {
+      state.playing.delete(this);
+    };
+    var started = function (element) {
+      if (!watched.has(element)) {
+        watched.add(element);
+        element.addEventListener('pause', stopped);
+        element.addEventListener('ended', stopped);
+        element.addEventListener('emptied', stopped);
+      }
+      if (state.away) {
+        hold(state.away.elements, element);
+        if (!element.paused) pause.call(element);
+      } else if (!element.paused) {
+        state.playing.add(element);
+      }
+    };
+    media.play = function () {
+      if (state.away) {
+        started(this);
+        return Promise.resolve();
+      }
+      var playing = play.apply(this, arguments);
+      started(this);
+      playingFrom(this, playing);
+      return playing;
+    };
+    media.pause = function () {
+      if (state.away) drop(state.away.elements, this);
+      return pause.apply(this, arguments);
+    };
+    // Media in the document that starts without play() (autoplay).
+    window.addEventListener(
+      'play',
+      function (event) {
+        if (event.target instanceof HTMLMediaElement) started(event.target);
+      },
+      true,
+    );
+  }
+  state.pause = function () {
+    if (state.away) return;
+    var away = (state.away = { contexts: [], elements: [] });
+    state.liveContexts().forEach(function (context) {
+      if (context.state === 'running') {
+        away.contexts.push(context);
+        suspend.call(context).catch(noop);
+      }
+    });
+    var elements = [];
+    state.playing.forEach(function (element) {
+      elements.push(element);
+    });
+    elements.concat([].slice.call(document.querySelectorAll('audio, video'))).forEach(function (element) {
+      if (!element.paused) {
+        hold(away.elements, element);
+        pause.call(element);
+      }
+    });
+  };
+  state.resume = function () {
+    var away = state.away;
+    if (!away) return;
+    state.away = null;
+    away.contexts.forEach(function (context) {
+      if (context.state === 'suspended') resume.call(context).catch(noop);
+    });
+    away.elements.forEach(function (element) {
+      if (element.paused) playingFrom(element, play.call(element));
+    });
+  };
+  return state;
+}`;
+
+/** Set up at page start, so that every context and element the page makes is seen. */
+export const MEDIA_TRACKING_SCRIPT = `(function () {
+  ${MEDIA_STATE}
+  gameShellMedia();
 })();
 true;`;
 
-/** Suspends the running audio contexts and pauses the playing media, and remembers which. */
+/** Silences what sounds and what the page starts until the resume script runs. */
 export const PAUSE_MEDIA_SCRIPT = `(function () {
-  var shell = window.__gameShellMedia || (window.__gameShellMedia = { contexts: [], elements: [], paused: null });
-  if (shell.paused) return;
-  var paused = (shell.paused = { contexts: [], elements: [] });
-  shell.contexts.forEach(function (context) {
-    if (context.state === 'running') {
-      paused.contexts.push(context);
-      context.suspend();
-    }
-  });
-  var elements = shell.elements.concat([].slice.call(document.querySelectorAll('audio, video')));
-  elements.forEach(function (element) {
-    if (!element.paused && paused.elements.indexOf(element) < 0) {
-      paused.elements.push(element);
-      element.pause();
-    }
-  });
+  ${MEDIA_STATE}
+  gameShellMedia().pause();
 })();
 true;`;
 
-/** Brings back what the pause script silenced, and nothing else. */
+/** Brings back what the pause script silenced and what the page started meanwhile, and nothing else. */
 export const RESUME_MEDIA_SCRIPT = `(function () {
-  var shell = window.__gameShellMedia;
-  if (!shell || !shell.paused) return;
-  var paused = shell.paused;
-  shell.paused = null;
-  paused.contexts.forEach(function (context) {
-    if (context.state === 'suspended') context.resume();
-  });
-  paused.elements.forEach(function (element) {
-    if (element.paused) {
-      var playing = element.play();
-      if (playing && playing.catch) playing.catch(function () {});
-    }
-  });
+  ${MEDIA_STATE}
+  gameShellMedia().resume();
 })();
 true;`;

@@ -3,10 +3,10 @@ import { pageOnLoopback } from './pageFixture';
 
 jest.setTimeout(60_000);
 
-/** One second of silence as 8-bit mono WAV, for elements that loop it. */
-function silentWav(): Buffer {
+/** Silence as 8-bit mono WAV: a second by default, for elements that loop it. */
+function silentWav(seconds = 1): Buffer {
   const rate = 8000;
-  const data = Buffer.alloc(rate, 0x80);
+  const data = Buffer.alloc(Math.round(rate * seconds), 0x80);
   const header = Buffer.alloc(44);
   header.write('RIFF', 0);
   header.writeUInt32LE(36 + data.length, 4);
@@ -44,7 +44,9 @@ const t = pageOnLoopback(
   (req) =>
     req.url === '/silence.wav'
       ? { headers: { 'Content-Type': 'audio/wav' }, body: silentWav() }
-      : { headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: GAME_PAGE },
+      : req.url === '/click.wav'
+        ? { headers: { 'Content-Type': 'audio/wav' }, body: silentWav(0.02) }
+        : { headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: GAME_PAGE },
   // The page's sound starts without a tap, as it would after the player's first one.
   ['--autoplay-policy=no-user-gesture-required'],
 );
@@ -58,8 +60,8 @@ const sound = () =>
     detached: (window as unknown as { detached: HTMLAudioElement }).detached.paused ? 'paused' : 'playing',
   }));
 
-async function openGame() {
-  await t.page.addInitScript(MEDIA_TRACKING_SCRIPT);
+async function openGame(startScripts: string[] = [MEDIA_TRACKING_SCRIPT]) {
+  for (const script of startScripts) await t.page.addInitScript(script);
   await t.page.goto(`${t.server.origin}/`);
   await t.page.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready);
   // Script evaluation as injectJavaScript does it: a string, then its promises settle.
@@ -104,5 +106,86 @@ describe('the media scripts', () => {
     await inject(RESUME_MEDIA_SCRIPT);
     expect((await sound()).running).toBe('closed');
     expect((await sound()).music).toBe('playing');
+  });
+
+  it('hold nothing the page has let go: ended effects and closed contexts are dropped', async () => {
+    const inject = await openGame();
+    // WeakRefs live in the page: collect there and count what is left.
+    // In the page as written, not as the test's compiler rewrites async code.
+    const held = await t.page.evaluate(`(async () => {
+      const effects = [];
+      for (let i = 0; i < 200; i++) {
+        const effect = new Audio('/click.wav');
+        effects.push(new Promise((ended) => {
+          effect.onended = ended;
+          effect.play();
+        }));
+      }
+      await Promise.all(effects);
+      for (let i = 0; i < 20; i++) await new AudioContext().close();
+      const shell = window.__gameShellMedia;
+      return { playing: shell.playing.size, contexts: shell.liveContexts().length, tracked: shell.contexts.length };
+    })()`);
+    // The two contexts and the two elements the game keeps playing are all that is held.
+    expect(held).toEqual({ playing: 2, contexts: 2, tracked: 2 });
+    // What the shell still holds goes on working.
+    await inject(PAUSE_MEDIA_SCRIPT);
+    expect((await sound()).music).toBe('paused');
+  });
+
+  it('keep a sound the page starts while the app is away silent, and play it on return as the page asked', async () => {
+    const inject = await openGame();
+    await inject(PAUSE_MEDIA_SCRIPT);
+    await t.page.evaluate(`(async () => {
+      window.late = new Audio('/silence.wav');
+      late.loop = true;
+      window.lateContext = new AudioContext();
+      // The game asks its own idle context and the element it stopped to sound again, then stops one again.
+      idle.resume();
+      const stopped = document.getElementById('stopped');
+      stopped.play();
+      await late.play();
+      stopped.pause();
+      await new Promise((r) => setTimeout(r, 300));
+    })()`);
+    const away = await t.page.evaluate(() => {
+      const w = window as unknown as { late: HTMLAudioElement; lateContext: AudioContext };
+      return { late: w.late.paused, lateContext: w.lateContext.state };
+    });
+    expect(away).toEqual({ late: true, lateContext: 'suspended' });
+    expect(await sound()).toMatchObject({ idle: 'suspended', running: 'suspended', music: 'paused', stopped: 'paused' });
+
+    await inject(RESUME_MEDIA_SCRIPT);
+    const back = await t.page.evaluate(() => {
+      const w = window as unknown as { late: HTMLAudioElement; lateContext: AudioContext };
+      return { late: w.late.paused, lateContext: w.lateContext.state };
+    });
+    expect(back).toEqual({ late: false, lateContext: 'running' });
+    expect(await sound()).toEqual({
+      running: 'running',
+      idle: 'running',
+      music: 'playing',
+      stopped: 'paused',
+      detached: 'playing',
+    });
+  });
+
+  it.each([
+    ['the pause script runs before the page-start script', [PAUSE_MEDIA_SCRIPT, MEDIA_TRACKING_SCRIPT]],
+    ['the page-start script runs twice', [MEDIA_TRACKING_SCRIPT, MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT]],
+  ])('work whatever the order: %s', async (_, startScripts) => {
+    const inject = await openGame(startScripts);
+    // The app was away as the page started: nothing it made sounds.
+    expect(await sound()).toMatchObject({ running: 'suspended', music: 'paused', detached: 'paused' });
+    await inject(RESUME_MEDIA_SCRIPT);
+    expect(await sound()).toEqual({
+      running: 'running',
+      idle: 'suspended',
+      music: 'playing',
+      stopped: 'paused',
+      detached: 'playing',
+    });
+    await inject(PAUSE_MEDIA_SCRIPT);
+    expect(await sound()).toMatchObject({ running: 'suspended', music: 'paused', detached: 'paused' });
   });
 });
