@@ -190,47 +190,105 @@ describe('game sound while the app is away', () => {
 });
 
 describe('a lost renderer', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
   const lose = (didCrash: boolean) =>
     act(() => {
       host().props.onRenderProcessGone(nativeEvent({ url: GAME, didCrash }));
     });
+  const away = () => act(() => emitAppState('change', 'background'));
+  const back = () => act(() => emitAppState('change', 'active'));
+  const lines = () => {
+    const calls = log.mock.calls.map(([line]) => line as string);
+    log.mockClear();
+    return calls;
+  };
 
   it('is replaced by a new view on the same page, once, with one line', () => {
-    jest.useFakeTimers();
-    try {
-      render(<GameWebView url={GAME} />);
-      const first = nativeGameView();
-      lose(false);
-      const second = nativeGameView();
-      expect(second.tag).not.toBe(first.tag);
-      expect(second.props.source).toEqual({ uri: GAME });
-      expect(log.mock.calls).toEqual([['Game view lost its renderer (the system ended it); loading the game again']]);
-      log.mockClear();
+    render(<GameWebView url={GAME} />);
+    const first = nativeGameView();
+    lose(false);
+    const second = nativeGameView();
+    expect(second.tag).not.toBe(first.tag);
+    expect(second.props.source).toEqual({ uri: GAME });
+    expect(lines()).toEqual(['Game view lost its renderer (the system ended it); loading the game again']);
 
-      // A second loss soon after: the view stays closed, so a game that crashes its renderer cannot loop.
-      jest.advanceTimersByTime(RENDERER_RETRY_WINDOW_MS - 1);
-      lose(true);
-      expect(screen.queryByTestId('game-web-view')).toBeNull();
-      expect(screen.getByTestId('game-web-view-closed')).toBeOnTheScreen();
-      expect(log.mock.calls).toEqual([['Game view lost its renderer again (it crashed); leaving it closed']]);
-      log.mockClear();
-    } finally {
-      jest.useRealTimers();
-    }
+    // A second loss soon after: the view stays closed, so a game that crashes its renderer cannot loop.
+    jest.advanceTimersByTime(RENDERER_RETRY_WINDOW_MS - 1);
+    lose(true);
+    expect(screen.queryByTestId('game-web-view')).toBeNull();
+    expect(screen.getByTestId('game-web-view-closed')).toBeOnTheScreen();
+    expect(lines()).toEqual(['Game view lost its renderer again (it crashed); leaving it closed']);
   });
 
   it('a loss long after the last one is replaced again', () => {
-    jest.useFakeTimers();
-    try {
-      render(<GameWebView url={GAME} />);
-      lose(false);
-      jest.advanceTimersByTime(RENDERER_RETRY_WINDOW_MS + 1);
-      const before = nativeGameView().tag;
-      lose(false);
-      expect(nativeGameView().tag).not.toBe(before);
-      log.mockClear();
-    } finally {
-      jest.useRealTimers();
-    }
+    render(<GameWebView url={GAME} />);
+    lose(false);
+    jest.advanceTimersByTime(RENDERER_RETRY_WINDOW_MS + 1);
+    const before = nativeGameView().tag;
+    lose(false);
+    expect(nativeGameView().tag).not.toBe(before);
+    lines();
+  });
+
+  it('the window is kept on a clock that only goes forward: a date set ahead does not end it', () => {
+    render(<GameWebView url={GAME} />);
+    lose(false);
+    jest.setSystemTime(Date.now() + 10 * RENDERER_RETRY_WINDOW_MS);
+    lose(false);
+    expect(screen.getByTestId('game-web-view-closed')).toBeOnTheScreen();
+    lines();
+  });
+
+  it('losses while the app is away are recovered for the return, and do not count against the game', () => {
+    render(<GameWebView url={GAME} />);
+    const first = nativeGameView().tag;
+    away();
+    jest.mocked(Commands.injectJavaScript).mockClear();
+    lose(false);
+    // The dead view is let go at once, and nothing is sent to it.
+    expect(screen.queryByTestId('game-web-view')).toBeNull();
+    expect(screen.getByTestId('game-web-view-lost-while-away')).toBeOnTheScreen();
+    expect(lines()).toEqual([
+      'Game view lost its renderer (the system ended it) while the app was away; loading the game again on return',
+    ]);
+
+    back();
+    const second = nativeGameView();
+    expect(second.tag).not.toBe(first);
+    expect(second.props.source).toEqual({ uri: GAME });
+    // A fresh page has no sound of the old one to bring back.
+    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
+
+    // Lost again at once, under the next ad: still recovered for the return.
+    away();
+    lose(true);
+    back();
+    expect(nativeGameView().tag).not.toBe(second.tag);
+    lines();
+
+    // The first loss with the player there is the first the guard counts.
+    const third = nativeGameView().tag;
+    lose(false);
+    expect(nativeGameView().tag).not.toBe(third);
+    expect(lines()).toEqual(['Game view lost its renderer (the system ended it); loading the game again']);
+  });
+
+  it('a return with nothing lost keeps the view and brings the sound back', () => {
+    render(<GameWebView url={GAME} />);
+    const first = nativeGameView().tag;
+    away();
+    back();
+    expect(nativeGameView().tag).toBe(first);
+    expect(jest.mocked(Commands.injectJavaScript).mock.calls.map(([, script]) => script)).toEqual([
+      PAUSE_MEDIA_SCRIPT,
+      RESUME_MEDIA_SCRIPT,
+    ]);
   });
 });

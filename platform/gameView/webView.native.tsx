@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { WebViewErrorEvent, WebViewRenderProcessGoneEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import { addLifecycleObserver } from '../device/lifecycle';
+import { addLifecycleObserver, type AppLifecycleState } from '../device/lifecycle';
 import { settings } from '../device/settings';
 import { MEDIA_TRACKING_SCRIPT, NO_LONG_PRESS_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from './pageScripts';
 import type { GameWebViewProps } from './types';
@@ -31,12 +31,18 @@ function keepSystemErrorPage(event: WebViewErrorEvent): void {
  */
 function ignoreNewWindow(): void {}
 
-/** A second loss of the renderer this soon after the first leaves the view closed, so a crashing game cannot loop. */
+/**
+ * A second loss of the renderer this soon after the first, both while the
+ * player is there, leaves the view closed, so a crashing game cannot loop.
+ */
 export const RENDERER_RETRY_WINDOW_MS = 60_000;
 
 const START_SCRIPT = settings.pauseMediaInBackground
   ? `${NO_LONG_PRESS_SCRIPT}\n${MEDIA_TRACKING_SCRIPT}`
   : NO_LONG_PRESS_SCRIPT;
+
+/** Away: in the background or under a full-screen ad, where Android most often ends a renderer to free memory. */
+const isAway = (state: AppLifecycleState) => state === 'paused' || state === 'detached';
 
 /**
  * The system WebView as the game expects it. Values that match the
@@ -50,30 +56,51 @@ export function GameWebView({ url }: GameWebViewProps) {
   const view = useRef<WebView>(null);
   // Bumped to create a new view after the renderer was lost.
   const [generation, setGeneration] = useState(0);
-  const [closed, setClosed] = useState(false);
+  const [shown, setShown] = useState<'live' | 'lost-while-away' | 'closed'>('live');
+  const away = useRef(AppState.currentState === 'background');
+  const lostWhileAway = useRef(false);
+  // On a clock that only goes forward, whatever the user or the network does to the date.
   const lastLoss = useRef<number | null>(null);
 
-  useEffect(() => {
-    if (!settings.pauseMediaInBackground) return undefined;
-    return addLifecycleObserver({
-      didChangeAppLifecycleState(state) {
-        if (state === 'paused') view.current?.injectJavaScript(PAUSE_MEDIA_SCRIPT);
-        if (state === 'resumed') view.current?.injectJavaScript(RESUME_MEDIA_SCRIPT);
-      },
-    });
-  }, []);
+  useEffect(
+    () =>
+      addLifecycleObserver({
+        didChangeAppLifecycleState(state) {
+          const wasAway = away.current;
+          away.current = isAway(state);
+          if (wasAway && !away.current && lostWhileAway.current) {
+            // The player is back: a view lost meanwhile is loaded again now, and has no sound to bring back.
+            lostWhileAway.current = false;
+            setShown('live');
+            setGeneration((g) => g + 1);
+            return;
+          }
+          if (!settings.pauseMediaInBackground) return;
+          if (state === 'paused') view.current?.injectJavaScript(PAUSE_MEDIA_SCRIPT);
+          if (state === 'resumed') view.current?.injectJavaScript(RESUME_MEDIA_SCRIPT);
+        },
+      }),
+    [],
+  );
 
   /**
    * Android killed the view's renderer (memory pressure) or it crashed: the
-   * library keeps the dead view, which shows nothing for good. A new view on
-   * the same page takes its place, once.
+   * library keeps the dead view, which shows nothing for good and must not be
+   * used again. A new view on the same page takes its place: at once while
+   * the player is there (once in a short while), or on the player's return.
    */
   const onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
     const why = nativeEvent.didCrash ? 'it crashed' : 'the system ended it';
-    const now = Date.now();
+    if (away.current) {
+      console.log(`Game view lost its renderer (${why}) while the app was away; loading the game again on return`);
+      lostWhileAway.current = true;
+      setShown('lost-while-away');
+      return;
+    }
+    const now = performance.now();
     if (lastLoss.current !== null && now - lastLoss.current < RENDERER_RETRY_WINDOW_MS) {
       console.log(`Game view lost its renderer again (${why}); leaving it closed`);
-      setClosed(true);
+      setShown('closed');
       return;
     }
     lastLoss.current = now;
@@ -81,7 +108,7 @@ export function GameWebView({ url }: GameWebViewProps) {
     setGeneration((g) => g + 1);
   };
 
-  if (closed) return <View testID="game-web-view-closed" style={styles.fill} />;
+  if (shown !== 'live') return <View testID={`game-web-view-${shown}`} style={styles.fill} />;
   return (
     <WebView
       key={generation}
