@@ -5,12 +5,13 @@ import { ads } from '../platform/ads/network';
 import { AdError, OfferwallCredit, Placement } from '../platform/ads/records';
 import type { AdListener } from '../platform/ads/types';
 import { get } from '../platform/http/client';
+import { HttpError } from '../platform/http/transport';
 import { deferred } from '../tools/deferred';
 import type { FakeAdNetwork } from '../tools/fakeAdNetwork';
 import { emitAppState as emit } from '../test/appState';
 import { gameInfoResponse } from '../tools/gameInfoResponse';
 import { nativeGameView } from '../tools/nativeGameView';
-import { MyApp } from './main';
+import { MyApp, startNewProcess } from './main';
 
 jest.mock('../platform/ads/network');
 jest.mock('../platform/http/client');
@@ -25,6 +26,8 @@ let errors: jest.SpyInstance;
 let t0: number;
 
 beforeEach(() => {
+  // Each test is a new process: nothing started, nothing stored.
+  startNewProcess();
   jest.useFakeTimers();
   fake.reset();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -278,5 +281,52 @@ describe('ad events', () => {
     expect(nativeGameView().tag).toBe(before.tag);
     expect(nativeGameView().props.source).toBe(before.props.source);
     expect(lockMock.mock.calls.at(-1)).toEqual([ScreenOrientation.OrientationLock.LANDSCAPE_RIGHT]);
+  });
+});
+
+describe('what goes on whatever the game-info server does', () => {
+  it('with the server unreachable, the ad cycle keeps its time and pause and resume are still forwarded', async () => {
+    jest
+      .mocked(get)
+      .mockRejectedValue(new HttpError('network', 'GET https://gameinfo.test/ failed: connection refused'));
+    await startApp();
+    expect(errors.mock.calls).toEqual([
+      ['Unhandled Exception: HttpError: GET https://gameinfo.test/ failed: connection refused'],
+    ]);
+    await advance(130_000);
+    emit('change', 'background');
+    await advance(115_000);
+    emit('change', 'active');
+    expect(fake.names().slice(4)).toEqual([
+      'loadInterstitial',
+      'isInterstitialReady',
+      'activityPaused',
+      'loadInterstitial',
+      'isInterstitialReady',
+      'activityResumed',
+    ]);
+    expect(secondsOf('loadInterstitial')).toEqual([120, 240]);
+    // The indicator stays, and nothing asks the server again.
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it('rebuilds, pauses, resumes and ad events neither send the request again nor start a second cycle', async () => {
+    const app = await startApp();
+    const listener = fake.listener!;
+    for (let i = 0; i < 30; i++) {
+      app.rerender(<MyApp />);
+      emit('change', 'background');
+      emit('change', 'active');
+      act(() => {
+        listener.onInterstitialAdReady();
+        listener.onInterstitialAdOpened();
+        listener.onInterstitialAdShowFailed(new AdError(1, 'x'));
+      });
+    }
+    await advance(365_000);
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(secondsOf('loadInterstitial')).toEqual([120, 240, 360]);
+    expect(secondsOf('isInterstitialReady')).toEqual([125, 245, 365]);
+    expect(fake.names().filter((name) => name === 'initialize')).toHaveLength(1);
   });
 });

@@ -9,7 +9,7 @@ import { nativeGameView } from '../tools/nativeGameView';
 import { HttpError, type HttpResponse } from '../platform/http/transport';
 import { get } from '../platform/http/client';
 import type { GameInfo } from './gameInfo';
-import { main, MyApp } from './main';
+import { main, MyApp, startNewProcess } from './main';
 import { PAUSE_TEXT } from './screen';
 
 jest.mock('../platform/http/client');
@@ -25,6 +25,8 @@ let log: jest.SpyInstance;
 let errors: jest.SpyInstance;
 
 beforeEach(() => {
+  // Each test is a new process: nothing started, nothing stored.
+  startNewProcess();
   jest.useFakeTimers();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});

@@ -22,15 +22,43 @@ interface MyAppFields {
 }
 
 /**
+ * What the app starts once per process. Android may create the activity
+ * again (a change it cannot hand to the running one, or the system
+ * reclaiming it), and React Native then mounts the root again in the same
+ * JavaScript runtime: the new mount finds the request sent, the timer, the
+ * observer and the ad network started, and the list stored.
+ */
+interface AppProcess {
+  started: boolean;
+  gameInfo: GameInfo | null;
+  /** The mounted root, which every rebuild goes to. */
+  mounted: _MyAppState | null;
+}
+
+let appProcess: AppProcess = { started: false, gameInfo: null, mounted: null };
+
+/** Forgets what this process started: for tests, each of which stands for a new process. */
+export function startNewProcess(): void {
+  appProcess = { started: false, gameInfo: null, mounted: null };
+}
+
+/**
  * The app's one long-lived object: the root component's state, the
- * app-lifecycle observer and the ad listener. React keeps one instance for
- * the mounted root; `setState` is the rebuild request.
+ * app-lifecycle observer and the ad listener. The first mount in a process
+ * starts everything; `rebuild` goes to whichever instance is mounted now.
  */
 class _MyAppState extends Component<object, MyAppFields> implements AppLifecycleObserver, AdListener {
-  override state: MyAppFields = { gameInfo: null };
+  override state: MyAppFields = { gameInfo: appProcess.gameInfo };
 
   override componentDidMount(): void {
+    appProcess.mounted = this;
+    if (appProcess.started) return;
+    appProcess.started = true;
     this.initState();
+  }
+
+  override componentWillUnmount(): void {
+    if (appProcess.mounted === this) appProcess.mounted = null;
   }
 
   override render(): ReactNode {
@@ -50,7 +78,13 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
     const { gameInfo } = await requestGameInfo(gameInfoUrl(GameInfoBaseUrl, GameId), get);
     const { problem } = screenFor(gameInfo);
     if (problem !== null) console.log(`Game info not usable: ${problem}`);
-    this.setState({ gameInfo });
+    appProcess.gameInfo = gameInfo;
+    this.rebuild();
+  }
+
+  /** Builds the mounted root again, with the list as stored. */
+  rebuild(): void {
+    appProcess.mounted?.setState({ gameInfo: appProcess.gameInfo });
   }
 
   build(): ReactNode {
@@ -94,7 +128,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
     }
     await ads.setUserId(advertiserId);
     await ads.initialize({ appKey: AdAppKey, gdprConsent: true, ccpaConsent: true, listener: this });
-    this.setState({});
+    this.rebuild();
   }
 
   /** Tells the ad network of every pause and resume, without waiting for it. */
@@ -139,7 +173,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
 
   onInterstitialAdReady(): void {
     console.log('onInterstitialAdReady');
-    this.setState({});
+    this.rebuild();
   }
 
   onInterstitialAdLoadFailed(error: AdError): void {
@@ -148,7 +182,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
 
   onInterstitialAdOpened(): void {
     console.log('onInterstitialAdOpened');
-    this.setState({});
+    this.rebuild();
   }
 
   onInterstitialAdClosed(): void {
@@ -161,7 +195,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
 
   onInterstitialAdShowFailed(error: AdError): void {
     console.log('onInterstitialAdShowFailed : ' + String(error));
-    this.setState({});
+    this.rebuild();
   }
 
   onInterstitialAdClicked(): void {
@@ -225,7 +259,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
   }
 }
 
-/** The root component. Mounting it makes React create the one `_MyAppState`. */
+/** The root component. Each mount makes React create a `_MyAppState`; the first in a process starts the app. */
 export function MyApp(): ReactNode {
   return (
     <SafeAreaRoot>

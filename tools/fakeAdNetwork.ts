@@ -16,6 +16,10 @@ export class FakeAdNetwork implements AdNetwork {
   ready: () => Promise<unknown> = async () => false;
 
   reset(): void {
+    // A method a test replaced on the instance goes back to the recording one.
+    for (const name of Object.getOwnPropertyNames(FakeAdNetwork.prototype)) {
+      if (Object.hasOwn(this, name)) Reflect.deleteProperty(this, name);
+    }
     this.calls = [];
     this.times = [];
     this.listener = null;

@@ -153,7 +153,12 @@ describe('the media scripts', () => {
       return { late: w.late.paused, lateContext: w.lateContext.state };
     });
     expect(away).toEqual({ late: true, lateContext: 'suspended' });
-    expect(await sound()).toMatchObject({ idle: 'suspended', running: 'suspended', music: 'paused', stopped: 'paused' });
+    expect(await sound()).toMatchObject({
+      idle: 'suspended',
+      running: 'suspended',
+      music: 'paused',
+      stopped: 'paused',
+    });
 
     await inject(RESUME_MEDIA_SCRIPT);
     const back = await t.page.evaluate(() => {
