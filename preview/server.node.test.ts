@@ -1,6 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { runTsx } from '../test/cli';
 import { MAX_BODY_BYTES } from '../platform/http/transport';
@@ -13,14 +14,30 @@ import { startPreviewServer, type PreviewServer } from './server';
 jest.setTimeout(30_000);
 
 const servers: PreviewServer[] = [];
+const upstreams: { close(): Promise<void> }[] = [];
 async function start(options: Parameters<typeof startPreviewServer>[0]) {
   const server = await startPreviewServer({ log: () => {}, ...options });
   servers.push(server);
   return server;
 }
 afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
+  await Promise.all([...servers.splice(0), ...upstreams.splice(0)].map((s) => s.close()));
 });
+
+/** A GET as sent, with the Host given, and its reply as it came: no decoding, no redirects. */
+function rawGet(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(url, { headers }, (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (c: Buffer) => chunks.push(c));
+        reply.on('end', () =>
+          resolve({ status: reply.statusCode!, headers: reply.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
 
 it('serves the list file with the sample game on the other loopback name: another origin, another site', async () => {
   const { port, gameOrigin } = await start({ port: 0 });
@@ -141,6 +158,9 @@ describe('the upstream proxy keeps the app’s bounds', () => {
     ['an upstream that never answers', '/silent/', TEST_LIMITS.firstByteMs!],
     ['an upstream that trickles', '/trickle/', TEST_LIMITS.totalMs!],
     ['an upstream body without end', '/endless/', TEST_LIMITS.totalMs!],
+    // Small on the wire, past the cap once decoded, as the app's request counts it.
+    ['an upstream gzip bomb', '/gzip-bomb/', TEST_LIMITS.totalMs!],
+    ['an upstream brotli bomb', '/brotli-bomb/', TEST_LIMITS.totalMs!],
   ])('%s: the connection is dropped in time', async (_name, path, deadline) => {
     const target = await proxied(path);
     const began = Date.now();
@@ -151,6 +171,8 @@ describe('the upstream proxy keeps the app’s bounds', () => {
 
   it('a browser that goes away cancels the upstream request', async () => {
     const target = await proxied('/endless/');
+    // Connections the tests before dropped close in their own time.
+    for (let i = 0; i < 100 && hostile.open > 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
     const before = hostile.open;
     const controller = new AbortController();
     const reply = await fetch(target, { signal: controller.signal });
@@ -158,6 +180,96 @@ describe('the upstream proxy keeps the app’s bounds', () => {
     controller.abort();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(hostile.open).toBe(before);
+  });
+});
+
+it('passes on a compressed body within the cap, as sent', async () => {
+  const list = Buffer.from('[{"url":"https://games.test/"}]');
+  const packed = {
+    gzip: zlib.gzipSync(list),
+    br: zlib.brotliCompressSync(list),
+    'gzip, br': zlib.brotliCompressSync(zlib.gzipSync(list)),
+  };
+  for (const [coding, body] of Object.entries(packed)) {
+    const upstream = await startLoopbackServer(() => ({
+      headers: { 'Content-Type': 'application/json', 'Content-Encoding': coding },
+      body,
+    }));
+    try {
+      const { url } = await start({ port: 0, upstream: `${upstream.origin}/games/masterapi/` });
+      const raw = await rawGet(`${url}games/masterapi/gameinfo.php?game_id=15`);
+      expect([coding, raw.headers['content-encoding'], raw.body]).toEqual([coding, coding, body]);
+    } finally {
+      await upstream.close();
+    }
+  }
+});
+
+it('passes on every Content-Type line, so that the browser meets them as the app does', async () => {
+  const upstream = await startLoopbackServer((_req, res) => {
+    res.writeHead(200, [
+      ['Content-Type', 'application/json'],
+      ['Content-Type', 'text/html'],
+    ]);
+    res.end('[]');
+    return null;
+  });
+  try {
+    const { url } = await start({ port: 0, upstream: `${upstream.origin}/games/masterapi/` });
+    const reply = await fetch(`${url}games/masterapi/gameinfo.php?game_id=15`);
+    expect(reply.headers.get('content-type')).toBe('application/json, text/html');
+  } finally {
+    await upstream.close();
+  }
+});
+
+it.each([
+  ['the list file', async () => ({ port: 0 })],
+  [
+    'a proxied reply',
+    async () => {
+      const upstream = await startLoopbackServer(() => ({
+        headers: { 'Content-Type': 'text/html' },
+        body: '<script>1</script>',
+      }));
+      upstreams.push(upstream);
+      return { port: 0, upstream: `${upstream.origin}/games/masterapi/` };
+    },
+  ],
+])('%s is never a document on the shell’s origin: sandboxed, not sniffed', async (_name, options) => {
+  const { url } = await start(await options());
+  const reply = await fetch(`${url}games/masterapi/gameinfo.php?game_id=15`);
+  expect(reply.headers.get('content-security-policy')).toBe('sandbox');
+  expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+});
+
+describe('{{origin}} and the Host header', () => {
+  const asked = async (port: number, host: string) => {
+    const raw = await rawGet(`http://127.0.0.1:${port}/games/masterapi/gameinfo.php?game_id=15`, { Host: host });
+    return { status: raw.status, list: raw.status === 200 ? JSON.parse(raw.body.toString('utf8')) : null };
+  };
+
+  it.each([
+    ['[', 'not a host'],
+    ['[::1', 'not a host'],
+    ['a:b:c', 'not a host'],
+    ['evil.test', 'another server'],
+    ['evil.test:PORT', 'another server on this port'],
+    ['127.0.0.1:1', 'this host on another port'],
+  ])('a Host of %s (%s) gets the server’s own origin', async (host, _why) => {
+    const { port } = await start({ port: 0, gameInfoFile: await file('list.json', '[{"url":"{{origin}}/x/"}]') });
+    expect(await asked(port, host.replace('PORT', String(port)))).toEqual({
+      status: 200,
+      list: [{ url: `http://localhost:${port}/x/` }],
+    });
+  });
+
+  it.each(['127.0.0.1', 'localhost', 'LOCALHOST'])('a Host of %s:port, this server, is used as it is', async (name) => {
+    const { port } = await start({ port: 0, gameInfoFile: await file('list.json', '[{"url":"{{origin}}/x/"}]') });
+    expect(await asked(port, `${name}:${port}`)).toEqual({
+      status: 200,
+      list: [{ url: `http://${name.toLowerCase()}:${port}/x/` }],
+    });
   });
 });
 

@@ -9,6 +9,7 @@
 import { promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import serveStatic from 'serve-static';
@@ -146,7 +147,7 @@ export function createGameHandler(): Handler {
  */
 export async function createPreviewHandler(
   options: Omit<PreviewOptions, 'port' | 'host' | 'gamePort'>,
-  origins: { self: () => string; gamePort: () => number },
+  origins: { self: () => string; gamePort: () => number; namesThisServer?: (host: URL) => boolean },
 ): Promise<Handler> {
   const distDir = options.distDir ?? DIST_DIR;
   const gameInfoFile = options.gameInfoFile ?? DEFAULT_GAME_INFO;
@@ -165,6 +166,7 @@ export async function createPreviewHandler(
     gameInfoFile,
     upstream: options.upstream,
     selfOrigin: origins.self,
+    namesThisServer: origins.namesThisServer ?? ((host) => host.origin === origins.self()),
     gameOrigin: (shellHostname) => gameOriginFor(shellHostname, origins.gamePort()),
     log,
     limits: options.upstreamLimits,
@@ -234,12 +236,35 @@ export async function listen(
   };
 }
 
+/**
+ * The host names a server listening on `host` answers to: the loopback
+ * names, and, listening on every interface, each address of this machine.
+ * IPv6 addresses in the bracketed form a URL's hostname has.
+ */
+function hostNames(host: string): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '[::1]']);
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
+  const bracketed = (address: string) => (address.includes(':') ? `[${address}]` : address);
+  if (!wildcard) names.add(bracketed(host));
+  else {
+    for (const addresses of Object.values(os.networkInterfaces())) {
+      for (const { address } of addresses ?? []) names.add(bracketed(address));
+    }
+  }
+  return names;
+}
+
 export async function startPreviewServer(options: PreviewOptions): Promise<PreviewServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
   let selfOrigin = '';
   let gamePort = 0;
-  const handler = await createPreviewHandler(options, { self: () => selfOrigin, gamePort: () => gamePort });
+  let shellPort = 0;
+  const handler = await createPreviewHandler(options, {
+    self: () => selfOrigin,
+    gamePort: () => gamePort,
+    namesThisServer: (url) => Number(url.port || 80) === shellPort && hostNames(host).has(url.hostname),
+  });
   const game = await listen(createGameHandler(), options.gamePort ?? 0, host, log, '--game-port');
   gamePort = game.port;
   let shell;
@@ -249,6 +274,7 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
     await game.close();
     throw error;
   }
+  shellPort = shell.port;
   selfOrigin = `http://localhost:${shell.port}`;
   return {
     url: `${selfOrigin}/`,

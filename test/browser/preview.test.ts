@@ -103,6 +103,43 @@ it('keeps the game in its frame: it can neither navigate the shell nor read it',
   expect(preview.page.context().pages()).toHaveLength(1);
 });
 
+it('runs no game code on the shell’s origin, whatever the upstream sends', async () => {
+  // The upstream names a game on the shell's own origin, served by the proxy itself as HTML.
+  let shell = '';
+  const upstream = await startLoopbackServer((req) =>
+    req.url!.endsWith('game_id=15')
+      ? {
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify([{ url: `${shell}games/masterapi/gameinfo.php?game_id=evil` }]),
+        }
+      : {
+          headers: { 'Content-Type': 'text/html' },
+          body: `<!doctype html><p id="game">game</p><script>
+            try { parent.document.title = 'owned'; parent.document.body.append('owned'); document.title = 'reached'; }
+            catch (error) { document.title = error.name; }
+          </script>`,
+        },
+  );
+  try {
+    const { url } = await open({ upstream: `${upstream.origin}/games/masterapi/` });
+    shell = url;
+    await preview.page.goto(url);
+    const frame = preview.page.locator('iframe[title="game"]');
+    await frame.waitFor();
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    await preview.page.frameLocator('iframe[title="game"]').locator('#game').waitFor();
+    const game = preview.page.frames().find((f) => f.url().endsWith('game_id=evil'))!;
+    await preview.page.waitForTimeout(300);
+    // Its script is refused outright, or runs on an origin of its own; it never reaches the shell.
+    expect(['', 'SecurityError']).toContain(await game.evaluate(() => document.title));
+    expect(await game.evaluate(() => window.origin)).toBe('null');
+    expect(await preview.page.title()).not.toBe('owned');
+    expect(await preview.page.locator('body').textContent()).not.toContain('owned');
+  } finally {
+    await upstream.close();
+  }
+});
+
 it('asks the game-info server once: the page preloads the request, and the app takes up the preload', async () => {
   const list = Buffer.from(JSON.stringify([{ status: 'pause' }]));
   const upstream = await startLoopbackServer(() => ({ headers: { 'Content-Type': 'application/json' }, body: list }));
