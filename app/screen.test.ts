@@ -33,6 +33,17 @@ describe('screenFor', () => {
       [{ url: 'HTTPS://Games.Test/a b' }],
       { kind: 'game', url: 'https://games.test/a%20b', problem: null },
     ],
+    // As Expo's URL reads them on Android, without IDNA, wherever the decision runs (the check under Node too).
+    [
+      'a host beyond ASCII goes to the view as written',
+      [{ url: 'https://bücher.test/' }],
+      { kind: 'game', url: 'https://bücher.test/', problem: null },
+    ],
+    [
+      'a host that is not valid punycode is loaded',
+      [{ url: 'https://xn--.test/' }],
+      { kind: 'game', url: 'https://xn--.test/', problem: null },
+    ],
     [
       'white space around the url',
       [{ url: ' \t https://games.test/x \n' }],

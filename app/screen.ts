@@ -1,3 +1,4 @@
+import { AppURL } from '../platform/http/url';
 import type { GameInfo, JsonValue } from './gameInfo';
 
 export const PAUSE_TEXT = 'hey you are ready for start';
@@ -47,14 +48,15 @@ export function screenFor(gameInfo: GameInfo | null): Screen {
 }
 
 /**
- * The address as the URL parser reads it, when it is http or https. The view
+ * The address as the app's URL parser reads it (on Android, and in `check`
+ * alike), when it is http or https. The view
  * is given this text, not the server's: white space and control characters
  * around or inside the string cannot make what was checked and what is loaded
  * differ.
  */
 function webUrl(url: string): string | null {
   try {
-    const parsed = new URL(url);
+    const parsed = new AppURL(url);
     return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
   } catch {
     return null;

@@ -32,7 +32,8 @@ export interface BaseUrlRules {
   allowLoopbackHttp?: boolean;
 }
 
-const LOOPBACK_HOST = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
+/** A host name of this machine's loopback interface, as a URL's hostname reads. */
+export const LOOPBACK_HOST = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
 
 /** Where a base address is wrong, says why; null when it is fine. */
 export function baseUrlProblem(

@@ -23,6 +23,7 @@ const PAGES: Record<string, Reply> = {
   '/text': html(200, 'text/plain'),
   '/untyped': { body: '<!doctype html>' },
   '/moved': { status: 301, headers: { Location: '/page' } },
+  '/to-cleartext': { status: 302, headers: { Location: 'http://game.example/' } },
 };
 let server: LoopbackServer;
 let reply: Reply;
@@ -32,6 +33,11 @@ beforeAll(async () => {
   server = await startLoopbackServer((req: IncomingMessage) => {
     const page = PAGES[req.url!];
     if (page) return page;
+    const pageHops = /^\/page-hop(\d+)$/.exec(req.url!);
+    if (pageHops) {
+      const left = Number(pageHops[1]);
+      return left === 0 ? html() : { status: 302, headers: { Location: `/page-hop${left - 1}` } };
+    }
     const hops = /^\/hop(\d+)\//.exec(req.url!);
     if (hops && hops[1] !== '0') {
       return {
@@ -103,6 +109,14 @@ describe("the verdict is the app's", () => {
     reply = r;
     expect(await checkGameInfo(base, '15')).toMatchObject(expected);
   });
+
+  it.each(['https://bücher.test/', 'https://xn--.test/'])(
+    'reads the page url %s as the app on Android does (no IDNA), not as Node would',
+    async (url) => {
+      reply = utf8List([{ url }]);
+      expect(await checkGameInfo(base, '15')).toMatchObject({ screen: 'game', url, warnings: [expect.any(String)] });
+    },
+  );
 
   it('a redirect chain longer than the app follows', async () => {
     const report = await checkGameInfo(`${server.origin}/hop6/games/masterapi/`, '15');
@@ -197,10 +211,10 @@ describe('the game page', () => {
     expect(page.warnings).toContainEqual(expect.stringContaining('the page url holds a user name or password'));
   });
 
-  it.each<[string, string, string]>([
-    ['a page that never answers', '/silent/', 'the page cannot be reached: GET'],
-    ['a page that cannot be reached', '', 'the page cannot be reached: GET'],
-  ])('%s: not reached, within the deadline', async (_name, pagePath, warning) => {
+  it.each<[string, string, boolean, string]>([
+    ['a page that never answers: slow, not unreachable', '/silent/', true, 'the page is slow: GET'],
+    ['a page that cannot be reached', '', false, 'the page cannot be reached: GET'],
+  ])('%s, within the deadline', async (_name, pagePath, slow, warning) => {
     const hostile = await startHostileServer();
     const url = pagePath === '' ? `${hostile.origin}/` : `${hostile.origin}${pagePath}`;
     if (pagePath === '') await hostile.close();
@@ -208,11 +222,28 @@ describe('the game page', () => {
       const began = Date.now();
       const page = await checkPage(url, { limits: TEST_LIMITS });
       expect(Date.now() - began).toBeLessThan(TEST_LIMITS.totalMs! + 1000);
-      expect(page).toMatchObject({ status: null, contentType: null, redirects: null });
+      expect(page).toMatchObject({ status: null, contentType: null, redirects: null, slow });
       expect(page.warnings).toContainEqual(expect.stringContaining(warning));
     } finally {
       if (pagePath !== '') await hostile.close();
     }
+  });
+
+  it('follows redirects as the WebView does: 20, where the game-info request stops at 5', async () => {
+    expect(await checkPage(`${server.origin}/page-hop20`)).toMatchObject({ status: 200, redirects: 20 });
+    const past = await checkPage(`${server.origin}/page-hop21`);
+    expect(past).toMatchObject({ status: null, slow: false });
+    expect(past.warnings).toContainEqual('the page redirects more than 20 times: the WebView gives up on it');
+  });
+
+  it('refuses a redirect to plain http, as Android refuses the WebView cleartext', async () => {
+    const before = server.requests.length;
+    const page = await checkPage(`${server.origin}/to-cleartext`);
+    expect(page.status).toBeNull();
+    expect(page.warnings).toContainEqual(
+      `the page redirect from ${server.origin}/to-cleartext to http://game.example/ refused: the app allows no cleartext (plain http) traffic on Android; on Android it would not load`,
+    );
+    expect(server.requests.length - before).toBe(1);
   });
 });
 
@@ -297,7 +328,7 @@ describe('the command', () => {
     ['game', () => utf8List([{ url: `${server.origin}/moved` }]), 0, 'game'],
     ['pause', () => utf8List([{ status: 'pause' }]), 0, 'pause'],
     ['loading', () => utf8List([]), 1, 'loading'],
-  ])('--json prints one object; %s exits %i', async (_name, r, code, screen) => {
+  ])('--json prints one object: %s', async (_name, r, code, screen) => {
     reply = r();
     const result = await run(base, '--json', '--game-id', '15');
     expect(result.status).toBe(code);
@@ -320,12 +351,20 @@ describe('the command', () => {
         url: `${server.origin}/page`,
         status: 200,
         contentType: 'text/html; charset=utf-8',
+        slow: false,
         redirects: 1,
         warnings: [expect.stringContaining('the page is plain http')],
       });
     } else {
       expect(report.page).toBeNull();
     }
+  });
+
+  it.each([[[] as string[]], [['--json']]])('prints no password, of any url it shows (%j)', async (extra) => {
+    reply = utf8List([{ url: `${server.origin.replace('//', '//who:secret@')}/moved` }]);
+    const { stdout } = await run(base, ...extra);
+    expect(stdout).toContain('who:***@');
+    expect(stdout).not.toContain('secret');
   });
 
   it('--no-page stops at the game info', async () => {

@@ -13,10 +13,11 @@ import { GAME_ID_PATTERN } from '../config/gameInfoService';
 import path from 'node:path';
 
 import { loadProject, ProjectSettingsError } from '../config/project';
-import { baseUrlProblem } from '../config/settings';
+import { baseUrlProblem, LOOPBACK_HOST } from '../config/settings';
 import { charsetByName, chooseCharset } from '../platform/http/charset';
 import { HttpError, httpGet, MAX_REDIRECTS, type HttpResponse, type Limits } from '../platform/http/transport';
 import { parseMediaType } from '../platform/http/mediaType';
+import { AppURL } from '../platform/http/url';
 import { runCommand } from './run';
 
 /** What the check found of the game page itself, as the app's web view would ask for it. */
@@ -26,6 +27,8 @@ export interface PageReport {
   status: number | null;
   contentType: string | null;
   redirects: number | null;
+  /** Not reached within the deadlines: the view would go on waiting. */
+  slow: boolean;
   warnings: string[];
 }
 
@@ -86,14 +89,30 @@ Exit codes: 0 the app would show the game or the pause text; 1 it would stay on 
 
 const PAGE_TYPES = new Set(['text/html', 'application/xhtml+xml']);
 
+/** Chromium's redirect limit, which the WebView keeps; the game-info request stops at MAX_REDIRECTS. */
+export const WEBVIEW_MAX_REDIRECTS = 20;
+
 /**
- * GETs the game page under the game-info request's own bounds and without
- * cookies, and says what would keep it from loading on Android. Its body is
+ * Where the WebView will not follow a redirect: to plain http, since the app
+ * allows no cleartext traffic on Android. A loopback host is let through, to
+ * check a local stand-in page (which the warning on a plain-http page covers).
+ */
+function webViewRedirectProblem(to: AppURL): string | null {
+  return to.protocol === 'http:' && !LOOPBACK_HOST.test(to.hostname)
+    ? 'the app allows no cleartext (plain http) traffic on Android'
+    : null;
+}
+
+/**
+ * GETs the game page by the WebView's rules (up to 20 redirects, none to
+ * plain http), under the game-info request's deadlines and without cookies,
+ * and says what would keep it from loading on Android. A page past the
+ * deadlines is reported as slow: the view would go on waiting. Its body is
  * not needed and not read. Nothing here changes the verdict.
  */
 export async function checkPage(url: string, options: { limits?: Partial<Limits> } = {}): Promise<PageReport> {
   const warnings: string[] = [];
-  const parsed = new URL(url);
+  const parsed = new AppURL(url);
   if (parsed.protocol === 'http:') {
     warnings.push('the page is plain http: the app allows no cleartext traffic on Android, so the view shows an error');
   }
@@ -104,15 +123,32 @@ export async function checkPage(url: string, options: { limits?: Partial<Limits>
   }
   let response;
   try {
-    response = await httpGet(url, { redirects: 'count', limits: options.limits, body: 'skip' });
+    response = await httpGet(url, {
+      redirects: 'count',
+      maxRedirects: WEBVIEW_MAX_REDIRECTS,
+      refuseRedirect: webViewRedirectProblem,
+      limits: options.limits,
+      body: 'skip',
+    });
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
-    warnings.push(
-      error.kind === 'bad-redirect'
-        ? `the page ${error.message.replace(/^Redirect /, 'redirect ')}; on Android it would not load`
-        : `the page cannot be reached: ${error.message}`,
-    );
-    return { url, status: null, contentType: null, redirects: null, warnings };
+    const unreached = { url, status: null, contentType: null, redirects: null, slow: error.kind === 'timeout' };
+    switch (error.kind) {
+      case 'bad-redirect':
+        warnings.push(`the page ${error.message.replace(/^Redirect /, 'redirect ')}; on Android it would not load`);
+        break;
+      case 'too-many-redirects':
+        warnings.push(`the page redirects more than ${WEBVIEW_MAX_REDIRECTS} times: the WebView gives up on it`);
+        break;
+      case 'timeout':
+        warnings.push(
+          `the page is slow: ${error.message}; the view keeps waiting, and the player sees an empty view until it loads`,
+        );
+        break;
+      default:
+        warnings.push(`the page cannot be reached: ${error.message}`);
+    }
+    return { ...unreached, warnings };
   }
   if (response.status < 200 || response.status > 299) {
     warnings.push(`the page answers HTTP ${response.status}: the view shows that reply, not the game`);
@@ -135,8 +171,21 @@ export async function checkPage(url: string, options: { limits?: Partial<Limits>
     status: response.status,
     contentType: response.contentType,
     redirects: response.redirects,
+    slow: false,
     warnings,
   };
+}
+
+/** A url's password, wherever one stands in a text ("//user:secret@host"), masked. */
+export function withoutPasswords(text: string): string {
+  return text.replace(/(\/\/[^/\s:@]*):[^@/\s]*@/g, '$1:***@');
+}
+
+/** The report with every password in it masked: what is printed, as text or JSON. */
+export function printable<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value), (_key, v: unknown) =>
+    typeof v === 'string' ? withoutPasswords(v) : v,
+  ) as T;
 }
 
 class UsageError extends Error {}
@@ -275,7 +324,7 @@ export function formatReport(report: CheckReport): string {
   if (page) {
     lines.push(
       page.status === null
-        ? `Game page ${page.url}: not reached`
+        ? `Game page ${page.url}: ${page.slow ? 'slow, not reached in time' : 'not reached'}`
         : `Game page ${page.url}: HTTP ${page.status}, ${page.contentType ?? 'no Content-Type'}, ${page.redirects} redirect(s)`,
     );
     for (const warning of page.warnings) lines.push(`warning: ${warning}`);
@@ -342,7 +391,8 @@ async function main(): Promise<number> {
   }
   const report = await checkGameInfo(args.baseUrl, args.gameId);
   if (args.page) report.page = report.screen === 'game' && report.url !== null ? await checkPage(report.url) : null;
-  console.log(args.json ? JSON.stringify(report) : formatReport(report));
+  const shown = printable(report);
+  console.log(args.json ? JSON.stringify(shown) : formatReport(shown));
   if (report.screen === 'loading') return 1;
   const warned = report.warnings.length > 0 || (report.page?.warnings.length ?? 0) > 0;
   return args.strict && warned ? 1 : 0;

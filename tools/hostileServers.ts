@@ -101,6 +101,9 @@ export async function startHostileServer(): Promise<HostileServer> {
         return void res.writeHead(302, { Location: 'file:///etc/passwd' }).end();
       case '/to-blob':
         return void res.writeHead(302, { Location: 'blob:http://127.0.0.1/1234' }).end();
+      case '/to-credentials':
+        // Back to this server, with a user and password in the url.
+        return void res.writeHead(302, { Location: `http://who:secret@${req.headers.host}/chain/0` }).end();
       default:
         return void res.writeHead(404).end();
     }
@@ -143,6 +146,7 @@ export const HOSTILE: [name: string, path: string, kind: HttpErrorKind | null, d
   ['redirects to data:', '/to-data', 'bad-redirect', TEST_LIMITS.totalMs!],
   ['redirects to file:', '/to-file', 'bad-redirect', TEST_LIMITS.totalMs!],
   ['redirects to blob:', '/to-blob', 'bad-redirect', TEST_LIMITS.totalMs!],
+  ['redirects to a url with a user and password', '/to-credentials', 'bad-redirect', TEST_LIMITS.totalMs!],
   ['chains 5 redirects (allowed)', '/chain/5', null, TEST_LIMITS.totalMs!],
   ['chains 6 redirects', '/chain/6', 'too-many-redirects', TEST_LIMITS.totalMs!],
 ];

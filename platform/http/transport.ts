@@ -8,6 +8,7 @@
  * what the command reports is what the app does.
  */
 import { Failure } from './failure';
+import { AppURL } from './url';
 
 export type HttpErrorKind = 'bad-url' | 'network' | 'timeout' | 'too-large' | 'too-many-redirects' | 'bad-redirect';
 
@@ -44,6 +45,10 @@ export interface GetOptions {
    * a browser must, since it only gives an opaque response for a redirect.
    */
   redirects?: 'count' | 'platform';
+  /** Redirects followed at most, when counted here: the app's request follows MAX_REDIRECTS. */
+  maxRedirects?: number;
+  /** A rule of the caller's on top of the request's own: why a redirect to `to` is refused, or null. */
+  refuseRedirect?: (to: AppURL) => string | null;
   /** Base for a relative address (the page's URL in a browser). */
   base?: string;
   /** Shorter bounds, for tests. */
@@ -83,9 +88,9 @@ export function describeFailure(error: unknown): string {
   return typeof code === 'string' ? `${error.message} (${code})` : error.message;
 }
 
-function parseUrl(url: string, base?: string): URL {
+function parseUrl(url: string, base?: string): AppURL {
   try {
-    return new URL(url, base);
+    return new AppURL(url, base);
   } catch (error) {
     throw new HttpError('bad-url', `Invalid URL: ${url}`, { cause: error });
   }
@@ -93,11 +98,13 @@ function parseUrl(url: string, base?: string): URL {
 
 /**
  * Where a redirect may lead: http and https only (not data:, file:, blob:,
- * ...), and never from https down to plain http.
+ * ...), never from https down to plain http, and to no url that holds a
+ * user name or password, as for the base address.
  */
-function redirectProblem(from: URL, to: URL): string | null {
+function redirectProblem(from: AppURL, to: AppURL): string | null {
   if (to.protocol !== 'http:' && to.protocol !== 'https:') return `${to.protocol} is not http or https`;
   if (from.protocol === 'https:' && to.protocol === 'http:') return 'it leaves https for plain http';
+  if (to.username !== '' || to.password !== '') return 'it holds a user name or password';
   return null;
 }
 
@@ -141,6 +148,7 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   let current = parseUrl(url, options.base);
   let redirects = 0;
+  const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
 
   const controller = new AbortController();
   let expired: string | null = null;
@@ -176,14 +184,14 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
       const location = counting && REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
       if (location !== null) {
         discard(response);
-        if (redirects >= MAX_REDIRECTS) {
+        if (redirects >= maxRedirects) {
           throw new HttpError(
             'too-many-redirects',
-            `Redirect limit exceeded: more than ${MAX_REDIRECTS} redirects from ${url}`,
+            `Redirect limit exceeded: more than ${maxRedirects} redirects from ${url}`,
           );
         }
         const next = parseUrl(location, current.href);
-        const problem = redirectProblem(current, next);
+        const problem = redirectProblem(current, next) ?? options.refuseRedirect?.(next) ?? null;
         if (problem !== null) {
           throw new HttpError('bad-redirect', `Redirect from ${current.href} to ${next.href} refused: ${problem}`);
         }
