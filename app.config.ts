@@ -64,6 +64,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           // SYSTEM_ALERT_WINDOW for the developer menu.
           'android.permission.SYSTEM_ALERT_WINDOW',
           'android.permission.VIBRATE',
+          // Play's Families policy: an app for children does not ask for the advertising id.
+          ...(shell.childDirected ? ['com.google.android.gms.permission.AD_ID'] : []),
         ],
       },
       web: { bundler: 'metro', output: 'single' },

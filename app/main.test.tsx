@@ -11,6 +11,7 @@ import { get } from '../platform/http/client';
 import type { GameInfo } from './gameInfo';
 import { main, MyApp, startNewProcess } from './main';
 import { PAUSE_TEXT } from './screen';
+import { DEFAULT_BRANDING } from '../config/publishing';
 
 jest.mock('../platform/http/client');
 jest.mock('../platform/ads/network');
@@ -141,6 +142,21 @@ describe('the screen for a list', () => {
       ['Unhandled Exception: HttpError: GET https://gameinfo.gameshell.dev/ failed: fetch failed'],
     ]);
   });
+});
+
+it('draws on the splash screen’s default colour, so the first frames do not flash', async () => {
+  await showApp([{ status: 'pause' }]);
+  // The outermost colour the app draws, from the root down.
+  const colours: string[] = [];
+  const walk = (node: unknown) => {
+    if (node === null || typeof node !== 'object') return;
+    const { props, children } = node as { props?: { style?: unknown }; children?: unknown[] };
+    const style = [props?.style].flat(Infinity) as ({ backgroundColor?: string } | undefined)[];
+    for (const s of style) if (s?.backgroundColor) colours.push(s.backgroundColor);
+    children?.forEach(walk);
+  };
+  walk(screen.toJSON());
+  expect(colours[0]).toBe(DEFAULT_BRANDING.splashBackground);
 });
 
 describe('the game view', () => {

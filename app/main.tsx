@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { SCAFFOLD_BACKGROUND } from '../config/defaults';
 import { ads } from '../platform/ads/network';
 import type { AdError, OfferwallCredit, Placement } from '../platform/ads/records';
 import type { AdListener } from '../platform/ads/types';
@@ -280,7 +281,7 @@ const SHOW_DELAY_MS = 5000;
 const INDICATOR_COLOR = '#6750A4';
 
 const styles = StyleSheet.create({
-  scaffold: { flex: 1, backgroundColor: '#FFFFFF' },
+  scaffold: { flex: 1, backgroundColor: SCAFFOLD_BACKGROUND },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1, alignSelf: 'stretch' },
   pauseText: { color: '#000000', fontSize: 35, fontWeight: '100' },

@@ -24,6 +24,17 @@ export interface ShellSettings {
    */
   pauseMediaInBackground: boolean;
   /**
+   * A game whose audience includes children (Play's Families policy): no
+   * advertising id is read or sent, and LevelPlay is told through its COPPA
+   * flag before it starts.
+   */
+  childDirected: boolean;
+  /**
+   * Development builds only: LevelPlay's test suite opens once the network
+   * has started, to check the ad networks on a device without live ads.
+   */
+  adTestSuite: boolean;
+  /**
    * A build for the browser preview: the game-info request goes to the page's
    * own origin. Never set for the Android app.
    */
@@ -36,5 +47,13 @@ export const DEFAULT_SETTINGS: Readonly<ShellSettings> = Object.freeze({
   adAppKey: '1c8f4e2ad',
   interstitialAdUnitId: 'wq5ybkf2tbx0lt3m',
   pauseMediaInBackground: true,
+  childDirected: false,
+  adTestSuite: false,
   preview: false,
 });
+
+/**
+ * The app's background behind everything it draws; the splash screen's
+ * default colour is the same, so the first frames do not flash.
+ */
+export const SCAFFOLD_BACKGROUND = '#FFFFFF';

@@ -87,6 +87,22 @@ describe('placeholders', () => {
   });
 });
 
+describe('the ad test suite, for development builds only', () => {
+  it('is on with SHELL_AD_TEST_SUITE=1 in a development build, and off by default', () => {
+    expect(loadProject(ROOT, { systemEnv: { ...REAL, SHELL_AD_TEST_SUITE: '1' } }).shell.adTestSuite).toBe(true);
+    expect(loadProject(ROOT, { systemEnv: REAL }).shell).toMatchObject({ adTestSuite: false, childDirected: false });
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['SHELL_REQUIRE_SETTINGS=1', { SHELL_REQUIRE_SETTINGS: '1' }, 'SHELL_REQUIRE_SETTINGS=1'],
+    ['the production profile', { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production' }, 'the EAS production profile'],
+  ])('is refused with %s, a store build', (_name, env, where) => {
+    expect(problems(() => loadProject(ROOT, { systemEnv: { ...REAL, ...env, SHELL_AD_TEST_SUITE: '1' } }))).toEqual([
+      `SHELL_AD_TEST_SUITE=1 (from the environment) is for development builds only, and ${where} makes this a store build: unset it`,
+    ]);
+  });
+});
+
 describe('the settings files', () => {
   it('an unquoted colour parses as empty: said, with the fix, not turned into the default', () => {
     const root = projectWith({ '.env': 'SHELL_ADAPTIVE_ICON_BACKGROUND=#FF6A00\nSHELL_SPLASH_BACKGROUND="#FF6A00"\n' });
@@ -100,7 +116,7 @@ describe('the settings files', () => {
     const root = projectWith({ '.env': fs.readFileSync(path.join(ROOT, '.env.example'), 'utf8') });
     const project = withDotenv(() => loadProject(root, { systemEnv: {} }));
     expect(project.source.lost).toEqual([]);
-    expect(project.branding).toMatchObject({ adaptiveIconBackground: '#2B303A', splashBackground: '#2B303A' });
+    expect(project.branding).toMatchObject({ adaptiveIconBackground: '#2B303A', splashBackground: '#FFFFFF' });
   });
 
   it('an empty value written as such is unset, as the defaults say', () => {

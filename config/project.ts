@@ -77,6 +77,14 @@ export function loadProject(projectRoot: string, options: LoadOptions = {}): Pro
     throw new ProjectSettingsError(problems);
   }
 
+  // LevelPlay's test suite shows test ads in place of live ones: never in a store build.
+  if (shell.adTestSuite && (require || env.EAS_BUILD_PROFILE === 'production')) {
+    const where = require ? `${REQUIRE_SETTINGS_ENV}=1` : 'the EAS production profile';
+    throw new ProjectSettingsError([
+      `${SETTING_ENV.adTestSuite}=1 (from ${source.sourceOf(SETTING_ENV.adTestSuite)}) is for development builds only, and ${where} makes this a store build: unset it`,
+    ]);
+  }
+
   const warnings: string[] = [];
   if (!shell.preview) {
     const found = placeholders({ shell, identity, branding });

@@ -31,7 +31,8 @@ describe('resolveBranding', () => {
       adaptiveIconForeground: path.join(ROOT, 'assets/adaptive-icon.png'),
       adaptiveIconBackground: '#2B303A',
       splashImage: path.join(ROOT, 'assets/splash.png'),
-      splashBackground: '#2B303A',
+      // The app's own background, so the start does not flash.
+      splashBackground: '#FFFFFF',
     });
   });
 

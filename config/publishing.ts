@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULT_SETTINGS, type ShellSettings } from './defaults';
+import { DEFAULT_SETTINGS, SCAFFOLD_BACKGROUND, type ShellSettings } from './defaults';
 import { envValue, type Env } from './env';
 import { SettingError } from './errors';
 import { fileHead, pngSize } from './png';
@@ -49,7 +49,8 @@ export const DEFAULT_BRANDING: Readonly<Branding> = Object.freeze({
   adaptiveIconForeground: 'assets/adaptive-icon.png',
   adaptiveIconBackground: '#2B303A',
   splashImage: 'assets/splash.png',
-  splashBackground: '#2B303A',
+  // As the app's own background behind it, so the start does not flash.
+  splashBackground: SCAFFOLD_BACKGROUND,
 });
 
 const COLOUR = /^#([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/;

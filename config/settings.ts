@@ -22,6 +22,8 @@ export const SETTING_ENV = {
   adAppKey: 'SHELL_AD_APP_KEY',
   interstitialAdUnitId: 'SHELL_INTERSTITIAL_AD_UNIT_ID',
   pauseMediaInBackground: 'SHELL_PAUSE_MEDIA_IN_BACKGROUND',
+  childDirected: 'SHELL_CHILD_DIRECTED',
+  adTestSuite: 'SHELL_AD_TEST_SUITE',
   preview: 'SHELL_PREVIEW',
 } as const satisfies Record<keyof ShellSettings, string>;
 
@@ -76,6 +78,18 @@ export function resolveSettings(env: Env = {}): ShellSettings {
       SETTING_ENV.pauseMediaInBackground,
       DEFAULT_SETTINGS.pauseMediaInBackground,
       '1 (the default) or 0',
+    ),
+    childDirected: envFlag(
+      env,
+      SETTING_ENV.childDirected,
+      false,
+      '1 for a game whose audience includes children, or 0',
+    ),
+    adTestSuite: envFlag(
+      env,
+      SETTING_ENV.adTestSuite,
+      false,
+      '1 to open the ad test suite in a development build, or 0',
     ),
     preview,
   };

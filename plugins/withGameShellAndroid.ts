@@ -90,6 +90,91 @@ const withLocaleConfig: ConfigPlugin = (config) => {
   ]);
 };
 
+/**
+ * Every configuration change the activity takes itself rather than being
+ * created again. Expo's template lists keyboard, orientation, screen size and
+ * layout, UI mode and asset paths; without the rest, a change of font size or
+ * weight, display size, language, layout direction, colour mode, SIM or
+ * network country, or a game controller connecting (navigation, touchscreen)
+ * would destroy the WebView and reload the game, losing its state.
+ */
+export const CONFIG_CHANGES = [
+  'keyboard',
+  'keyboardHidden',
+  'orientation',
+  'screenSize',
+  'screenLayout',
+  'uiMode',
+  'smallestScreenSize',
+  'assetsPaths',
+  'fontScale',
+  'fontWeightAdjustment',
+  'density',
+  'locale',
+  'layoutDirection',
+  'navigation',
+  'touchscreen',
+  'colorMode',
+  'grammaticalGender',
+  'mcc',
+  'mnc',
+];
+
+const withConfigChanges: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (config) => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(config.modResults);
+    activity.$['android:configChanges'] = CONFIG_CHANGES.join('|');
+    return config;
+  });
+
+const BACKUP_RULES = 'backup_rules';
+const DATA_EXTRACTION_RULES = 'data_extraction_rules';
+
+/**
+ * What a backup keeps: the game's saves, which live in the WebView's local
+ * storage and IndexedDB (under app_webview/Default/ since WebView 85, under
+ * app_webview/ before). Nothing else: the WebView's caches, cookies and the
+ * rest of the app's files are left out, and the backup stays far below
+ * Android's size limit, past which nothing at all is kept.
+ */
+export const BACKED_UP_PATHS = [
+  'app_webview/Default/Local Storage',
+  'app_webview/Default/IndexedDB',
+  'app_webview/Local Storage',
+  'app_webview/IndexedDB',
+];
+
+const includes = (indent: string) =>
+  BACKED_UP_PATHS.map((p) => `${indent}<include domain="root" path="${p}"/>`).join('\n');
+
+/** Android 11 and earlier read fullBackupContent; Android 12 and later, dataExtractionRules (cloud and device-to-device). */
+const withBackupRules: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (config) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
+    const attributes = app.$ as Record<string, string>;
+    attributes['android:allowBackup'] = 'true';
+    attributes['android:fullBackupContent'] = `@xml/${BACKUP_RULES}`;
+    attributes['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
+    return config;
+  });
+  return withDangerousMod(config, [
+    'android',
+    async (config) => {
+      const dir = path.join(config.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      await fs.promises.mkdir(dir, { recursive: true });
+      await fs.promises.writeFile(
+        path.join(dir, `${BACKUP_RULES}.xml`),
+        `<?xml version="1.0" encoding="utf-8"?>\n<full-backup-content>\n${includes('  ')}\n</full-backup-content>\n`,
+      );
+      await fs.promises.writeFile(
+        path.join(dir, `${DATA_EXTRACTION_RULES}.xml`),
+        `<?xml version="1.0" encoding="utf-8"?>\n<data-extraction-rules>\n  <cloud-backup>\n${includes('    ')}\n  </cloud-backup>\n  <device-transfer>\n${includes('    ')}\n  </device-transfer>\n</data-extraction-rules>\n`,
+      );
+      return config;
+    },
+  ]);
+};
+
 const SIGNING_TAG = 'game-shell-release-signing';
 
 /** A Groovy string literal. */
@@ -148,5 +233,7 @@ export const withGameShellAndroid = (config: ExpoConfig, options: GameShellAndro
     withNoCleartext,
     withLocaleConfig,
     withGameCategory,
+    withConfigChanges,
+    withBackupRules,
     [withReleaseSigning, options.signing ?? null],
   ]);

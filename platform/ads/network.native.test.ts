@@ -88,6 +88,49 @@ it.each<[string, string | null, boolean, boolean, unknown[][]]>([
   ]);
 });
 
+describe('settings beyond the app’s sequence', () => {
+  const startUp = async (options: { childDirected: boolean; testSuite: boolean }) => {
+    const readId = jest.fn(() => 'aaid');
+    const n = new LevelPlayAdNetwork(plugin, readId, 'unit-1', options);
+    const userId = await n.getAdvertiserId();
+    await n.validateIntegration();
+    await n.setUserId(userId);
+    await n.initialize({
+      appKey: '1c8f4e2ad',
+      gdprConsent: true,
+      ccpaConsent: true,
+      listener: recordingListener().listener,
+    });
+    return { readId, userId };
+  };
+  const consent = [['validateIntegration'], ['setConsent', true], ['setMetaData', 'do_not_sell', ['false']]];
+
+  it('a game for children reads no advertising id, sends none, and sets COPPA before init', async () => {
+    const { readId, userId } = await startUp({ childDirected: true, testSuite: false });
+    expect(readId).not.toHaveBeenCalled();
+    expect(userId).toBeNull();
+    expect(sdkCalls()).toEqual([...consent, ['setCOPPA', true], ['init', '1c8f4e2ad', undefined]]);
+  });
+
+  it('the test suite: its meta data before init, and the suite opened once init has succeeded', async () => {
+    await startUp({ childDirected: false, testSuite: true });
+    expect(sdkCalls()).toEqual([
+      ...consent,
+      ['setMetaData', 'is_test_suite', ['enable']],
+      ['init', '1c8f4e2ad', 'aaid'],
+    ]);
+    emitLevelPlay('ON_INIT_SUCCESS', { isAdQualityEnabled: false, ab: 'a' });
+    await Promise.resolve();
+    expect(sdkCalls().slice(-1)).toEqual([['launchTestSuite']]);
+  });
+
+  it('with neither, nothing more is sent, and a successful init opens nothing', async () => {
+    await startUp({ childDirected: false, testSuite: false });
+    emitLevelPlay('ON_INIT_SUCCESS', { isAdQualityEnabled: false, ab: 'a' });
+    expect(sdkCalls()).toEqual([...consent, ['init', '1c8f4e2ad', 'aaid']]);
+  });
+});
+
 it('after initialize: load creates the ad object once, then ready and show go to it', async () => {
   const n = await initialized();
   levelPlayCalls.length = 0;

@@ -3,7 +3,7 @@ import {
   LevelPlay,
   LevelPlayInitRequest,
   LevelPlayInterstitialAd,
-  type LevelPlayInitListener,
+  LevelPlayPrivacySettings,
   type LevelPlayInterstitialAdListener,
 } from 'unity-levelplay-mediation';
 
@@ -13,7 +13,8 @@ import { settings } from '../device/settings';
 
 /** The parts of the LevelPlay plugin this binding uses; tests pass their own. */
 export interface LevelPlayPlugin {
-  LevelPlay: Pick<typeof LevelPlay, 'validateIntegration' | 'setConsent' | 'setMetaData' | 'init'>;
+  LevelPlay: Pick<typeof LevelPlay, 'validateIntegration' | 'setConsent' | 'setMetaData' | 'init' | 'launchTestSuite'>;
+  LevelPlayPrivacySettings: Pick<typeof LevelPlayPrivacySettings, 'setCOPPA'>;
   LevelPlayInitRequest: Pick<typeof LevelPlayInitRequest, 'builder'>;
   LevelPlayInterstitialAd: new (
     adUnitId: string,
@@ -40,10 +41,13 @@ function interstitialEvents(listener: AdListener): LevelPlayInterstitialAdListen
   };
 }
 
-const initEvents: LevelPlayInitListener = {
-  onInitFailed: (error) => console.log(`LevelPlay init failed: ${error.errorMessage} (${error.errorCode})`),
-  onInitSuccess: () => {},
-};
+/** What the binding does beyond the app's sequence, from the build's settings. */
+export interface LevelPlayOptions {
+  /** A game for children: no advertising id, and LevelPlay's COPPA flag before init. */
+  childDirected: boolean;
+  /** A development build: the test-suite meta data before init, and the suite opened once init is done. */
+  testSuite: boolean;
+}
 
 /**
  * The app's ad network on Android: LevelPlay (ironSource) through the
@@ -59,11 +63,16 @@ export class LevelPlayAdNetwork implements AdNetwork {
     private readonly plugin: LevelPlayPlugin,
     private readonly advertisingId: () => string | null,
     private readonly interstitialAdUnitId: string,
+    private readonly options: LevelPlayOptions = { childDirected: false, testSuite: false },
   ) {}
 
-  /** The device's advertising id (Google's AAID), from expo-tracking-transparency. */
+  /**
+   * The device's advertising id (Google's AAID), from
+   * expo-tracking-transparency; for a game for children none is read, so none
+   * is sent as the user id.
+   */
   async getAdvertiserId(): Promise<string | null> {
-    return this.advertisingId();
+    return this.options.childDirected ? null : this.advertisingId();
   }
 
   validateIntegration(): Promise<void> {
@@ -77,13 +86,17 @@ export class LevelPlayAdNetwork implements AdNetwork {
 
   /**
    * Consent first (GDPR as LevelPlay's consent flag, CCPA as its "do_not_sell"
-   * meta data), then the interstitial ad object with its listener, so that
-   * events can reach the app from the init call on, then init itself.
+   * meta data; for a game for children, the COPPA flag; in a development build
+   * with the test suite, its meta data), then the interstitial ad object with
+   * its listener, so that events can reach the app from the init call on,
+   * then init itself.
    */
   async initialize({ appKey, gdprConsent, ccpaConsent, listener }: InitializeOptions): Promise<void> {
     const { LevelPlay: sdk, LevelPlayInitRequest: request, LevelPlayInterstitialAd: Interstitial } = this.plugin;
     await sdk.setConsent(gdprConsent);
     await sdk.setMetaData('do_not_sell', [ccpaConsent ? 'false' : 'true']);
+    if (this.options.childDirected) await this.plugin.LevelPlayPrivacySettings.setCOPPA(true);
+    if (this.options.testSuite) await sdk.setMetaData('is_test_suite', ['enable']);
     const ad = new Interstitial(this.interstitialAdUnitId);
     ad.setListener(interstitialEvents(listener));
     this.interstitial = ad;
@@ -93,7 +106,14 @@ export class LevelPlayAdNetwork implements AdNetwork {
         .builder(appKey)
         .withUserId(this.userId ?? '')
         .build(),
-      initEvents,
+      {
+        onInitFailed: (error) => console.log(`LevelPlay init failed: ${error.errorMessage} (${error.errorCode})`),
+        onInitSuccess: () => {
+          if (this.options.testSuite) {
+            sdk.launchTestSuite().catch((error: unknown) => console.log(`LevelPlay test suite: ${String(error)}`));
+          }
+        },
+      },
     );
   }
 
@@ -120,7 +140,8 @@ export class LevelPlayAdNetwork implements AdNetwork {
 }
 
 export const ads: AdNetwork = new LevelPlayAdNetwork(
-  { LevelPlay, LevelPlayInitRequest, LevelPlayInterstitialAd },
+  { LevelPlay, LevelPlayInitRequest, LevelPlayInterstitialAd, LevelPlayPrivacySettings },
   getAdvertisingId,
   settings.interstitialAdUnitId,
+  { childDirected: settings.childDirected, testSuite: settings.adTestSuite },
 );

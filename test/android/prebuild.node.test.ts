@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { SCAFFOLD_BACKGROUND } from '../../config/defaults';
 import { solidPng } from '../png';
 import { copyProject, expo } from '../projectCopy';
 
@@ -112,8 +113,57 @@ it('adds the Play services libraries the ad plugin needs, once', () => {
   }
 });
 
+it('the activity takes every configuration change itself, so a settings change does not reload the game', () => {
+  const changes =
+    tag('activity')
+      .match(/android:configChanges="([^"]+)"/)?.[1]
+      ?.split('|') ?? [];
+  expect(changes.sort()).toEqual(
+    [
+      ...['keyboard', 'keyboardHidden', 'orientation', 'screenSize', 'screenLayout', 'uiMode', 'smallestScreenSize'],
+      ...['assetsPaths', 'fontScale', 'fontWeightAdjustment', 'density', 'locale', 'layoutDirection', 'navigation'],
+      ...['touchscreen', 'colorMode', 'grammaticalGender', 'mcc', 'mnc'],
+    ].sort(),
+  );
+});
+
+it('backs up the game’s saves (the WebView’s local storage and IndexedDB), and nothing else', () => {
+  const application = tag('application');
+  expect(application).toContain('android:allowBackup="true"');
+  expect(application).toContain('android:fullBackupContent="@xml/backup_rules"');
+  expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+  const saves = [
+    'app_webview/Default/Local Storage',
+    'app_webview/Default/IndexedDB',
+    'app_webview/Local Storage',
+    'app_webview/IndexedDB',
+  ];
+  const rules = (file: string) => read('app', 'src', 'main', 'res', 'xml', file);
+  const included = (xml: string) => [...xml.matchAll(/<include domain="root" path="([^"]+)"\/>/g)].map((m) => m[1]);
+  const older = rules('backup_rules.xml');
+  expect(older).toMatch(/^<\?xml[^>]*>\n<full-backup-content>/);
+  expect(included(older)).toEqual(saves);
+  const newer = rules('data_extraction_rules.xml');
+  // Android 12 and later: the same for the cloud backup and for a transfer to a new phone.
+  expect(newer.match(/<cloud-backup>[\s\S]*<\/cloud-backup>/)?.[0]).toBeDefined();
+  expect(included(newer.match(/<cloud-backup>[\s\S]*<\/cloud-backup>/)![0])).toEqual(saves);
+  expect(included(newer.match(/<device-transfer>[\s\S]*<\/device-transfer>/)![0])).toEqual(saves);
+  expect(newer).not.toMatch(/<exclude|domain="(?!root)/);
+});
+
+it('starts on the app’s own background: the splash default is the colour behind the app', () => {
+  const colours = read('app', 'src', 'main', 'res', 'values', 'colors.xml');
+  expect(colours).toContain(`<color name="splashscreen_background">${SCAFFOLD_BACKGROUND}</color>`);
+});
+
 it('changes nothing when it runs again on the same project', () => {
-  const files = ['app/build.gradle', 'app/src/main/AndroidManifest.xml', 'app/src/main/res/xml/locales_config.xml'];
+  const files = [
+    'app/build.gradle',
+    'app/src/main/AndroidManifest.xml',
+    'app/src/main/res/xml/locales_config.xml',
+    'app/src/main/res/xml/backup_rules.xml',
+    'app/src/main/res/xml/data_extraction_rules.xml',
+  ];
   const before = files.map((f) => read(f));
   const run = prebuild(SETTINGS);
   expect(run.status).toBe(0);
@@ -198,6 +248,7 @@ describe("a publisher's build, with every setting given", () => {
       SHELL_UPLOAD_KEY_ALIAS: 'upload',
       SHELL_UPLOAD_STORE_PASSWORD: STORE_PASSWORD,
       SHELL_UPLOAD_KEY_PASSWORD: KEY_PASSWORD,
+      SHELL_CHILD_DIRECTED: '1',
     });
     if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stdout}\n${run.stderr}`);
   });
@@ -213,6 +264,15 @@ describe("a publisher's build, with every setting given", () => {
 
   it('says nothing of placeholders', () => {
     expect(run.stdout + run.stderr).not.toContain('placeholder');
+  });
+
+  it('a game for children (SHELL_CHILD_DIRECTED=1) does not ask for the advertising id', () => {
+    const own = fs.readFileSync(ownFile('app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+    expect(own).toMatch(
+      /<uses-permission android:name="com.google.android.gms.permission.AD_ID" tools:node="remove"\/>/,
+    );
+    // The default build asks for it.
+    expect(permission('com.google.android.gms.permission.AD_ID')).not.toContain('tools:node="remove"');
   });
 
   it.each<[string, string, number[]]>([

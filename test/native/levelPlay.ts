@@ -55,6 +55,8 @@ export const levelPlayMediationModule = {
   setConsent: call('setConsent'),
   setMetaData: call('setMetaData'),
   init: call('init'),
+  setCOPPA: call('setCOPPA'),
+  launchTestSuite: call('launchTestSuite'),
   createInterstitialAd: call('createInterstitialAd', () => `ad-${(adObjects += 1)}`),
   loadInterstitialAd: call('loadInterstitialAd'),
   showInterstitialAd: call('showInterstitialAd'),
