@@ -36,7 +36,7 @@ function project(projectRoot: string): Project {
  * value fails the build, not the app.
  */
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  const { identity, shell, branding, signing, warnings } = project(projectRoot);
+  const { game, identity, shell, branding, signing, warnings } = project(projectRoot);
   for (const warning of warnings) sayOnce(`Warning: ${warning}`, console.warn);
   return withGameShellAndroid(
     {
@@ -80,6 +80,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
       extra: { shell },
     },
-    { signing },
+    { signing, game },
   );
 };

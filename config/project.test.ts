@@ -103,6 +103,63 @@ describe('the ad test suite, for development builds only', () => {
   });
 });
 
+describe('a game of games/<slug>/', () => {
+  const fleet = () => {
+    const root = projectWith({
+      '.env': 'SHELL_APP_NAME="Shared"\nSHELL_AD_APP_KEY=0123abcde\nSHELL_GAME_ID=1\n',
+    });
+    fs.mkdirSync(path.join(root, 'games', 'puzzle'), { recursive: true });
+    fs.writeFileSync(
+      path.join(root, 'games', 'puzzle', 'game.env'),
+      'SHELL_APP_NAME="Puzzle Party"\nSHELL_GAME_ID=15\nSHELL_ICON=icon.png\n',
+    );
+    fs.copyFileSync(path.join(ROOT, 'test/fixtures/brand/icon.png'), path.join(root, 'games', 'puzzle', 'icon.png'));
+    fs.mkdirSync(path.join(root, 'games', 'Not A Slug'));
+    fs.writeFileSync(path.join(root, 'games', 'Not A Slug', 'game.env'), '');
+    return root;
+  };
+
+  it('reads the environment, then the game’s file, then .env, then the defaults; its paths from its folder', () => {
+    const root = fleet();
+    const project = withDotenv(() => loadProject(root, { systemEnv: { SHELL_GAME: 'puzzle', SHELL_GAME_ID: '99' } }));
+    expect(project.game).toBe('puzzle');
+    expect(project.identity.name).toBe('Puzzle Party');
+    expect(project.shell).toMatchObject({
+      gameId: '99',
+      adAppKey: '0123abcde',
+      interstitialAdUnitId: 'wq5ybkf2tbx0lt3m',
+    });
+    expect(project.branding.icon).toBe(path.join(root, 'games', 'puzzle', 'icon.png'));
+    expect(project.source.sourceOf('SHELL_APP_NAME')).toBe('games/puzzle/game.env');
+    expect(project.source.sourceOf('SHELL_AD_APP_KEY')).toBe('.env');
+  });
+
+  it('is read when named, even where .env files are not (the tests)', () => {
+    const project = loadProject(fleet(), { systemEnv: {}, game: 'puzzle' });
+    expect(project.shell.gameId).toBe('15');
+  });
+
+  it('without SHELL_GAME, the project is one app, as its .env says', () => {
+    const project = withDotenv(() => loadProject(fleet(), { systemEnv: {} }));
+    expect(project.game).toBeNull();
+    expect(project.identity.name).toBe('Shared');
+  });
+
+  it.each([
+    ['chess', 'SHELL_GAME=chess: no such game (games/chess/game.env does not exist); the games are: puzzle'],
+    [
+      'Not A Slug',
+      'SHELL_GAME="Not A Slug" is not a game\'s name (lowercase letters, digits and "-"); the games are: puzzle',
+    ],
+    [
+      '../puzzle',
+      'SHELL_GAME="../puzzle" is not a game\'s name (lowercase letters, digits and "-"); the games are: puzzle',
+    ],
+  ])('an unknown game (%s) is an error that lists the games', (slug, message) => {
+    expect(problems(() => loadProject(fleet(), { systemEnv: { SHELL_GAME: slug } }))).toEqual([message]);
+  });
+});
+
 describe('the settings files', () => {
   it('an unquoted colour parses as empty: said, with the fix, not turned into the default', () => {
     const root = projectWith({ '.env': 'SHELL_ADAPTIVE_ICON_BACKGROUND=#FF6A00\nSHELL_SPLASH_BACKGROUND="#FF6A00"\n' });

@@ -3,11 +3,15 @@
  * once from the one settings layer (./projectEnv): app.config.ts, the
  * preview, `check` and `doctor` call this and nothing else.
  */
+import path from 'node:path';
+
 import type { ShellSettings } from './defaults';
 import { envFlag } from './env';
+import { gameEnvFile, UnknownGameError } from './games';
 import { SettingError } from './errors';
 import { readProjectEnv, type ProjectEnv } from './projectEnv';
 import {
+  PATH_SETTINGS,
   placeholders,
   REQUIRE_SETTINGS_ENV,
   resolveBranding,
@@ -21,6 +25,8 @@ import {
 import { resolveSettings, SETTING_ENV } from './settings';
 
 export interface Project {
+  /** The game of games/<slug>/ this is, or null for the project's one app. */
+  game: string | null;
   identity: AppIdentity;
   shell: ShellSettings;
   branding: Branding;
@@ -43,6 +49,8 @@ export interface LoadOptions {
   systemEnv?: Readonly<Record<string, string | undefined>>;
   /** Overrides on top of everything, such as SHELL_PREVIEW=1 for the preview's build. */
   overrides?: Record<string, string>;
+  /** The game to read (a tool's --game), instead of what SHELL_GAME says. */
+  game?: string;
 }
 
 /**
@@ -51,8 +59,22 @@ export interface LoadOptions {
  * errors with SHELL_REQUIRE_SETTINGS=1.
  */
 export function loadProject(projectRoot: string, options: LoadOptions = {}): Project {
-  const source = readProjectEnv(projectRoot, options.systemEnv ?? process.env);
+  let source: ProjectEnv;
+  try {
+    source = readProjectEnv(projectRoot, options.systemEnv ?? process.env, options.game);
+  } catch (error) {
+    if (error instanceof UnknownGameError) throw new ProjectSettingsError([error.message]);
+    throw error;
+  }
   const env = { ...source.env, ...options.overrides };
+  // A path in a game's file is taken from the game's folder.
+  if (source.game !== null) {
+    for (const name of PATH_SETTINGS) {
+      const value = env[name];
+      if (value && source.sourceOf(name) === gameEnvFile(source.game.slug))
+        env[name] = path.resolve(source.game.dir, value);
+    }
+  }
   const problems = source.lost.map(
     ({ name, file }) =>
       `${name} is set in ${file}, but its value parses as empty: quote values that begin with # (${name}="#...")`,
@@ -103,7 +125,7 @@ export function loadProject(projectRoot: string, options: LoadOptions = {}): Pro
       throw new ProjectSettingsError(warnings.map((w) => `${REQUIRE_SETTINGS_ENV}=1: ${w}`));
     }
   }
-  return { identity, shell, branding, signing, warnings, source };
+  return { game: source.game?.slug ?? null, identity, shell, branding, signing, warnings, source };
 }
 
 export { SETTING_ENV };

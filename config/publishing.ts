@@ -43,6 +43,14 @@ export interface Branding {
   splashBackground: string;
 }
 
+/** The settings that name a file: relative to the project root, or to the game's folder in a game's file. */
+export const PATH_SETTINGS = [
+  BRANDING_ENV.icon,
+  BRANDING_ENV.adaptiveIconForeground,
+  BRANDING_ENV.splashImage,
+  SIGNING_ENV.keystore,
+] as const;
+
 /** Our own neutral assets, relative to the project root. */
 export const DEFAULT_BRANDING: Readonly<Branding> = Object.freeze({
   icon: 'assets/icon.png',

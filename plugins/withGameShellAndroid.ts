@@ -7,6 +7,7 @@ import {
   withAndroidManifest,
   withAppBuildGradle,
   withDangerousMod,
+  withProjectBuildGradle,
   withPlugins,
   type ConfigPlugin,
 } from 'expo/config-plugins';
@@ -221,9 +222,77 @@ const withReleaseSigning: ConfigPlugin<Signing | null> = (config, signing) =>
     return config;
   });
 
+/** What android/ was made for, so that a prebuild for another game does not mix the two. */
+export const MADE_FOR_FILE = 'game-shell.json';
+const GAME_TAG = 'game-shell-game';
+
+/**
+ * The game this android/ is for. A prebuild into a project made for another
+ * game (or for the one app of .env) is refused and told to use --clean, which
+ * starts from a fresh template: the two apps' package folders, icons and
+ * settings would mix otherwise. The Gradle build's own config step (the
+ * expo-constants task that evaluates app.config.ts again) is given the same
+ * SHELL_GAME, and a Gradle run under another SHELL_GAME is stopped.
+ */
+const withMadeFor: ConfigPlugin<string | null> = (config, game) => {
+  config = withDangerousMod(config, [
+    'android',
+    async (config) => {
+      const root = config.modRequest.platformProjectRoot;
+      const marker = path.join(root, MADE_FOR_FILE);
+      let before: string | null | undefined;
+      if (fs.existsSync(marker)) {
+        before = (JSON.parse(await fs.promises.readFile(marker, 'utf8')) as { game: string | null }).game;
+      } else {
+        // Without the file: a fresh template, or a project prebuilt before games were told apart (for .env's app).
+        const gradle = path.join(root, 'app', 'build.gradle');
+        const ours = fs.existsSync(gradle) && (await fs.promises.readFile(gradle, 'utf8')).includes('game-shell-');
+        before = ours ? null : undefined;
+      }
+      if (before !== undefined && before !== game) {
+        const name = (g: string | null) => (g === null ? 'the app of .env (no SHELL_GAME)' : `the game "${g}"`);
+        const again = game === null ? 'npx expo prebuild --clean' : `SHELL_GAME=${game} npx expo prebuild --clean`;
+        throw new Error(
+          `android/ was made for ${name(before)}, not ${name(game)}; a prebuild over it would mix the two apps. Run ${again}.`,
+        );
+      }
+      await fs.promises.writeFile(marker, `${JSON.stringify({ game }, null, 2)}\n`);
+      return config;
+    },
+  ]);
+  return withProjectBuildGradle(config, (config) => {
+    const src = config.modResults.contents;
+    if (game === null) {
+      config.modResults.contents = removeContents({ src, tag: GAME_TAG }).contents;
+      return config;
+    }
+    const block = [
+      `def shellGame = ${groovy(game)}`,
+      "def askedGame = System.getenv('SHELL_GAME')",
+      'if (askedGame != null && askedGame != "" && askedGame != shellGame) {',
+      '    throw new GradleException("android/ was made for the game " + shellGame + ", not " + askedGame + ": run SHELL_GAME=" + askedGame + " npx expo prebuild --clean")',
+      '}',
+      'allprojects { p ->',
+      "    p.tasks.matching { it.name == 'createExpoConfig' }.configureEach { environment('SHELL_GAME', shellGame) }",
+      '}',
+    ].join('\n');
+    config.modResults.contents = mergeContents({
+      src,
+      newSrc: block,
+      tag: GAME_TAG,
+      anchor: /^allprojects \{$/,
+      offset: 0,
+      comment: '//',
+    }).contents;
+    return config;
+  });
+};
+
 export interface GameShellAndroidOptions {
   /** The upload key for release builds, or null to leave them on the debug key. */
   signing?: Signing | null;
+  /** The game of games/<slug>/ this build is for, or null for the one app of .env. */
+  game?: string | null;
 }
 
 /** What the game shell needs of its Android project beyond Expo's defaults. */
@@ -236,4 +305,5 @@ export const withGameShellAndroid = (config: ExpoConfig, options: GameShellAndro
     withConfigChanges,
     withBackupRules,
     [withReleaseSigning, options.signing ?? null],
+    [withMadeFor, options.game ?? null],
   ]);

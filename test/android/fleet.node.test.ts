@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { solidPng } from '../png';
+import { copyProject, expo } from '../projectCopy';
+
+jest.setTimeout(180_000);
+
+const RED: [number, number, number, number] = [220, 20, 30, 255];
+const BLUE: [number, number, number, number] = [30, 40, 230, 255];
+
+/** Two games in one repository, each with its own file and icon; what they share is in .env. */
+let project: string;
+beforeAll(() => {
+  project = copyProject();
+  fs.writeFileSync(
+    path.join(project, '.env'),
+    'SHELL_GAME_INFO_BASE_URL=https://games.example.com/games/masterapi/\nSHELL_AD_APP_KEY=0123abcde\n',
+  );
+  const game = (slug: string, env: string, colour: typeof RED) => {
+    fs.mkdirSync(path.join(project, 'games', slug), { recursive: true });
+    fs.writeFileSync(path.join(project, 'games', slug, 'game.env'), env);
+    fs.writeFileSync(path.join(project, 'games', slug, 'icon.png'), solidPng(1024, 1024, colour));
+  };
+  game(
+    'puzzle',
+    'SHELL_APP_NAME="Puzzle Party"\nSHELL_ANDROID_PACKAGE=com.example.puzzle\nSHELL_GAME_ID=15\nSHELL_ICON=icon.png\n',
+    RED,
+  );
+  game(
+    'racer',
+    'SHELL_APP_NAME="Turbo Racer"\nSHELL_ANDROID_PACKAGE=com.example.racer\nSHELL_GAME_ID=27\nSHELL_ICON=icon.png\n',
+    BLUE,
+  );
+});
+afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
+
+const prebuild = (settings: Record<string, string>, ...flags: string[]) =>
+  expo(project, ['prebuild', '--platform', 'android', '--no-install', ...flags], settings);
+const read = (...parts: string[]) => fs.readFileSync(path.join(project, 'android', ...parts), 'utf8');
+
+async function iconColour(): Promise<number[]> {
+  const Jimp = jest.requireActual('jimp-compact');
+  const file = path.join(project, 'android', 'app', 'src', 'main', 'res', 'mipmap-xxxhdpi', 'ic_launcher.webp');
+  const image = await Jimp.read(fs.readFileSync(file));
+  const { r, g, b } = Jimp.intToRGBA(image.getPixelColor(image.bitmap.width >> 1, image.bitmap.height >> 1));
+  return [r, g, b];
+}
+
+/** What one prebuild made: the application id, the name, the launcher icon's colour, the embedded game id. */
+async function built() {
+  const config = expo(project, ['config', '--json', '--type', 'public'], { SHELL_GAME: game });
+  return {
+    applicationId: read('app', 'build.gradle').match(/applicationId '([^']+)'/)?.[1],
+    name: read('app', 'src', 'main', 'res', 'values', 'strings.xml').match(/<string name="app_name">([^<]+)</)?.[1],
+    icon: await iconColour(),
+    gameId: (JSON.parse(config.stdout) as { extra: { shell: { gameId: string } } }).extra.shell.gameId,
+    madeFor: JSON.parse(read('game-shell.json')) as { game: string | null },
+  };
+}
+let game = '';
+
+it('prebuilds each game as its own app: two application ids, names and icons, one after another', async () => {
+  game = 'puzzle';
+  const first = prebuild({ SHELL_GAME: 'puzzle' });
+  expect(first.status).toBe(0);
+  expect(await built()).toEqual({
+    applicationId: 'com.example.puzzle',
+    name: 'Puzzle Party',
+    icon: RED.slice(0, 3),
+    gameId: '15',
+    madeFor: { game: 'puzzle' },
+  });
+  // The Gradle build's own config step evaluates the config for the same game.
+  expect(read('build.gradle')).toContain("def shellGame = 'puzzle'");
+
+  // Over android/ made for the other game, prebuild refuses and says what to run.
+  const mixed = prebuild({ SHELL_GAME: 'racer' });
+  expect(mixed.status).not.toBe(0);
+  expect(mixed.stdout + mixed.stderr).toContain(
+    'android/ was made for the game "puzzle", not the game "racer"; a prebuild over it would mix the two apps. Run SHELL_GAME=racer npx expo prebuild --clean.',
+  );
+  expect(read('app', 'build.gradle')).toContain("applicationId 'com.example.puzzle'");
+
+  game = 'racer';
+  const second = prebuild({ SHELL_GAME: 'racer' }, '--clean');
+  expect(second.status).toBe(0);
+  expect(await built()).toEqual({
+    applicationId: 'com.example.racer',
+    name: 'Turbo Racer',
+    icon: BLUE.slice(0, 3),
+    gameId: '27',
+    madeFor: { game: 'racer' },
+  });
+  expect(read('build.gradle')).toContain("def shellGame = 'racer'");
+  expect(read('build.gradle').split('game-shell-game').length - 1).toBe(2);
+});
+
+it('an unknown game is an error that lists the games', () => {
+  const run = expo(project, ['config', '--type', 'public'], { SHELL_GAME: 'chess' });
+  expect(run.status).not.toBe(0);
+  expect(run.stderr + run.stdout).toContain(
+    'Error: SHELL_GAME=chess: no such game (games/chess/game.env does not exist); the games are: puzzle, racer',
+  );
+});
