@@ -42,7 +42,12 @@ export function loadFleet(projectRoot: string, env: Env, games: string[] = listG
     for (const [value, holders] of by) {
       if (holders.length < 2) continue;
       for (const entry of holders) {
-        entry[into].push(say(value, holders.filter((h) => h !== entry).map((h) => h.game)));
+        entry[into].push(
+          say(
+            value,
+            holders.filter((h) => h !== entry).map((h) => h.game),
+          ),
+        );
       }
     }
   };

@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -7,6 +9,7 @@ import { runTsx } from '../test/cli';
 import { MAX_BODY_BYTES } from '../platform/http/transport';
 import { SLACK_MS, startHostileServer, TEST_LIMITS, type HostileServer } from '../tools/hostileServers';
 import { startLoopbackServer } from '../test/loopback';
+import { copyProject } from '../test/projectCopy';
 import { tempFile as file } from '../test/tempFiles';
 import { PreviewError } from './errors';
 import { startPreviewServer, type PreviewServer } from './server';
@@ -338,6 +341,48 @@ describe('npm start', () => {
     expect(result.code).toBe(code);
     expect(result.stderr).toContain(message);
     expect(result.stderr).not.toMatch(/\n\s+at /);
+  });
+
+  it('--game shows that game’s settings, as SHELL_GAME does', async () => {
+    const project = copyProject();
+    try {
+      fs.symlinkSync(path.join(__dirname, '..', '.preview-dist'), path.join(project, '.preview-dist'));
+      fs.mkdirSync(path.join(project, 'games', 'racer'), { recursive: true });
+      fs.writeFileSync(
+        path.join(project, 'games', 'racer', 'game.env'),
+        'SHELL_APP_NAME="Turbo Racer"\nSHELL_GAME_ID=27\nSHELL_GAME_INFO_BASE_URL=https://racer.example.com/games/masterapi/\n',
+      );
+      for (const [args, env] of [
+        [['--game', 'racer'], {}],
+        [[], { SHELL_GAME: 'racer' }],
+      ] as const) {
+        const child = spawn(
+          process.execPath,
+          [require.resolve('tsx/cli'), path.join(project, 'preview', 'start.ts'), '--no-build', '--port', '0', ...args],
+          {
+            env: { ...process.env, ...env },
+          },
+        );
+        let out = '';
+        await new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`no settings line in: ${out}`)), 20_000);
+          child.stdout.on('data', (chunk: Buffer) => {
+            out += chunk.toString();
+            if (out.includes('sample game:')) {
+              clearTimeout(timer);
+              resolve();
+            }
+          });
+        });
+        child.kill();
+        expect(out).toContain('  game: Turbo Racer (games/racer/), game id 27');
+        expect(out).toContain(
+          '  your settings name https://racer.example.com/games/masterapi/: add --upstream https://racer.example.com/games/masterapi/ to preview its reply',
+        );
+      }
+    } finally {
+      fs.rmSync(project, { recursive: true, force: true });
+    }
   });
 });
 

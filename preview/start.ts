@@ -1,11 +1,12 @@
 /**
  * `npm start`: builds the web app for the preview and serves it.
  *
- *   npm start -- [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads MODE] [--no-build]
+ *   npm start -- [--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads MODE] [--no-build]
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { GAME_ENV } from '../config/games';
 import { loadProject, ProjectSettingsError } from '../config/project';
 import { baseUrlProblem } from '../config/settings';
 import { buildWebApp } from './build';
@@ -15,7 +16,7 @@ import { PreviewError } from './errors';
 import { startPreviewServer } from './server';
 
 const USAGE =
-  'usage: npm start -- [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads ' +
+  'usage: npm start -- [--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads ' +
   AD_MODES.join('|') +
   '] [--no-build]';
 
@@ -29,6 +30,7 @@ async function main() {
   try {
     ({ values } = parseArgs({
       options: {
+        game: { type: 'string' },
         port: { type: 'string', default: '8080' },
         'game-port': { type: 'string' },
         'game-info': { type: 'string' },
@@ -46,6 +48,8 @@ async function main() {
     console.log(USAGE);
     return;
   }
+  // As SHELL_GAME=SLUG: for the settings read here and the web build.
+  if (values.game !== undefined) process.env[GAME_ENV] = values.game;
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     fail(`--port takes a port number, not ${values.port}\n${USAGE}`, 2);
@@ -90,7 +94,8 @@ async function main() {
       ads,
     });
     console.log(`Game shell preview: ${server.url}`);
-    console.log(`  game: ${project.identity.name}, game id ${project.shell.gameId}`);
+    const folder = project.game === null ? '' : ` (games/${project.game}/)`;
+    console.log(`  game: ${project.identity.name}${folder}, game id ${project.shell.gameId}`);
     console.log(
       values.upstream
         ? `  game info: proxied from ${values.upstream}${GAME_INFO_ENDPOINT}`

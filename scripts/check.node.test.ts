@@ -1,8 +1,10 @@
+import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import { startPreviewServer } from '../preview/server';
 import { runTsx } from '../test/cli';
+import { copyProject } from '../test/projectCopy';
 import { startHostileServer, TEST_LIMITS } from '../tools/hostileServers';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
 import { checkGameInfo, checkPage, type CheckReport, type PageReport } from './check';
@@ -447,5 +449,78 @@ describe('the command', () => {
     expect(result.stderr).toContain(message);
     expect(result.stderr).toContain('usage: npm run check --');
     expect(result.stderr).not.toMatch(/\n\s+at /);
+  });
+});
+
+describe('a fleet of games', () => {
+  let fleetProject: string;
+  let gameInfo: LoopbackServer;
+  const LISTS = new Map<string, unknown>([
+    ['15', [{ url: 'PAGE' }]],
+    ['20', [{ status: 'pause' }]],
+    ['30', []],
+  ]);
+  beforeAll(async () => {
+    gameInfo = await startLoopbackServer((req) => {
+      if (req.url === '/page') return html();
+      const id = new URL(req.url!, 'http://x').searchParams.get('game_id') ?? '';
+      const list = JSON.stringify(LISTS.get(id) ?? []).replace('PAGE', `${gameInfo.origin}/page`);
+      return utf8List(JSON.parse(list));
+    });
+    fleetProject = copyProject();
+    for (const [slug, id] of [
+      ['puzzle', '15'],
+      ['racer', '20'],
+      ['down', '30'],
+    ]) {
+      fs.mkdirSync(path.join(fleetProject, 'games', slug!), { recursive: true });
+      fs.writeFileSync(
+        path.join(fleetProject, 'games', slug!, 'game.env'),
+        `SHELL_GAME_ID=${id}\nSHELL_ANDROID_PACKAGE=com.example.${slug}\n`,
+      );
+    }
+  });
+  afterAll(async () => {
+    await gameInfo.close();
+    fs.rmSync(fleetProject, { recursive: true, force: true });
+  });
+  const check = (...args: string[]) => runTsx(path.join(fleetProject, 'scripts', 'check.ts'), args, { ...process.env });
+
+  it('--all asks for every game and follows each to its page: one row each, exit 1 for a game on the indicator', async () => {
+    const { code, stdout } = await check('--all', `${gameInfo.origin}/games/masterapi/`);
+    expect(code).toBe(1);
+    const lines = stdout.trim().split('\n');
+    expect(lines.filter((l) => !l.startsWith('  '))).toEqual([
+      'down    loading  the game-info list is empty',
+      `puzzle  game     ${gameInfo.origin}/page`,
+      'racer   pause',
+      '3 game(s): 1 game, 1 pause, 1 loading',
+    ]);
+  });
+
+  it('--all --json: the per-game reports, each with its game', async () => {
+    const { stdout } = await check('--all', '--json', `${gameInfo.origin}/games/masterapi/`);
+    const reports = JSON.parse(stdout) as (CheckReport & { game: string })[];
+    expect(reports.map((r) => [r.game, r.screen, r.request.gameId])).toEqual([
+      ['down', 'loading', '30'],
+      ['puzzle', 'game', '15'],
+      ['racer', 'pause', '20'],
+    ]);
+    expect(reports[1]!.page).toMatchObject({ status: 200, url: `${gameInfo.origin}/page` });
+  });
+
+  it('--game checks one game by its settings', async () => {
+    const { code, stdout } = await check('--game', 'racer', `${gameInfo.origin}/games/masterapi/`);
+    expect(code).toBe(0);
+    expect(stdout).toContain('(game id 20)');
+    expect(stdout).toContain('The app would show the pause text');
+  });
+
+  it('an unknown --game is a settings error that lists the games', async () => {
+    const { code, stderr } = await check('--game', 'chess');
+    expect(code).toBe(2);
+    expect(stderr).toContain(
+      'SHELL_GAME=chess: no such game (games/chess/game.env does not exist); the games are: down, puzzle, racer',
+    );
   });
 });

@@ -1,5 +1,6 @@
 /**
- * `npm run check -- [BASE_URL] [--game-id ID] [--json] [--no-page] [--strict]`
+ * `npm run check -- [BASE_URL] [--game SLUG] [--game-id ID] [--json] [--no-page] [--strict]`
+ * `npm run check -- --all [BASE_URL] [--json] [--no-page] [--strict]`
  *
  * Asks the game-info server exactly as the app does (the app's own request,
  * redirect cap, decoding and JSON rules, and its screen decision) and says
@@ -12,6 +13,8 @@ import { PAUSE_TEXT, screenFor } from '../app/screen';
 import { GAME_ID_PATTERN } from '../config/gameInfoService';
 import path from 'node:path';
 
+import type { Env } from '../config/env';
+import { loadFleet } from '../config/fleet';
 import { loadProject, ProjectSettingsError } from '../config/project';
 import { baseUrlProblem, LOOPBACK_HOST } from '../config/settings';
 import { charsetByName, chooseCharset } from '../platform/http/charset';
@@ -69,7 +72,12 @@ export type CheckReport = ReportCommon &
     | ({ screen: 'game'; url: string | null; reason: null } & Answered)
   );
 
-const USAGE = 'usage: npm run check -- [BASE_URL] [--game-id ID] [--json] [--no-page] [--strict]';
+const USAGE =
+  'usage: npm run check -- [BASE_URL] [--game SLUG] [--game-id ID] [--json] [--no-page] [--strict]\n' +
+  '       npm run check -- --all [BASE_URL] [--json] [--no-page] [--strict]';
+
+/** How many games `--all` checks at a time. */
+export const CHECK_ALL_CONCURRENCY = 16;
 
 const HELP = `${USAGE}
 
@@ -78,6 +86,10 @@ page. The settings are read as the build reads them: the environment over .env.l
 
   BASE_URL        the game-info base address to ask instead of SHELL_GAME_INFO_BASE_URL; judged by the build's rules
                   (https, the path /games/masterapi/), with plain http allowed to a loopback host for testing
+  --game SLUG     check the game of games/SLUG/ (as SHELL_GAME=SLUG does)
+  --all           check every game of games/, ${CHECK_ALL_CONCURRENCY} at a time, each on its own server (or on BASE_URL):
+                  one row each; exit 1 when any would stay on the progress indicator, 2 when any game's settings
+                  cannot be read
   --game-id ID    the game id to ask for instead of SHELL_GAME_ID
   --json          one JSON object instead of text
   --no-page       stop at the game info; do not ask for the game page
@@ -340,6 +352,8 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.
     parsed = parseArgs({
       args: argv,
       options: {
+        game: { type: 'string' },
+        all: { type: 'boolean', default: false },
         'game-id': { type: 'string' },
         json: { type: 'boolean', default: false },
         'no-page': { type: 'boolean', default: false },
@@ -355,10 +369,24 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.
   const { values, positionals } = parsed;
   if (values.help === true) return { help: true as const };
   if (positionals.length > 1) throw new UsageError(`one BASE_URL at most, got ${positionals.length}`);
+  const common = { json: values.json, page: !values['no-page'], strict: values.strict };
+  if (values.all) {
+    if (values.game !== undefined || values['game-id'] !== undefined) {
+      throw new UsageError('--all asks for each game by its own id: no --game or --game-id');
+    }
+    const given = positionals[0];
+    const problem = given === undefined ? null : baseUrlProblem(given, { allowLoopbackHttp: true });
+    if (problem !== null) throw new UsageError(`BASE_URL=${JSON.stringify(given)} is not valid: expected ${problem}`);
+    return { help: false as const, all: true as const, baseUrl: given, ...common };
+  }
   let settings;
   try {
     // The settings as the build reads them; whether a build may ship placeholders is not this command's question.
-    settings = loadProject(projectRoot, { systemEnv: env, overrides: { SHELL_REQUIRE_SETTINGS: '' } }).shell;
+    settings = loadProject(projectRoot, {
+      systemEnv: env,
+      game: values.game,
+      overrides: { SHELL_REQUIRE_SETTINGS: '' },
+    }).shell;
   } catch (error) {
     if (error instanceof ProjectSettingsError) throw new UsageError(error.problems.join('\n'));
     throw error;
@@ -373,7 +401,82 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.
   if (!GAME_ID_PATTERN.test(gameId)) {
     throw new UsageError(`--game-id takes letters, digits, "-" or "_", got ${JSON.stringify(gameId)}`);
   }
-  return { help: false as const, baseUrl, gameId, json: values.json, page: !values['no-page'], strict: values.strict };
+  return { help: false as const, all: false as const, baseUrl, gameId, ...common };
+}
+
+/** One game of `--all`: its check, or why its settings cannot be read. */
+export type FleetCheck =
+  (CheckReport & { game: string }) | { game: string; screen: null; errors: string[]; warnings: string[] };
+
+/** The game-info check, then the page, as for one game. */
+async function checkOne(
+  baseUrl: string,
+  gameId: string,
+  options: { page: boolean; limits?: Partial<Limits> },
+): Promise<CheckReport> {
+  const report = await checkGameInfo(baseUrl, gameId, { limits: options.limits });
+  if (options.page) {
+    report.page =
+      report.screen === 'game' && report.url !== null ? await checkPage(report.url, { limits: options.limits }) : null;
+  }
+  return report;
+}
+
+/** Runs `work` over `items`, at most `limit` at a time, keeping their order. */
+async function bounded<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+/** Every game of the fleet, each asked of its own server for its own id, a bounded number at a time. */
+export async function checkFleet(
+  projectRoot: string,
+  env: Env,
+  options: { page: boolean; baseUrl?: string; limits?: Partial<Limits>; concurrency?: number },
+): Promise<FleetCheck[]> {
+  const fleet = loadFleet(projectRoot, env);
+  return bounded(fleet, options.concurrency ?? CHECK_ALL_CONCURRENCY, async ({ game, project, errors, warnings }) => {
+    if (project === null) return { game, screen: null, errors, warnings };
+    const report = await checkOne(options.baseUrl ?? project.shell.gameInfoBaseUrl, project.shell.gameId, options);
+    return { game, ...report };
+  });
+}
+
+/** One row per game: what the app would show, and each warning under it. */
+export function formatFleet(checks: FleetCheck[]): string {
+  if (checks.length === 0) return 'No games: add games/<slug>/game.env (see docs/fleet.md).';
+  const width = Math.max(...checks.map((c) => c.game.length));
+  const lines: string[] = [];
+  for (const check of checks) {
+    const head = check.game.padEnd(width);
+    if (check.screen === null) {
+      lines.push(`${head}  settings cannot be read`);
+      for (const error of check.errors) lines.push(`  error: ${error}`);
+      continue;
+    }
+    const what =
+      check.screen === 'game'
+        ? `game     ${check.url ?? '(an empty web view)'}`
+        : check.screen === 'pause'
+          ? 'pause'
+          : `loading  ${check.reason}`;
+    lines.push(`${head}  ${what}`);
+    for (const warning of [...check.warnings, ...(check.page?.warnings ?? [])]) lines.push(`  warning: ${warning}`);
+  }
+  const count = (screen: FleetCheck['screen']) => checks.filter((c) => c.screen === screen).length;
+  lines.push(
+    `${checks.length} game(s): ${count('game')} game, ${count('pause')} pause, ${count('loading')} loading` +
+      (count(null) > 0 ? `, ${count(null)} with settings errors` : ''),
+  );
+  return lines.join('\n');
 }
 
 async function main(): Promise<number> {
@@ -389,8 +492,17 @@ async function main(): Promise<number> {
     console.log(HELP);
     return 0;
   }
-  const report = await checkGameInfo(args.baseUrl, args.gameId);
-  if (args.page) report.page = report.screen === 'game' && report.url !== null ? await checkPage(report.url) : null;
+  if (args.all) {
+    const checks = printable(await checkFleet(ROOT, process.env, { page: args.page, baseUrl: args.baseUrl }));
+    console.log(args.json ? JSON.stringify(checks) : formatFleet(checks));
+    if (checks.some((c) => c.screen === null)) return 2;
+    if (checks.some((c) => c.screen === 'loading')) return 1;
+    const warned = checks.some(
+      (c) => c.warnings.length > 0 || (c.screen !== null && (c.page?.warnings.length ?? 0) > 0),
+    );
+    return args.strict && warned ? 1 : 0;
+  }
+  const report = await checkOne(args.baseUrl, args.gameId, { page: args.page });
   const shown = printable(report);
   console.log(args.json ? JSON.stringify(shown) : formatReport(shown));
   if (report.screen === 'loading') return 1;

@@ -87,3 +87,38 @@ it('the command: one row a concern, exit 1 on a failure, --json the same rows', 
     expect.arrayContaining(['settings', 'assets', 'signing', 'game info', 'toolchain']),
   );
 });
+
+describe('a game of games/<slug>/', () => {
+  let project: string;
+  beforeAll(() => {
+    project = fs.mkdtempSync(path.join(dir, 'fleet-'));
+    fs.cpSync(path.join(__dirname, '..', 'assets'), path.join(project, 'assets'), { recursive: true });
+    fs.mkdirSync(path.join(project, 'games', 'racer'), { recursive: true });
+    fs.writeFileSync(path.join(project, 'games', 'racer', 'game.env'), 'SHELL_GAME_ID=27\n');
+  });
+
+  it('is the one looked at with SHELL_GAME (or --game)', async () => {
+    reply = { headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '[{"status":"pause"}]' };
+    const before = server.requests.length;
+    await doctor({
+      baseUrl: base(),
+      env: { ...toolchain('17.0.15', READY_SDK), SHELL_GAME: 'racer' },
+      projectRoot: project,
+    });
+    expect(server.requests.slice(before).map((r) => r.url)).toEqual(['/games/masterapi/gameinfo.php?game_id=27']);
+  });
+
+  it('an unknown game is a settings failure that lists the games', async () => {
+    const rows = await doctor({
+      baseUrl: base(),
+      env: { ...toolchain('17.0.15', READY_SDK), SHELL_GAME: 'chess' },
+      projectRoot: project,
+    });
+    expect(byConcern(rows, 'settings')).toEqual([
+      expect.objectContaining({
+        status: 'failure',
+        detail: 'SHELL_GAME=chess: no such game (games/chess/game.env does not exist); the games are: racer',
+      }),
+    ]);
+  });
+});

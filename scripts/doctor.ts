@@ -11,6 +11,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { GAME_ENV } from '../config/games';
+
 import { loadProject, ProjectSettingsError, type Project } from '../config/project';
 import { pngSize } from '../config/png';
 import { keystoreKind, SIGNING_ENV } from '../config/publishing';
@@ -213,14 +215,18 @@ export function formatRows(rows: Row[]): string {
   return lines.join('\n');
 }
 
-const USAGE = 'usage: npm run doctor -- [BASE_URL] [--json]';
+const USAGE = 'usage: npm run doctor -- [BASE_URL] [--game SLUG] [--json]';
 
 async function main(): Promise<number> {
   let values;
   let positionals;
   try {
     ({ values, positionals } = parseArgs({
-      options: { json: { type: 'boolean', default: false }, help: { type: 'boolean', default: false } },
+      options: {
+        json: { type: 'boolean', default: false },
+        game: { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
       allowPositionals: true,
       strict: true,
     }));
@@ -232,7 +238,8 @@ async function main(): Promise<number> {
     console.log(
       `${USAGE}\n\nSays whether this project is ready for a store build: settings, assets, signing, the game-info server and\n` +
         'the game page, and the toolchain for a local build. BASE_URL asks another game-info server than the settings\n' +
-        'name (plain http allowed to a loopback host, for testing). --json prints the rows as an array. Exit 1 on any failure.',
+        'name (plain http allowed to a loopback host, for testing). --game SLUG looks at the game of games/SLUG/, as\n' +
+        'SHELL_GAME=SLUG does. --json prints the rows as an array. Exit 1 on any failure.',
     );
     return 0;
   }
@@ -244,6 +251,8 @@ async function main(): Promise<number> {
     );
     return 2;
   }
+  // As SHELL_GAME=SLUG: for this process and every command it runs.
+  if (values.game !== undefined) process.env[GAME_ENV] = values.game;
   const rows = await doctor({ baseUrl });
   console.log(values.json ? JSON.stringify(rows) : formatRows(rows));
   return rows.some((row) => row.status === 'failure') ? 1 : 0;
