@@ -11,6 +11,7 @@ import { buildWebApp } from '../preview/build';
 import { launchChromium } from '../tools/chromium';
 import { measureBrowser } from './browser';
 import { buildMinimalFetchApp, measureBundles } from './bundles';
+import { measureFleetCheck } from './fleet';
 import { measureEndlessBody } from './memory';
 import { measurePhases, type Phases } from './phases';
 import {
@@ -152,6 +153,8 @@ async function main() {
   const { month, android } = runJestBenches();
   console.log('A game-info request to a body without end...');
   const memory = await measureEndlessBody();
+  console.log('check --all over 200 games...');
+  const fleet = await measureFleetCheck();
   console.log('Bundle sizes (four exports)...');
   const bundles = measureBundles(WORK);
 
@@ -166,6 +169,21 @@ async function main() {
     ratioRow(what, c.figure, c.floor, 'ms', max);
   };
   const [loopback, rtt50, rtt150] = startup as [LatencyFigures, LatencyFigures, LatencyFigures];
+  ratioRow(
+    `check --all, ${fleet.games} games, each reply after 100 ms (vs ${fleet.concurrency} at a time: rounds × 2 requests × 100 ms)`,
+    fleet.elapsedMs,
+    fleet.floorMs,
+    'ms',
+    1.5,
+  );
+  rows.push({
+    what: `check --all, ${fleet.games} games: the whole run`,
+    figure: fleet.elapsedMs,
+    floor: 0,
+    unit: 'ms',
+    target: '< 10000 ms',
+    met: fleet.elapsedMs < 10_000,
+  });
   startupRow('Start-up, loopback (app vs fetch floor)', loopback, 'fetchFloor', 3.0);
   startupRow('Start-up, 50 ms round trip (app vs fetch floor)', rtt50, 'fetchFloor', 1.3);
   startupRow('Start-up, 150 ms round trip (app vs fetch floor)', rtt150, 'fetchFloor', 1.1);
