@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 
 import { act, render } from '@testing-library/react-native';
 
-import { MyApp } from '../app/main';
+import { MyApp, startNewProcess } from '../app/main';
 import type { HttpResponse } from '../platform/http/transport';
 import { get } from '../platform/http/client';
 import { deferred } from '../tools/deferred';
@@ -38,6 +38,8 @@ it('measures the start-up of the Android app', async () => {
       requestedAt = performance.now();
       return reply.promise;
     });
+    // Each run is a start of the app: a new process, which asks again.
+    startNewProcess();
     const mountedAt = performance.now();
     const view = render(<MyApp />);
     const repliedAt = performance.now();

@@ -127,6 +127,8 @@ async function timeToGameRequest(browser: Browser, url: string): Promise<number>
       predicate: (r) => new URL(r.url()).pathname === GAME_PATH,
       timeout: 30_000,
     });
+    // A navigation that fails leaves the wait to be ended by the context's close: not an unhandled rejection.
+    gameRequest.catch(() => {});
     await page.goto(url, { waitUntil: 'commit' });
     await gameRequest;
     const handle = await page.waitForFunction(
@@ -137,6 +139,22 @@ async function timeToGameRequest(browser: Browser, url: string): Promise<number>
     return (await handle.jsonValue()) as number;
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * A run whose connection stalls (seen once in a while through the delay
+ * proxy on a loaded machine) is said and run again, up to twice, rather than
+ * ending the whole bench; the figures are medians of the runs that finished.
+ */
+async function withRetries(variant: Variant, run: () => Promise<number>): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (attempt === 3) throw error;
+      console.log(`  a run of ${variant} stalled (${(error as Error).message.split('\n')[0]}); running it again`);
+    }
   }
 }
 
@@ -158,7 +176,7 @@ export async function measureStartup(
       // Rotate the order too, so that no variant always follows the same one.
       const order = VARIANTS.map((_, i) => VARIANTS[(i + round) % VARIANTS.length]!);
       for (const variant of order) {
-        const ms = await timeToGameRequest(browser, servers.urls[variant]);
+        const ms = await withRetries(variant, () => timeToGameRequest(browser, servers.urls[variant]));
         if (round >= warmups) figures.runs[variant].push(ms);
       }
     }
