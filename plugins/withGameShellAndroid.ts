@@ -177,6 +177,17 @@ const withBackupRules: ConfigPlugin = (config) => {
 };
 
 const SIGNING_TAG = 'game-shell-release-signing';
+const DEPENDENCIES = /^dependencies \{$/;
+const ALL_PROJECTS = /^allprojects \{$/;
+
+/**
+ * A Gradle block under a tag, just before `anchor`, or taken out when null:
+ * a second prebuild finds it and replaces it in place.
+ */
+function gradleBlock(src: string, tag: string, block: string | null, anchor: RegExp): string {
+  if (block === null) return removeContents({ src, tag }).contents;
+  return mergeContents({ src, newSrc: block, tag, anchor, offset: 0, comment: '//' }).contents;
+}
 
 /** A Groovy string literal. */
 const groovy = (text: string) => `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
@@ -189,9 +200,8 @@ const groovy = (text: string) => `'${text.replace(/\\/g, '\\\\').replace(/'/g, "
  */
 const withReleaseSigning: ConfigPlugin<Signing | null> = (config, signing) =>
   withAppBuildGradle(config, (config) => {
-    const src = config.modResults.contents;
     if (signing === null) {
-      config.modResults.contents = removeContents({ src, tag: SIGNING_TAG }).contents;
+      config.modResults.contents = gradleBlock(config.modResults.contents, SIGNING_TAG, null, DEPENDENCIES);
       return config;
     }
     const block = [
@@ -211,14 +221,7 @@ const withReleaseSigning: ConfigPlugin<Signing | null> = (config, signing) =>
       '    }',
       '}',
     ].join('\n');
-    config.modResults.contents = mergeContents({
-      src,
-      newSrc: block,
-      tag: SIGNING_TAG,
-      anchor: /^dependencies \{$/,
-      offset: 0,
-      comment: '//',
-    }).contents;
+    config.modResults.contents = gradleBlock(config.modResults.contents, SIGNING_TAG, block, DEPENDENCIES);
     return config;
   });
 
@@ -261,9 +264,8 @@ const withMadeFor: ConfigPlugin<string | null> = (config, game) => {
     },
   ]);
   return withProjectBuildGradle(config, (config) => {
-    const src = config.modResults.contents;
     if (game === null) {
-      config.modResults.contents = removeContents({ src, tag: GAME_TAG }).contents;
+      config.modResults.contents = gradleBlock(config.modResults.contents, GAME_TAG, null, ALL_PROJECTS);
       return config;
     }
     const block = [
@@ -276,14 +278,7 @@ const withMadeFor: ConfigPlugin<string | null> = (config, game) => {
       "    p.tasks.matching { it.name == 'createExpoConfig' }.configureEach { environment('SHELL_GAME', shellGame) }",
       '}',
     ].join('\n');
-    config.modResults.contents = mergeContents({
-      src,
-      newSrc: block,
-      tag: GAME_TAG,
-      anchor: /^allprojects \{$/,
-      offset: 0,
-      comment: '//',
-    }).contents;
+    config.modResults.contents = gradleBlock(config.modResults.contents, GAME_TAG, block, ALL_PROJECTS);
     return config;
   });
 };

@@ -4,4 +4,5 @@
  * bundle. Android and `npm run check` use Expo's (./url.ts).
  */
 export const AppURL = URL;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the value and its type, as the class in ./url.ts gives both
 export type AppURL = URL;
