@@ -10,7 +10,8 @@ export const ROOT = path.join(__dirname, '..');
 /**
  * A copy of the project's files (tracked, and new ones not ignored) in a
  * temporary folder, sharing this checkout's node_modules, so a native build
- * step can write its output without touching the checkout.
+ * step can write its output without touching the checkout. The publisher's
+ * own games (games/) stay behind: a test makes the games it needs.
  */
 export function copyProject(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-shell-'));
@@ -19,7 +20,7 @@ export function copyProject(): string {
     encoding: 'utf8',
   })
     .split('\0')
-    .filter((f) => f !== '' && fs.existsSync(path.join(ROOT, f)));
+    .filter((f) => f !== '' && !f.startsWith('games/') && fs.existsSync(path.join(ROOT, f)));
   for (const file of files) {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
