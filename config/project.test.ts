@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { loadEnvFiles } from '@expo/env';
+
 import { loadProject, ProjectSettingsError } from './project';
 import { resolveSigning } from './publishing';
 
@@ -132,6 +134,20 @@ describe('a game of games/<slug>/', () => {
     expect(project.branding.icon).toBe(path.join(root, 'games', 'puzzle', 'icon.png'));
     expect(project.source.sourceOf('SHELL_APP_NAME')).toBe('games/puzzle/game.env');
     expect(project.source.sourceOf('SHELL_AD_APP_KEY')).toBe('.env');
+  });
+
+  it('comes before .env as Expo’s CLI loads it into the environment (prebuild, export, the Gradle config step)', () => {
+    const root = fleet();
+    fs.writeFileSync(path.join(root, '.env'), 'SHELL_APP_NAME="Shared"\nSHELL_ANDROID_PACKAGE=dev.gameshell.app\n');
+    const systemEnv: Record<string, string | undefined> = { SHELL_GAME: 'puzzle' };
+    withDotenv(() => {
+      loadEnvFiles([path.join(root, '.env')], { systemEnv: systemEnv as NodeJS.ProcessEnv, force: true });
+      expect(systemEnv.SHELL_APP_NAME).toBe('Shared');
+      const project = loadProject(root, { systemEnv });
+      expect(project.identity.name).toBe('Puzzle Party');
+      expect(project.source.sourceOf('SHELL_ANDROID_PACKAGE')).toBe('.env');
+      expect(project.source.sourceOf('SHELL_GAME')).toBe('the environment');
+    });
   });
 
   it('is read when named, even where .env files are not (the tests)', () => {

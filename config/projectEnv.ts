@@ -40,7 +40,9 @@ const ASSIGNMENT = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_.-]*)\s*=\s*(.*?)\s*$
  * between the environment and the project's files.
  */
 export function readProjectEnv(projectRoot: string, systemEnv: Env = process.env, game?: string): ProjectEnv {
-  const original = getOriginalEnv({ ...systemEnv }) as Env;
+  // @expo/env remembers what it loaded by the environment object itself (process.env in Expo's CLI and the
+  // Gradle build's config step): asked with a copy, it would take every value from the files for the environment's.
+  const original = getOriginalEnv(systemEnv as NodeJS.ProcessEnv) as Env;
   // The files Expo's CLI reads for this NODE_ENV (none with EXPO_NO_DOTENV); without one, .env.local and .env.
   const mode = systemEnv.NODE_ENV;
   const names = !isEnabled() ? [] : mode ? getEnvFiles({ mode, silent: true }) : ['.env.local', '.env'];
