@@ -69,6 +69,23 @@ const withGameCategory: ConfigPlugin = (config) =>
     return config;
   });
 
+/** Writes res/xml/<name>.xml for each entry: an XML declaration, then the document given. */
+const withXmlResources = (config: ExpoConfig, documents: Record<string, string>) =>
+  withDangerousMod(config, [
+    'android',
+    async (config) => {
+      const dir = path.join(config.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      await fs.promises.mkdir(dir, { recursive: true });
+      for (const [name, document] of Object.entries(documents)) {
+        await fs.promises.writeFile(
+          path.join(dir, `${name}.xml`),
+          `<?xml version="1.0" encoding="utf-8"?>\n${document}\n`,
+        );
+      }
+      return config;
+    },
+  ]);
+
 /** English (United States) as the app's one language, for Android 13's per-app language settings. */
 const withLocaleConfig: ConfigPlugin = (config) => {
   config = withAndroidManifest(config, (config) => {
@@ -76,19 +93,10 @@ const withLocaleConfig: ConfigPlugin = (config) => {
     app.$['android:localeConfig'] = `@xml/${LOCALE_CONFIG}`;
     return config;
   });
-  return withDangerousMod(config, [
-    'android',
-    async (config) => {
-      const dir = path.join(config.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
-      await fs.promises.mkdir(dir, { recursive: true });
-      const locales = SUPPORTED_LOCALES.map((l) => `  <locale android:name="${l}"/>`).join('\n');
-      await fs.promises.writeFile(
-        path.join(dir, `${LOCALE_CONFIG}.xml`),
-        `<?xml version="1.0" encoding="utf-8"?>\n<locale-config xmlns:android="http://schemas.android.com/apk/res/android">\n${locales}\n</locale-config>\n`,
-      );
-      return config;
-    },
-  ]);
+  const locales = SUPPORTED_LOCALES.map((l) => `  <locale android:name="${l}"/>`).join('\n');
+  return withXmlResources(config, {
+    [LOCALE_CONFIG]: `<locale-config xmlns:android="http://schemas.android.com/apk/res/android">\n${locales}\n</locale-config>`,
+  });
 };
 
 /**
@@ -158,22 +166,10 @@ const withBackupRules: ConfigPlugin = (config) => {
     attributes['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
     return config;
   });
-  return withDangerousMod(config, [
-    'android',
-    async (config) => {
-      const dir = path.join(config.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
-      await fs.promises.mkdir(dir, { recursive: true });
-      await fs.promises.writeFile(
-        path.join(dir, `${BACKUP_RULES}.xml`),
-        `<?xml version="1.0" encoding="utf-8"?>\n<full-backup-content>\n${includes('  ')}\n</full-backup-content>\n`,
-      );
-      await fs.promises.writeFile(
-        path.join(dir, `${DATA_EXTRACTION_RULES}.xml`),
-        `<?xml version="1.0" encoding="utf-8"?>\n<data-extraction-rules>\n  <cloud-backup>\n${includes('    ')}\n  </cloud-backup>\n  <device-transfer>\n${includes('    ')}\n  </device-transfer>\n</data-extraction-rules>\n`,
-      );
-      return config;
-    },
-  ]);
+  return withXmlResources(config, {
+    [BACKUP_RULES]: `<full-backup-content>\n${includes('  ')}\n</full-backup-content>`,
+    [DATA_EXTRACTION_RULES]: `<data-extraction-rules>\n  <cloud-backup>\n${includes('    ')}\n  </cloud-backup>\n  <device-transfer>\n${includes('    ')}\n  </device-transfer>\n</data-extraction-rules>`,
+  });
 };
 
 const SIGNING_TAG = 'game-shell-release-signing';

@@ -60,6 +60,13 @@ const sound = () =>
     detached: (window as unknown as { detached: HTMLAudioElement }).detached.paused ? 'paused' : 'playing',
   }));
 
+/** The element and the context the page made while the app was away. */
+const lateSound = () =>
+  t.page.evaluate(() => {
+    const w = window as unknown as { late: HTMLAudioElement; lateContext: AudioContext };
+    return { late: w.late.paused, lateContext: w.lateContext.state };
+  });
+
 async function openGame(startScripts: string[] = [MEDIA_TRACKING_SCRIPT]) {
   for (const script of startScripts) await t.page.addInitScript(script);
   await t.page.goto(`${t.server.origin}/`);
@@ -148,10 +155,7 @@ describe('the media scripts', () => {
       stopped.pause();
       await new Promise((r) => setTimeout(r, 300));
     })()`);
-    const away = await t.page.evaluate(() => {
-      const w = window as unknown as { late: HTMLAudioElement; lateContext: AudioContext };
-      return { late: w.late.paused, lateContext: w.lateContext.state };
-    });
+    const away = await lateSound();
     expect(away).toEqual({ late: true, lateContext: 'suspended' });
     expect(await sound()).toMatchObject({
       idle: 'suspended',
@@ -161,10 +165,7 @@ describe('the media scripts', () => {
     });
 
     await inject(RESUME_MEDIA_SCRIPT);
-    const back = await t.page.evaluate(() => {
-      const w = window as unknown as { late: HTMLAudioElement; lateContext: AudioContext };
-      return { late: w.late.paused, lateContext: w.lateContext.state };
-    });
+    const back = await lateSound();
     expect(back).toEqual({ late: false, lateContext: 'running' });
     expect(await sound()).toEqual({
       running: 'running',
