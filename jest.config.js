@@ -11,7 +11,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/{app,config,platform,test}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{app,config,platform,protocol,test}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', '/test/browser/'],
       setupFiles: ['<rootDir>/test/native/setup.ts'],
       clearMocks: true,

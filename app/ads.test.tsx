@@ -5,12 +5,12 @@ import { ads } from '../platform/ads/network';
 import { AdError, OfferwallCredit, Placement } from '../platform/ads/records';
 import type { AdListener } from '../platform/ads/types';
 import { get } from '../platform/http/client';
-import { HttpError } from '../platform/http/transport';
-import { deferred } from '../tools/deferred';
-import type { FakeAdNetwork } from '../tools/fakeAdNetwork';
+import { HttpError } from '../protocol/transport';
+import { deferred } from '../test/deferred';
+import type { FakeAdNetwork } from '../platform/ads/__mocks__/network.native';
 import { emitAppState as emit } from '../test/appState';
-import { gameInfoResponse } from '../tools/gameInfoResponse';
-import { nativeGameView } from '../tools/nativeGameView';
+import { gameInfoResponse } from '../test/gameInfoResponse';
+import { nativeGameView } from '../test/nativeGameView';
 import { MyApp, startNewProcess } from './main';
 
 jest.mock('../platform/ads/network');

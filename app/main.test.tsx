@@ -3,14 +3,14 @@ import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
 
-import { deferred } from '../tools/deferred';
-import { gameInfoResponse } from '../tools/gameInfoResponse';
-import { nativeGameView } from '../tools/nativeGameView';
-import { HttpError, type HttpResponse } from '../platform/http/transport';
+import { deferred } from '../test/deferred';
+import { gameInfoResponse } from '../test/gameInfoResponse';
+import { nativeGameView } from '../test/nativeGameView';
+import { HttpError, type HttpResponse } from '../protocol/transport';
 import { get } from '../platform/http/client';
-import type { GameInfo } from './gameInfo';
+import type { GameInfo } from '../protocol/gameInfo';
 import { main, MyApp, startNewProcess } from './main';
-import { PAUSE_TEXT } from './screen';
+import { PAUSE_TEXT } from '../protocol/screen';
 import { DEFAULT_BRANDING } from '../config/publishing';
 
 jest.mock('../platform/http/client');

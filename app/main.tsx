@@ -13,9 +13,9 @@ import { SafeAreaBody, SafeAreaRoot } from '../platform/device/safeArea';
 import { MISSING_SETTINGS_LINE, settingsEmbedded } from '../platform/device/settings';
 import { hideStatusBar, setPreferredOrientations } from '../platform/device/systemUi';
 import { GameWebView } from '../platform/gameView/webView';
-import { gameInfoUrl, requestGameInfo, type GameInfo } from './gameInfo';
+import { gameInfoUrl, requestGameInfo, type GameInfo } from '../protocol/gameInfo';
 import { AdAppKey, GameId, GameInfoBaseUrl, orient, TimeSec } from './keys';
-import { PAUSE_TEXT, screenFor } from './screen';
+import { PAUSE_TEXT, screenFor } from '../protocol/screen';
 
 interface MyAppFields {
   /** The game-info list, null until the fetch has stored it. */

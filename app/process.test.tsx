@@ -12,7 +12,7 @@ import { startLoopbackServer, type LoopbackServer } from '../test/loopback';
 import { sentRequests } from '../test/native/expoFetch';
 import { AD_INFO, emitLevelPlay, lastAdId, levelPlayCalls, resetLevelPlay } from '../test/native/levelPlay';
 import { DEFAULT_SETTINGS, type ShellSettings } from '../config/defaults';
-import { nativeGameView } from '../tools/nativeGameView';
+import { nativeGameView } from '../test/nativeGameView';
 
 const GAME = 'https://games.test/play/';
 

@@ -2,9 +2,9 @@
  * How far memory grows while the app's request reads a body without end: the
  * cap must stop it, so the growth stays near the cap, whatever the server sends.
  */
-import { requestGameInfo } from '../app/gameInfo';
-import { httpGet, MAX_BODY_BYTES } from '../platform/http/transport';
-import { startHostileServer, watched } from '../tools/hostileServers';
+import { requestGameInfo } from '../protocol/gameInfo';
+import { httpGet, MAX_BODY_BYTES } from '../protocol/transport';
+import { startHostileServer, watched } from '../test/hostileServers';
 
 export interface MemoryFigures {
   /** The largest growth of heap and buffers over the runs, in bytes. */

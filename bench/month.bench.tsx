@@ -11,8 +11,8 @@ import { act, render } from '@testing-library/react-native';
 import { MyApp } from '../app/main';
 import { ads } from '../platform/ads/network';
 import { get } from '../platform/http/client';
-import type { FakeAdNetwork } from '../tools/fakeAdNetwork';
-import { gameInfoResponse } from '../tools/gameInfoResponse';
+import type { FakeAdNetwork } from '../platform/ads/__mocks__/network.native';
+import { gameInfoResponse } from '../test/gameInfoResponse';
 
 jest.mock('../platform/ads/network');
 jest.mock('../platform/http/client');

@@ -11,11 +11,11 @@ import { performance } from 'node:perf_hooks';
 import { act, render } from '@testing-library/react-native';
 
 import { MyApp, startNewProcess } from '../app/main';
-import type { HttpResponse } from '../platform/http/transport';
+import type { HttpResponse } from '../protocol/transport';
 import { get } from '../platform/http/client';
-import { deferred } from '../tools/deferred';
-import { gameInfoResponse } from '../tools/gameInfoResponse';
-import { nativeGameView } from '../tools/nativeGameView';
+import { deferred } from '../test/deferred';
+import { gameInfoResponse } from '../test/gameInfoResponse';
+import { nativeGameView } from '../test/nativeGameView';
 import { median } from './stats';
 
 jest.mock('../platform/ads/network');

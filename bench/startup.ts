@@ -6,7 +6,7 @@
 import type { Browser } from 'playwright-core';
 import serveStatic from 'serve-static';
 
-import { gameInfoUrl } from '../app/gameInfo';
+import { gameInfoUrl } from '../protocol/gameInfo';
 import { PREVIEW_GAME_INFO_BASE, resolveSettings } from '../config/settings';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';

@@ -14,7 +14,7 @@ import type { Transform } from 'node:stream';
 import zlib from 'node:zlib';
 
 import { GAME_INFO_ENDPOINT } from '../config/gameInfoService';
-import { DEFAULT_LIMITS, type Limits } from '../platform/http/transport';
+import { DEFAULT_LIMITS, type Limits } from '../protocol/transport';
 import { PreviewError } from './errors';
 
 /** Stands, in a list file, for the preview's own address ("http://localhost:8080"). */

@@ -6,8 +6,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { runTsx } from '../test/cli';
-import { MAX_BODY_BYTES } from '../platform/http/transport';
-import { SLACK_MS, startHostileServer, TEST_LIMITS, type HostileServer } from '../tools/hostileServers';
+import { MAX_BODY_BYTES } from '../protocol/transport';
+import { SLACK_MS, startHostileServer, TEST_LIMITS, type HostileServer } from '../test/hostileServers';
 import { startLoopbackServer } from '../test/loopback';
 import { copyProject } from '../test/projectCopy';
 import { tempFile as file } from '../test/tempFiles';

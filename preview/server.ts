@@ -16,9 +16,9 @@ import serveStatic from 'serve-static';
 
 import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
 import { AD_MODE_META, type AdMode } from '../platform/ads/modes';
-import { gameInfoUrl } from '../app/gameInfo';
+import { gameInfoUrl } from '../protocol/gameInfo';
 import type { ShellSettings } from '../config/defaults';
-import type { Limits } from '../platform/http/transport';
+import type { Limits } from '../protocol/transport';
 import { PreviewError } from './errors';
 import { checkGameInfoFile, gameInfoRoute } from './gameInfoRoute';
 

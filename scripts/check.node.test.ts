@@ -5,7 +5,7 @@ import path from 'node:path';
 import { startPreviewServer } from '../preview/server';
 import { runTsx } from '../test/cli';
 import { copyProject } from '../test/projectCopy';
-import { startHostileServer, TEST_LIMITS } from '../tools/hostileServers';
+import { startHostileServer, TEST_LIMITS } from '../test/hostileServers';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
 import { checkGameInfo, checkPage, type CheckReport, type PageReport } from './check';
 

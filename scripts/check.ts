@@ -8,8 +8,8 @@
  */
 import { parseArgs } from 'node:util';
 
-import { gameInfoUrl, isGameInfoFailure, requestGameInfo, type GameInfoReply } from '../app/gameInfo';
-import { PAUSE_TEXT, screenFor } from '../app/screen';
+import { gameInfoUrl, isGameInfoFailure, requestGameInfo, type GameInfoReply } from '../protocol/gameInfo';
+import { PAUSE_TEXT, screenFor } from '../protocol/screen';
 import { GAME_ID_PATTERN } from '../config/gameInfoService';
 import path from 'node:path';
 
@@ -17,10 +17,10 @@ import type { Env } from '../config/env';
 import { loadFleet } from '../config/fleet';
 import { loadProject, ProjectSettingsError } from '../config/project';
 import { baseUrlProblem, LOOPBACK_HOST } from '../config/settings';
-import { charsetByName, chooseCharset } from '../platform/http/charset';
-import { HttpError, httpGet, MAX_REDIRECTS, type HttpResponse, type Limits } from '../platform/http/transport';
-import { parseMediaType } from '../platform/http/mediaType';
-import { AppURL } from '../platform/http/url';
+import { charsetByName, chooseCharset } from '../protocol/charset';
+import { HttpError, httpGet, MAX_REDIRECTS, type HttpResponse, type Limits } from '../protocol/transport';
+import { parseMediaType } from '../protocol/mediaType';
+import { AppURL } from '../protocol/url';
 import { runCommand } from './run';
 
 /** What the check found of the game page itself, as the app's web view would ask for it. */

@@ -2,7 +2,7 @@
  * The charset and decoding rules as a table, run against a loopback server on
  * Node's fetch and on the Android runtime's own TextDecoder and URL.
  */
-import type { GameInfoFailureKind } from '../app/gameInfo';
+import type { GameInfoFailureKind } from '../protocol/gameInfo';
 
 const utf8 = (s: string) => Buffer.from(s, 'utf8');
 const bytes = (...b: number[]) => Uint8Array.from(b);

@@ -5,7 +5,7 @@ import WebView from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { emitAppState } from '../../test/appState';
-import { nativeGameView } from '../../tools/nativeGameView';
+import { nativeGameView } from '../../test/nativeGameView';
 import { webViewModule } from '../../test/native/webView';
 import { GameWebView, RENDERER_RETRY_WINDOW_MS } from './webView';
 import { MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from './pageScripts';

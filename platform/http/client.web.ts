@@ -1,4 +1,4 @@
-import { httpGet, type HttpResponse } from './transport';
+import { httpGet, type HttpResponse } from '../../protocol/transport';
 
 /**
  * Browser: fetch only gives an opaque response for a redirect, so the browser

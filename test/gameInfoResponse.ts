@@ -1,5 +1,5 @@
-import type { GameInfo } from '../app/gameInfo';
-import type { HttpResponse } from '../platform/http/transport';
+import type { GameInfo } from '../protocol/gameInfo';
+import type { HttpResponse } from '../protocol/transport';
 
 /** A game-info reply as the platform's GET returns it: the list as UTF-8 JSON. */
 export function gameInfoResponse(gameInfo: GameInfo | null): HttpResponse {

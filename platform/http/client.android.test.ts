@@ -3,12 +3,12 @@
  * JavaScript (its native module faked over Node's HTTP client), Expo's
  * TextDecoder and Expo's URL, against loopback servers.
  */
-import { requestGameInfo } from '../../app/gameInfo';
-import { screenFor } from '../../app/screen';
+import { requestGameInfo } from '../../protocol/gameInfo';
+import { screenFor } from '../../protocol/screen';
 import { DECODE_FAILURES, DECODES, failureName } from '../../test/decodeCases';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback';
 import { cookieJar, sentRequests } from '../../test/native/expoFetch';
-import { expectBounded, HOSTILE, startHostileServer, type HostileServer } from '../../tools/hostileServers';
+import { expectBounded, HOSTILE, startHostileServer, type HostileServer } from '../../test/hostileServers';
 import { get } from './client';
 
 // Expo's sources are loaded, not imported, so that the typecheck stays on this project's code.

@@ -6,8 +6,8 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import zlib from 'node:zlib';
 
-import { requestGameInfo } from '../app/gameInfo';
-import { httpGet, MAX_BODY_BYTES, type HttpErrorKind, type Limits } from '../platform/http/transport';
+import { requestGameInfo } from '../protocol/gameInfo';
+import { httpGet, MAX_BODY_BYTES, type HttpErrorKind, type Limits } from '../protocol/transport';
 
 /** Short bounds, so the table runs in seconds; the cap is the app's own. */
 export const TEST_LIMITS: Partial<Limits> = { firstByteMs: 400, totalMs: 1200 };

@@ -1,4 +1,4 @@
-import { AppURL } from '../platform/http/url';
+import { AppURL } from './url';
 import type { GameInfo, JsonValue } from './gameInfo';
 
 export const PAUSE_TEXT = 'hey you are ready for start';

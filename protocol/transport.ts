@@ -1,7 +1,7 @@
 /**
  * The transport of the game-info request: one GET with the redirect cap, the
  * deadlines and the size cap. What the bytes say is decided elsewhere: the
- * charset in ./charset, the meaning in app/gameInfo.ts.
+ * charset in ./charset, the meaning in ./gameInfo.ts.
  *
  * Pure TypeScript on top of the WHATWG fetch: the app (Android and web), the
  * browser preview's tests and the `check` command all run this one copy, so

@@ -3,10 +3,10 @@
  * reply's text into the list the screen is built from. Pure: the app and the
  * `check` command share it, each with its platform's GET.
  */
-import { Failure } from '../platform/http/failure';
+import { Failure } from './failure';
 import { GAME_INFO_ENDPOINT } from '../config/gameInfoService';
-import { decodeBody, DecodeError, type CharsetChoice, type DecodeErrorKind } from '../platform/http/charset';
-import { HttpError, type HttpErrorKind, type HttpResponse } from '../platform/http/transport';
+import { decodeBody, DecodeError, type CharsetChoice, type DecodeErrorKind } from './charset';
+import { HttpError, type HttpErrorKind, type HttpResponse } from './transport';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 /** The decoded game-info list, kept whole as JSON values. */
