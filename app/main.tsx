@@ -14,8 +14,8 @@ import { MISSING_SETTINGS_LINE, settingsEmbedded } from '../platform/device/sett
 import { hideStatusBar, setPreferredOrientations } from '../platform/device/systemUi';
 import { GameWebView } from '../platform/gameView/webView';
 import { gameInfoUrl, requestGameInfo, type GameInfo } from '../protocol/gameInfo';
-import { AdAppKey, GameId, GameInfoBaseUrl, orient, TimeSec } from './keys';
 import { PAUSE_TEXT, screenFor } from '../protocol/screen';
+import { AdAppKey, GameId, GameInfoBaseUrl, orient, TimeSec } from './keys';
 
 interface MyAppFields {
   /** The game-info list, null until the fetch has stored it. */
@@ -47,6 +47,11 @@ export function startNewProcess(): void {
  * The app's one long-lived object: the root component's state, the
  * app-lifecycle observer and the ad listener. The first mount in a process
  * starts everything; `rebuild` goes to whichever instance is mounted now.
+ *
+ * The names here (`_MyAppState`, `initState`, `build`, `getData`, the
+ * all-lower-case `loadadsnow`) and the log texts, misspellings included
+ * ("Interstial", "nInterstitialAdShowSucceeded"), are the system's own:
+ * log readers and the tests match them as they stand. Do not correct them.
  */
 class _MyAppState extends Component<object, MyAppFields> implements AppLifecycleObserver, AdListener {
   override state: MyAppFields = { gameInfo: appProcess.gameInfo };
@@ -147,7 +152,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
     }
   }
 
-  /** One ad cycle: ask for an interstitial now, try to show it five seconds later. */
+  /** One ad cycle: ask for an interstitial now, try to show it five seconds later. (All lower case, as named.) */
   loadadsnow(): void {
     this.loadInterstitial();
     setTimeout(() => detach(this.showInterstitial()), SHOW_DELAY_MS);
@@ -165,6 +170,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
     if (ready) {
       detach(ads.showInterstitial());
     } else {
+      // Spelt as the system has always logged it.
       console.log("Interstial is not ready. use 'Ironsource.loadInterstial' before showing it");
     }
   }
@@ -191,6 +197,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
   }
 
   onInterstitialAdShowSucceeded(): void {
+    // The leading "o" is missing in the system's own log line; keep it so.
     console.log('nInterstitialAdShowSucceeded');
   }
 

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { buildWebApp } from '../preview/build';
+import { buildWebApp, previewProject } from '../preview/build';
 import { launchChromium } from '../tools/chromium';
 import { measureBrowser } from './browser';
 import { buildMinimalFetchApp, measureBundles } from './bundles';
@@ -121,7 +121,7 @@ async function main() {
   fs.mkdirSync(WORK, { recursive: true });
   const started = Date.now();
   console.log('Building the preview...');
-  buildWebApp();
+  buildWebApp(previewProject().shell);
   console.log('The minimal Expo app with the same fetch...');
   const minimalDir = buildMinimalFetchApp(WORK, '/minimal', GAME_INFO_PATH);
   const browser = await launchChromium();

@@ -2,31 +2,29 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ShellSettings } from '../config/defaults';
+import { loadProject, type Project } from '../config/project';
 import { runExpo } from '../tools/expoCli';
+import { PreviewError } from './errors';
 import { BUILD_SETTINGS_FILE, DIST_DIR } from './server';
 
 const ROOT = path.join(__dirname, '..');
 const PREVIEW = { SHELL_PREVIEW: '1' };
 
-/**
- * The settings app.config.ts resolves for a preview build, as Expo's CLI
- * evaluates it (with the project's .env): the page gets exactly these.
- */
-function previewSettings(): ShellSettings {
-  const run = runExpo(ROOT, ['config', '--type', 'public', '--json'], PREVIEW);
-  if (run.status !== 0) throw new Error(`The web build's settings could not be read:\n${run.stderr}`);
-  return (JSON.parse(run.stdout) as { extra: { shell: ShellSettings } }).extra.shell;
+/** The project as the preview's build reads it: the one settings layer, with the preview's own switch on. */
+export function previewProject(options: { systemEnv?: NodeJS.ProcessEnv; game?: string } = {}): Project {
+  return loadProject(ROOT, { systemEnv: options.systemEnv, game: options.game, overrides: PREVIEW });
 }
 
 /**
- * Builds the web app for the preview: game info from the page's own origin,
+ * Builds the web app for the preview with the settings given (the preview's
+ * project, read once by the caller): game info from the page's own origin,
  * the stand-in ad network. The page reads its settings from
  * EXPO_PUBLIC_SHELL_SETTINGS, which the bundler inlines
- * (platform/settings.web.ts). `--clear` because Metro's cache does not know
- * that they changed.
+ * (platform/device/settings.web.ts). `--clear` because Metro's cache does not
+ * know that they changed. Beside the build, the settings it holds: what
+ * `--no-build` compares with, and what the server preloads by default.
  */
-export function buildWebApp(outputDir = DIST_DIR): void {
-  const settings = previewSettings();
+export function buildWebApp(settings: ShellSettings, outputDir = DIST_DIR): void {
   const result = runExpo(
     ROOT,
     ['export', '--platform', 'web', '--clear', '--output-dir', outputDir],
@@ -34,6 +32,15 @@ export function buildWebApp(outputDir = DIST_DIR): void {
     ['ignore', 'inherit', 'inherit'],
   );
   if (result.status !== 0)
-    throw new Error(`The web build failed (expo export exited with ${result.status ?? result.signal}).`);
+    throw new PreviewError(`the web build failed (expo export exited with ${result.status ?? result.signal})`);
   fs.writeFileSync(path.join(outputDir, BUILD_SETTINGS_FILE), JSON.stringify(settings));
+}
+
+/** The settings a web build holds, or null when there is no build (or it predates the record). */
+export function builtSettings(outputDir = DIST_DIR): ShellSettings | null {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(outputDir, BUILD_SETTINGS_FILE), 'utf8')) as ShellSettings;
+  } catch {
+    return null;
+  }
 }

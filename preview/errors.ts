@@ -1,2 +1,6 @@
+import { ToolError } from '../scripts/run';
+
 /** A preview that cannot start as asked: a missing file, a taken port, a bad argument. Said in one line, no stack. */
-export class PreviewError extends Error {}
+export class PreviewError extends ToolError {
+  override readonly name = 'PreviewError';
+}

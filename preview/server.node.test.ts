@@ -12,7 +12,9 @@ import { startLoopbackServer } from '../test/loopback';
 import { copyProject } from '../test/projectCopy';
 import { tempFile as file } from '../test/tempFiles';
 import { PreviewError } from './errors';
-import { startPreviewServer, type PreviewServer } from './server';
+import { loadProject } from '../config/project';
+import { builtSettings } from './build';
+import { BUILD_SETTINGS_FILE, DIST_DIR, startPreviewServer, type PreviewServer } from './server';
 
 jest.setTimeout(30_000);
 
@@ -343,15 +345,25 @@ describe('npm start', () => {
     expect(result.stderr).not.toMatch(/\n\s+at /);
   });
 
-  it('--game shows that game’s settings, as SHELL_GAME does', async () => {
+  /** A copy of the project with the game racer, and the last web build copied in, stamped with `stamp`'s settings. */
+  function racerProject(stamp: (project: string) => object): string {
     const project = copyProject();
+    fs.cpSync(DIST_DIR, path.join(project, '.preview-dist'), { recursive: true });
+    fs.mkdirSync(path.join(project, 'games', 'racer'), { recursive: true });
+    fs.writeFileSync(
+      path.join(project, 'games', 'racer', 'game.env'),
+      'SHELL_APP_NAME="Turbo Racer"\nSHELL_GAME_ID=27\nSHELL_GAME_INFO_BASE_URL=https://racer.example.com/games/masterapi/\n',
+    );
+    fs.writeFileSync(path.join(project, '.preview-dist', BUILD_SETTINGS_FILE), JSON.stringify(stamp(project)));
+    return project;
+  }
+  const racerSettings = (project: string) =>
+    loadProject(project, { systemEnv: { EXPO_NO_DOTENV: '1' }, game: 'racer', overrides: { SHELL_PREVIEW: '1' } })
+      .shell;
+
+  it('--game shows that game’s settings, as SHELL_GAME does', async () => {
+    const project = racerProject(racerSettings);
     try {
-      fs.symlinkSync(path.join(__dirname, '..', '.preview-dist'), path.join(project, '.preview-dist'));
-      fs.mkdirSync(path.join(project, 'games', 'racer'), { recursive: true });
-      fs.writeFileSync(
-        path.join(project, 'games', 'racer', 'game.env'),
-        'SHELL_APP_NAME="Turbo Racer"\nSHELL_GAME_ID=27\nSHELL_GAME_INFO_BASE_URL=https://racer.example.com/games/masterapi/\n',
-      );
       for (const [args, env] of [
         [['--game', 'racer'], {}],
         [[], { SHELL_GAME: 'racer' }],
@@ -380,6 +392,26 @@ describe('npm start', () => {
           '  your settings name https://racer.example.com/games/masterapi/: add --upstream https://racer.example.com/games/masterapi/ to preview its reply',
         );
       }
+    } finally {
+      fs.rmSync(project, { recursive: true, force: true });
+    }
+  });
+
+  it('--no-build refuses a build made for another game, with the command to run', async () => {
+    // The last build holds the project's own settings (game id 15), not racer's.
+    const project = racerProject(() => builtSettings()!);
+    try {
+      const result = await runTsx(path.join(project, 'preview', 'start.ts'), [
+        '--no-build',
+        '--port',
+        '0',
+        '--game',
+        'racer',
+      ]);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toMatch(
+        /^start: the last web build \(.*\) was made with other settings \(game id 15\) than games\/racer\/ \(game id 27\): run npm start -- --game racer without --no-build\n$/,
+      );
     } finally {
       fs.rmSync(project, { recursive: true, force: true });
     }

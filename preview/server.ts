@@ -27,7 +27,7 @@ export const DIST_DIR = path.join(PREVIEW_DIR, '..', '.preview-dist');
 export const DEFAULT_GAME_INFO = path.join(PREVIEW_DIR, 'gameinfo.json');
 const SAMPLE_GAME_DIR = path.join(PREVIEW_DIR, 'sample-game');
 const SAMPLE_GAME_PATH = '/sample-game';
-/** Beside the build: the settings it holds (preview/build.ts writes it), for the preload of the game-info request. */
+/** Beside the build: the settings it holds (preview/build.ts writes it). */
 export const BUILD_SETTINGS_FILE = 'shell-settings.json';
 
 export interface PreviewOptions {
@@ -45,6 +45,8 @@ export interface PreviewOptions {
   inlineScript?: boolean;
   /** The game-info request preloaded by the page, before the script has run (default true). */
   preloadGameInfo?: boolean;
+  /** The settings the build holds, for that preload; by default those recorded beside the build. */
+  settings?: ShellSettings;
   ads?: AdMode;
   distDir?: string;
   log?: (line: string) => void;
@@ -98,7 +100,7 @@ function fromFolder(serve: Static, req: IncomingMessage, res: ServerResponse, ur
 export async function shapePage(
   html: string,
   distDir: string,
-  options: Pick<PreviewOptions, 'ads' | 'inlineScript' | 'preloadGameInfo'>,
+  options: Pick<PreviewOptions, 'ads' | 'inlineScript' | 'preloadGameInfo' | 'settings'>,
 ): Promise<string> {
   let page = html.replace(
     '</head>',
@@ -115,10 +117,12 @@ export async function shapePage(
   }
   let preload = '';
   if (options.preloadGameInfo ?? true) {
-    const settings = await fs
-      .readFile(path.join(distDir, BUILD_SETTINGS_FILE), 'utf8')
-      .then((text) => JSON.parse(text) as ShellSettings)
-      .catch(() => null);
+    const settings =
+      options.settings ??
+      (await fs
+        .readFile(path.join(distDir, BUILD_SETTINGS_FILE), 'utf8')
+        .then((text) => JSON.parse(text) as ShellSettings)
+        .catch(() => null));
     // Only a same-origin base, as the preview build has, can be preloaded as the app will ask for it.
     if (settings && settings.gameInfoBaseUrl.startsWith('/')) {
       const href = gameInfoUrl(settings.gameInfoBaseUrl, settings.gameId);

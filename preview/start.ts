@@ -4,115 +4,125 @@
  *   npm start -- [--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads MODE] [--no-build]
  */
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
-import { GAME_ENV } from '../config/games';
-import { loadProject, ProjectSettingsError } from '../config/project';
-import { baseUrlProblem } from '../config/settings';
-import { buildWebApp } from './build';
 import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
+import { GAME_ENV } from '../config/games';
+import { baseUrlProblem } from '../config/settings';
 import { AD_MODES, isAdMode } from '../platform/ads/modes';
-import { PreviewError } from './errors';
-import { startPreviewServer } from './server';
+import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from '../scripts/run';
+import { buildWebApp, builtSettings, previewProject } from './build';
+import { DIST_DIR, startPreviewServer } from './server';
 
 const USAGE =
   'usage: npm start -- [--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads ' +
   AD_MODES.join('|') +
   '] [--no-build]';
 
-function fail(message: string, code = 1): never {
-  console.error(message);
-  process.exit(code);
+const HELP = `${USAGE}
+
+Builds the web app with the settings as the build reads them (the preview's own game-info endpoint and stand-in ad
+network in place of the real ones), and serves it with a sample game on an origin of its own.
+
+  --game SLUG         the game of games/SLUG/ (as SHELL_GAME=SLUG does)
+  --port N            the shell's port (8080); the sample game takes the next one unless --game-port says
+  --game-info FILE    a JSON list file to serve as the game-info reply (preview/gameinfo.json)
+  --upstream BASE_URL proxy a real game-info server instead
+  --ads MODE          how the stand-in ad network behaves: ${AD_MODES.join(', ')}
+  --no-build          serve the last build, when it was made with these settings
+${DEBUG_HELP}
+  --help              this text
+
+Exit codes: 0 stopped; 1 the preview cannot start (a port in use, a missing file, a failed build) or an unexpected
+error; 2 a usage or settings error.`;
+
+function port(value: string, flag: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new UsageError(`${flag} takes a port number, not ${value}`);
+  return n;
 }
 
-async function main() {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      options: {
-        game: { type: 'string' },
-        port: { type: 'string', default: '8080' },
-        'game-port': { type: 'string' },
-        'game-info': { type: 'string' },
-        upstream: { type: 'string' },
-        ads: { type: 'string', default: 'normal' },
-        'no-build': { type: 'boolean', default: false },
-        help: { type: 'boolean', default: false },
-      },
-      strict: true,
-    }));
-  } catch (error) {
-    fail(`${(error as Error).message}\n${USAGE}`, 2);
-  }
+async function main(argv: string[]): Promise<number> {
+  const { values } = parseToolArgs({
+    args: argv,
+    options: {
+      game: { type: 'string' },
+      port: { type: 'string', default: '8080' },
+      'game-port': { type: 'string' },
+      'game-info': { type: 'string' },
+      upstream: { type: 'string' },
+      ads: { type: 'string', default: 'normal' },
+      'no-build': { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+    strict: true,
+  });
   if (values.help) {
-    console.log(USAGE);
-    return;
+    console.log(HELP);
+    return 0;
   }
   // As SHELL_GAME=SLUG: for the settings read here and the web build.
   if (values.game !== undefined) process.env[GAME_ENV] = values.game;
-  const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    fail(`--port takes a port number, not ${values.port}\n${USAGE}`, 2);
+  const shellPort = port(values.port, '--port');
   // The sample game has an origin of its own: the next port, unless given.
-  const gamePort = values['game-port'] === undefined ? (port === 0 ? 0 : port + 1) : Number(values['game-port']);
-  if (!Number.isInteger(gamePort) || gamePort < 0 || gamePort > 65535)
-    fail(`--game-port takes a port number, not ${values['game-port']}\n${USAGE}`, 2);
+  const gamePort =
+    values['game-port'] === undefined
+      ? shellPort === 0
+        ? 0
+        : shellPort + 1
+      : port(values['game-port'], '--game-port');
   const ads = values.ads;
-  if (!isAdMode(ads)) fail(`--ads takes one of ${AD_MODES.join(', ')}\n${USAGE}`, 2);
-  if (values.upstream && values['game-info']) fail(`--upstream and --game-info exclude each other\n${USAGE}`, 2);
+  if (!isAdMode(ads)) throw new UsageError(`--ads takes one of ${AD_MODES.join(', ')}`);
+  if (values.upstream && values['game-info']) throw new UsageError('--upstream and --game-info exclude each other');
   if (values.upstream) {
     const problem = baseUrlProblem(values.upstream, { allowLoopbackHttp: true });
-    if (problem) {
-      fail(`--upstream takes the game-info base address: ${problem}\n${USAGE}`, 2);
-    }
+    if (problem) throw new UsageError(`--upstream takes the game-info base address: ${problem}`);
   }
 
-  // The preview shows the game the settings name (game id, name, ...), as the build reads them.
-  let project;
-  try {
-    project = loadProject(path.join(__dirname, '..'), { overrides: { SHELL_PREVIEW: '1' } });
-  } catch (error) {
-    if (error instanceof ProjectSettingsError) fail(error.problems.map((p) => `Error: ${p}`).join('\n'));
-    throw error;
-  }
+  // The preview shows the game the settings name (game id, name, ...), as the build reads them: read once, here,
+  // and handed to the build and to the server.
+  const project = previewProject();
   const configuredServer = project.source.env.SHELL_GAME_INFO_BASE_URL;
-
-  if (!values['no-build']) {
-    try {
-      buildWebApp();
-    } catch (error) {
-      fail((error as Error).message);
+  if (values['no-build']) {
+    const built = builtSettings();
+    if (built !== null && JSON.stringify(built) !== JSON.stringify(project.shell)) {
+      const what = project.game === null ? 'the project’s settings' : `games/${project.game}/`;
+      throw new ToolError(
+        `the last web build (${path.relative(process.cwd(), DIST_DIR) || DIST_DIR}) was made with other settings ` +
+          `(game id ${built.gameId}) than ${what} (game id ${project.shell.gameId}): ` +
+          `run npm start${project.game === null ? '' : ` -- --game ${project.game}`} without --no-build`,
+      );
     }
+  } else {
+    buildWebApp(project.shell);
   }
 
-  try {
-    const server = await startPreviewServer({
-      port,
-      gamePort,
-      gameInfoFile: values['game-info'] ? path.resolve(values['game-info']) : undefined,
-      upstream: values.upstream,
-      ads,
-    });
-    console.log(`Game shell preview: ${server.url}`);
-    const folder = project.game === null ? '' : ` (games/${project.game}/)`;
-    console.log(`  game: ${project.identity.name}${folder}, game id ${project.shell.gameId}`);
-    console.log(
-      values.upstream
-        ? `  game info: proxied from ${values.upstream}${GAME_INFO_ENDPOINT}`
-        : `  game info: ${values['game-info'] ?? 'preview/gameinfo.json'} at ${server.url.replace(/\/$/, '')}${GAME_INFO_PATH}${GAME_INFO_ENDPOINT}`,
-    );
-    if (!values.upstream && !values['game-info'] && configuredServer) {
-      console.log(`  your settings name ${configuredServer}: add --upstream ${configuredServer} to preview its reply`);
-    }
-    console.log(`  sample game: ${server.gameOrigin}/sample-game/ (an origin of its own)`);
-    console.log(`  ads: stand-in ad network, mode ${values.ads}`);
-    const stop = () => server.close().then(() => process.exit(0));
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  } catch (error) {
-    if (error instanceof PreviewError) fail(error.message);
-    throw error;
+  const server = await startPreviewServer({
+    port: shellPort,
+    gamePort,
+    gameInfoFile: values['game-info'] ? path.resolve(values['game-info']) : undefined,
+    upstream: values.upstream,
+    ads,
+    settings: project.shell,
+  });
+  console.log(`Game shell preview: ${server.url}`);
+  const folder = project.game === null ? '' : ` (games/${project.game}/)`;
+  console.log(`  game: ${project.identity.name}${folder}, game id ${project.shell.gameId}`);
+  console.log(
+    values.upstream
+      ? `  game info: proxied from ${values.upstream}${GAME_INFO_ENDPOINT}`
+      : `  game info: ${values['game-info'] ?? 'preview/gameinfo.json'} at ${server.url.replace(/\/$/, '')}${GAME_INFO_PATH}${GAME_INFO_ENDPOINT}`,
+  );
+  if (!values.upstream && !values['game-info'] && configuredServer) {
+    console.log(`  your settings name ${configuredServer}: add --upstream ${configuredServer} to preview its reply`);
   }
+  console.log(`  sample game: ${server.gameOrigin}/sample-game/ (an origin of its own)`);
+  console.log(`  ads: stand-in ad network, mode ${values.ads}`);
+  const stop = () => server.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  return 0;
 }
 
-void main();
+export const startTool: Tool = { name: 'start', usage: USAGE, main };
+
+if (require.main === module) runCommand(startTool);

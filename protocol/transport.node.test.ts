@@ -3,13 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { DECODE_FAILURES, DECODES, failureName } from '../test/decodeCases';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
 import { gameInfoUrl, requestGameInfo as request, type GameInfoFailureKind } from './gameInfo';
-import {
-  expectBounded,
-  HOSTILE,
-  startHostileServer,
-  TEST_LIMITS,
-  type HostileServer,
-} from '../test/hostileServers';
+import { expectBounded, HOSTILE, startHostileServer, TEST_LIMITS, type HostileServer } from '../test/hostileServers';
 import { httpGet } from './transport';
 
 /** The app's whole request on Node's fetch, redirects counted as on Android. */

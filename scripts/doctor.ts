@@ -9,7 +9,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { GAME_ENV } from '../config/games';
 
@@ -18,7 +17,7 @@ import { pngSize } from '../config/png';
 import { keystoreKind, SIGNING_ENV } from '../config/publishing';
 import { baseUrlProblem } from '../config/settings';
 import { checkGameInfo, checkPage } from './check';
-import { runCommand } from './run';
+import { DEBUG_HELP, parseToolArgs, runCommand, UsageError, type Tool } from './run';
 
 export type Status = 'ok' | 'warning' | 'failure';
 
@@ -217,40 +216,38 @@ export function formatRows(rows: Row[]): string {
 
 const USAGE = 'usage: npm run doctor -- [BASE_URL] [--game SLUG] [--json]';
 
-async function main(): Promise<number> {
-  let values;
-  let positionals;
-  try {
-    ({ values, positionals } = parseArgs({
-      options: {
-        json: { type: 'boolean', default: false },
-        game: { type: 'string' },
-        help: { type: 'boolean', default: false },
-      },
-      allowPositionals: true,
-      strict: true,
-    }));
-  } catch (error) {
-    console.error(`doctor: ${(error as Error).message}\n${USAGE}`);
-    return 2;
-  }
+const HELP = `${USAGE}
+
+Says whether this project is ready for a store build: settings, assets, signing, the game-info server and the game
+page, and the toolchain for a local build. Settings that cannot be read are rows too.
+
+  BASE_URL        ask another game-info server than the settings name (plain http allowed to a loopback host)
+  --game SLUG     look at the game of games/SLUG/, as SHELL_GAME=SLUG does
+  --json          the rows as an array
+${DEBUG_HELP}
+  --help          this text
+
+Exit codes: 0 ready (warnings allowed); 1 a row failed, or an unexpected error; 2 a usage error.`;
+
+async function main(argv: string[]): Promise<number> {
+  const { values, positionals } = parseToolArgs({
+    args: argv,
+    options: {
+      json: { type: 'boolean', default: false },
+      game: { type: 'string' },
+      help: { type: 'boolean', default: false },
+    },
+    allowPositionals: true,
+    strict: true,
+  });
   if (values.help) {
-    console.log(
-      `${USAGE}\n\nSays whether this project is ready for a store build: settings, assets, signing, the game-info server and\n` +
-        'the game page, and the toolchain for a local build. BASE_URL asks another game-info server than the settings\n' +
-        'name (plain http allowed to a loopback host, for testing). --game SLUG looks at the game of games/SLUG/, as\n' +
-        'SHELL_GAME=SLUG does. --json prints the rows as an array. Exit 1 on any failure.',
-    );
+    console.log(HELP);
     return 0;
   }
   const [baseUrl, ...extra] = positionals;
-  if (extra.length > 0 || (baseUrl !== undefined && baseUrlProblem(baseUrl, { allowLoopbackHttp: true }) !== null)) {
-    const problem = baseUrl === undefined ? null : baseUrlProblem(baseUrl, { allowLoopbackHttp: true });
-    console.error(
-      `doctor: ${problem ? `BASE_URL=${JSON.stringify(baseUrl)} is not valid: expected ${problem}` : 'one BASE_URL at most'}\n${USAGE}`,
-    );
-    return 2;
-  }
+  if (extra.length > 0) throw new UsageError('one BASE_URL at most');
+  const problem = baseUrl === undefined ? null : baseUrlProblem(baseUrl, { allowLoopbackHttp: true });
+  if (problem !== null) throw new UsageError(`BASE_URL=${JSON.stringify(baseUrl)} is not valid: expected ${problem}`);
   // As SHELL_GAME=SLUG: for this process and every command it runs.
   if (values.game !== undefined) process.env[GAME_ENV] = values.game;
   const rows = await doctor({ baseUrl });
@@ -258,4 +255,6 @@ async function main(): Promise<number> {
   return rows.some((row) => row.status === 'failure') ? 1 : 0;
 }
 
-if (require.main === module) runCommand('doctor', main);
+export const doctorTool: Tool = { name: 'doctor', usage: USAGE, main };
+
+if (require.main === module) runCommand(doctorTool);

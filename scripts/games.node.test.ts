@@ -218,24 +218,26 @@ describe('npm run games -- build', () => {
     expect(stderr).toContain('racer: eas build exited with 3');
   });
 
-  it.each<[string, string[], () => void, string]>([
+  it.each<[string, string[], () => void, number, string]>([
     [
       'an unknown game',
       ['build', 'chess'],
       () => {},
-      'SHELL_GAME=chess: no such game (games/chess/game.env does not exist); the games are: puzzle, racer',
+      2,
+      'games: SHELL_GAME=chess: no such game (games/chess/game.env does not exist); the games are: puzzle, racer',
     ],
-    ['no game at all', ['build'], () => {}, 'build takes the games to build, or --all'],
+    ['no game at all', ['build'], () => {}, 2, 'games: build takes the games to build, or --all\nusage: npm run games'],
     [
       'a game without its profile',
       ['build', 'racer'],
       () => fs.writeFileSync(file(), original),
-      'eas.json has no build profile for racer: run npm run games -- eas first',
+      1,
+      'games: eas.json has no build profile for racer: run npm run games -- eas first',
     ],
-  ])('starts nothing for %s', async (_name, args, arrange, message) => {
+  ])('starts nothing for %s', async (_name, args, arrange, exit, message) => {
     arrange();
     const { code, stderr } = await games(args);
-    expect(code).toBe(1);
+    expect(code).toBe(exit);
     expect(stderr).toContain(message);
     expect(recorded()).toEqual([]);
   });

@@ -6,11 +6,10 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { loadFleet, type FleetEntry } from '../config/fleet';
 import { GAME_ENV, listGames, UnknownGameError } from '../config/games';
-import { runCommand } from './run';
+import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from './run';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -27,7 +26,11 @@ two games is a warning. Exit 1 on any error. --json prints the same as an array.
   eas     writes one build profile per game into eas.json (extending "production", with SHELL_GAME in its env),
           and removes those of games that are gone; profiles written by hand are kept as they are
   build   starts "eas build --platform android --profile SLUG --non-interactive --no-wait" for each game named
-          (--all: every game), one after another; EAS runs them side by side`;
+          (--all: every game), one after another; EAS runs them side by side
+${DEBUG_HELP}
+
+Exit codes: 0 done; 1 a game has an error, a build was refused or failed to start, or an unexpected
+error; 2 a usage error or a game that does not exist.`;
 
 /** What `games` says of one game, as text and as JSON. */
 export interface GameRow {
@@ -106,7 +109,10 @@ function generatedFor(profile: EasProfile): string | null {
   return names.length === 1 && names[0] === GAME_ENV && typeof game === 'string' ? game : null;
 }
 
-export class FleetError extends Error {}
+/** A fleet command refused: nothing was started or written. */
+export class FleetError extends ToolError {
+  override readonly name = 'FleetError';
+}
 
 /**
  * The build profiles with one per game: added where missing, removed where
@@ -146,7 +152,7 @@ function writeEas(projectRoot: string): number {
 
 function startBuilds(projectRoot: string, named: string[], all: boolean): number {
   const games = listGames(projectRoot);
-  if (all === named.length > 0) throw new FleetError('build takes the games to build, or --all');
+  if (all === named.length > 0) throw new UsageError('build takes the games to build, or --all');
   for (const slug of named) if (!games.includes(slug)) throw new UnknownGameError(slug, games);
   const chosen = all ? games : named;
   const fleet = loadFleet(projectRoot, process.env).filter((entry) => chosen.includes(entry.game));
@@ -182,51 +188,38 @@ function startBuilds(projectRoot: string, named: string[], all: boolean): number
   return failed > 0 ? 1 : 0;
 }
 
-async function main(): Promise<number> {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      options: {
-        json: { type: 'boolean', default: false },
-        all: { type: 'boolean', default: false },
-        help: { type: 'boolean', default: false },
-      },
-      allowPositionals: true,
-      strict: true,
-    });
-  } catch (error) {
-    console.error(`games: ${(error as Error).message}\n${USAGE}`);
-    return 2;
-  }
-  const { values, positionals } = parsed;
+async function main(argv: string[]): Promise<number> {
+  const { values, positionals } = parseToolArgs({
+    args: argv,
+    options: {
+      json: { type: 'boolean', default: false },
+      all: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+    allowPositionals: true,
+    strict: true,
+  });
   if (values.help) {
     console.log(HELP);
     return 0;
   }
   const [command, ...rest] = positionals;
-  try {
-    switch (command) {
-      case undefined:
-      case 'list': {
-        const rows = gameRows(loadFleet(ROOT, process.env));
-        console.log(values.json ? JSON.stringify(rows) : formatRows(rows));
-        return rows.some((row) => row.errors.length > 0) ? 1 : 0;
-      }
-      case 'eas':
-        return writeEas(ROOT);
-      case 'build':
-        return startBuilds(ROOT, rest, values.all);
-      default:
-        console.error(`games: no command ${JSON.stringify(command)}\n${USAGE}`);
-        return 2;
+  switch (command) {
+    case undefined:
+    case 'list': {
+      const rows = gameRows(loadFleet(ROOT, process.env));
+      console.log(values.json ? JSON.stringify(rows) : formatRows(rows));
+      return rows.some((row) => row.errors.length > 0) ? 1 : 0;
     }
-  } catch (error) {
-    if (error instanceof FleetError || error instanceof UnknownGameError) {
-      console.error(`games: ${error.message}`);
-      return 1;
-    }
-    throw error;
+    case 'eas':
+      return writeEas(ROOT);
+    case 'build':
+      return startBuilds(ROOT, rest, values.all);
+    default:
+      throw new UsageError(`no command ${JSON.stringify(command)}`);
   }
 }
 
-if (require.main === module) runCommand('games', main);
+export const gamesTool: Tool = { name: 'games', usage: USAGE, main };
+
+if (require.main === module) runCommand(gamesTool);

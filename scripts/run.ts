@@ -1,12 +1,107 @@
-/** Runs a command's main function and sets its exit code; an unexpected error is one line, no stack. */
-export function runCommand(name: string, main: () => Promise<number>): void {
-  main().then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      console.error(`${name}: ${(error as Error).message}`);
-      process.exitCode = 1;
-    },
-  );
+/**
+ * How every command of the project (`check`, `doctor`, `games`, `npm start`)
+ * starts and fails, in one place:
+ *
+ * - every line it writes to stderr starts with the tool's name;
+ * - a command line it cannot take (UsageError) exits 2, with the usage;
+ * - settings that cannot be read (ProjectSettingsError, UnknownGameError) are
+ *   said once, each problem naming its source, and exit 2;
+ * - a refusal the tool can explain (ToolError) is one line, exit 1 unless it says otherwise;
+ * - anything else is unexpected: one line, exit 1, and the stack under
+ *   `--debug` or DEBUG=1.
+ */
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
+import type { Env } from '../config/env';
+import { UnknownGameError } from '../config/games';
+import { ProjectSettingsError } from '../config/project';
+
+export const EXIT_OK = 0;
+export const EXIT_FAILED = 1;
+export const EXIT_USAGE = 2;
+
+/** The command line is not one the tool takes. */
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+/** A refusal the tool explains in one line: no stack, however it is run. */
+export class ToolError extends Error {
+  override readonly name: string = 'ToolError';
+  constructor(
+    message: string,
+    readonly exitCode: number = EXIT_FAILED,
+  ) {
+    super(message);
+  }
+}
+
+/** The lines every tool's --help ends with. */
+export const DEBUG_HELP = '  --debug         on an unexpected error, print its stack too (as DEBUG=1 does)';
+
+export interface Tool {
+  /** The prefix of every line the tool writes to stderr. */
+  name: string;
+  usage: string;
+  /** The tool itself, on the command line without --debug; resolves to the exit code. */
+  main(argv: string[]): Promise<number>;
+}
+
+/** node:util's parseArgs, whose refusals are usage errors. */
+export function parseToolArgs<T extends ParseArgsConfig>(config: T): ReturnType<typeof parseArgs<T>> {
+  try {
+    return parseArgs(config);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+export interface RunIo {
+  env?: Env;
+  error?: (line: string) => void;
+}
+
+/** Runs a tool to its exit code, saying every failure as described above. Never rejects. */
+export async function runTool(tool: Tool, argv: string[], io: RunIo = {}): Promise<number> {
+  const env = io.env ?? process.env;
+  const say = io.error ?? ((line: string) => console.error(line));
+  const debug = argv.includes('--debug') || env.DEBUG === '1';
+  const args = argv.filter((arg) => arg !== '--debug');
+  try {
+    return await tool.main(args);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      say(`${tool.name}: ${error.message}\n${tool.usage}`);
+      return EXIT_USAGE;
+    }
+    if (error instanceof ProjectSettingsError) {
+      for (const problem of error.problems) say(`${tool.name}: ${problem}`);
+      return EXIT_USAGE;
+    }
+    if (error instanceof UnknownGameError) {
+      say(`${tool.name}: ${error.message}`);
+      return EXIT_USAGE;
+    }
+    if (error instanceof ToolError) {
+      say(`${tool.name}: ${error.message}`);
+      return error.exitCode;
+    }
+    const message = error instanceof Error ? error.message : String(error);
+    say(`${tool.name}: unexpected error: ${firstLine(message)}`);
+    if (debug) say(error instanceof Error && error.stack ? error.stack : String(error));
+    else say(`${tool.name}: run again with --debug (or DEBUG=1) for the stack`);
+    return EXIT_FAILED;
+  }
+}
+
+function firstLine(text: string): string {
+  const line = text.split('\n', 1)[0] ?? '';
+  return line === '' ? '(no message)' : line;
+}
+
+/** The process's entry: runs the tool on its command line and leaves the exit code for Node to use. */
+export function runCommand(tool: Tool): void {
+  void runTool(tool, process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
 }

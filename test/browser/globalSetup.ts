@@ -1,4 +1,4 @@
-import { buildWebApp } from '../../preview/build';
+import { buildWebApp, previewProject } from '../../preview/build';
 import { findChromium, FOUND_CHROMIUM_ENV } from '../../tools/chromium';
 
 /**
@@ -6,7 +6,7 @@ import { findChromium, FOUND_CHROMIUM_ENV } from '../../tools/chromium';
  * run, in one browser, found (or unpacked) once and handed to every worker.
  */
 export default async function globalSetup(): Promise<void> {
-  buildWebApp();
+  buildWebApp(previewProject().shell);
   const browser = await findChromium();
   process.env[FOUND_CHROMIUM_ENV] = JSON.stringify(browser);
   console.log(`\nBrowser tests run on ${browser.path} (${browser.from})`);

@@ -1,0 +1,98 @@
+/**
+ * The game page as the app's web view would ask for it: the WebView's rules,
+ * not the game-info request's.
+ */
+import { LOOPBACK_HOST } from '../../config/settings';
+import { parseMediaType } from '../../protocol/mediaType';
+import { HttpError, httpGet, type Limits } from '../../protocol/transport';
+import { AppURL } from '../../protocol/url';
+import type { PageReport } from './report';
+
+const PAGE_TYPES = new Set(['text/html', 'application/xhtml+xml']);
+
+/** Chromium's redirect limit, which the WebView keeps; the game-info request stops at MAX_REDIRECTS. */
+export const WEBVIEW_MAX_REDIRECTS = 20;
+
+/**
+ * Where the WebView will not follow a redirect: to plain http, since the app
+ * allows no cleartext traffic on Android. A loopback host is let through, to
+ * check a local stand-in page (which the warning on a plain-http page covers).
+ */
+function webViewRedirectProblem(to: AppURL): string | null {
+  return to.protocol === 'http:' && !LOOPBACK_HOST.test(to.hostname)
+    ? 'the app allows no cleartext (plain http) traffic on Android'
+    : null;
+}
+
+/**
+ * GETs the game page by the WebView's rules (up to 20 redirects, none to
+ * plain http), under the game-info request's deadlines and without cookies,
+ * and says what would keep it from loading on Android. A page past the
+ * deadlines is reported as slow: the view would go on waiting. Its body is
+ * not needed and not read. Nothing here changes the verdict.
+ */
+export async function checkPage(url: string, options: { limits?: Partial<Limits> } = {}): Promise<PageReport> {
+  const warnings: string[] = [];
+  const parsed = new AppURL(url);
+  if (parsed.protocol === 'http:') {
+    warnings.push('the page is plain http: the app allows no cleartext traffic on Android, so the view shows an error');
+  }
+  if (parsed.username !== '' || parsed.password !== '') {
+    warnings.push(
+      'the page url holds a user name or password: the WebView does not send them, and they end up in logs',
+    );
+  }
+  let response;
+  try {
+    response = await httpGet(url, {
+      redirects: 'count',
+      maxRedirects: WEBVIEW_MAX_REDIRECTS,
+      refuseRedirect: webViewRedirectProblem,
+      limits: options.limits,
+      body: 'skip',
+    });
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    const unreached = { url, status: null, contentType: null, redirects: null, slow: error.kind === 'timeout' };
+    switch (error.kind) {
+      case 'bad-redirect':
+        warnings.push(`the page ${error.message.replace(/^Redirect /, 'redirect ')}; on Android it would not load`);
+        break;
+      case 'too-many-redirects':
+        warnings.push(`the page redirects more than ${WEBVIEW_MAX_REDIRECTS} times: the WebView gives up on it`);
+        break;
+      case 'timeout':
+        warnings.push(
+          `the page is slow: ${error.message}; the view keeps waiting, and the player sees an empty view until it loads`,
+        );
+        break;
+      default:
+        warnings.push(`the page cannot be reached: ${error.message}`);
+    }
+    return { ...unreached, warnings };
+  }
+  if (response.status < 200 || response.status > 299) {
+    warnings.push(`the page answers HTTP ${response.status}: the view shows that reply, not the game`);
+  }
+  let essence: string | null = null;
+  try {
+    const type = response.contentType === null ? null : parseMediaType(response.contentType);
+    essence = type && `${type.type}/${type.subtype}`;
+  } catch {
+    essence = null;
+  }
+  if (essence === null || !PAGE_TYPES.has(essence)) {
+    warnings.push(
+      `the page's Content-Type is ${response.contentType === null ? 'missing' : JSON.stringify(response.contentType)}, ` +
+        'not text/html or application/xhtml+xml: the view may show it as text or download it',
+    );
+  }
+  return {
+    url: response.url,
+    status: response.status,
+    contentType: response.contentType,
+    redirects: response.redirects,
+    slow: false,
+    warnings,
+  };
+}
