@@ -11,7 +11,7 @@ import { get } from '../platform/http/client';
 import type { GameInfo } from '../protocol/gameInfo';
 import { main, MyApp, startNewProcess } from './main';
 import { PAUSE_TEXT } from '../protocol/screen';
-import { DEFAULT_BRANDING } from '../config/publishing';
+import { DEFAULT_BRANDING } from '../config/branding';
 
 jest.mock('../platform/http/client');
 jest.mock('../platform/ads/network');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { loadEnvFiles } from '@expo/env';
 
 import { loadProject, ProjectSettingsError } from './project';
-import { resolveSigning } from './publishing';
+import { resolveSigning } from './signing';
 
 const ROOT = path.join(__dirname, '..');
 

@@ -10,19 +10,19 @@ import { envFlag } from './env';
 import { gameEnvFile, UnknownGameError } from './games';
 import { SettingError } from './errors';
 import { readProjectEnv, type ProjectEnv } from './projectEnv';
-import {
-  PATH_SETTINGS,
-  placeholders,
-  REQUIRE_SETTINGS_ENV,
-  resolveBranding,
-  resolveIdentity,
-  resolveSigning,
-  SIGNING_ENV,
-  type AppIdentity,
-  type Branding,
-  type Signing,
-} from './publishing';
+import { BRANDING_ENV, resolveBranding, type Branding } from './branding';
+import { resolveIdentity, type AppIdentity } from './identity';
+import { placeholders, REQUIRE_SETTINGS_ENV } from './placeholders';
+import { resolveSigning, SIGNING_ENV, type Signing } from './signing';
 import { resolveSettings, SETTING_ENV } from './settings';
+
+/** The settings that name a file: relative to the project root, or to the game's folder in a game's file. */
+const PATH_SETTINGS = [
+  BRANDING_ENV.icon,
+  BRANDING_ENV.adaptiveIconForeground,
+  BRANDING_ENV.splashImage,
+  SIGNING_ENV.keystore,
+] as const;
 
 export interface Project {
   /** The game of games/<slug>/ this is, or null for the project's one app. */

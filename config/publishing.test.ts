@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { solidPng } from '../test/png';
-import { DEFAULT_IDENTITY, resolveBranding, resolveIdentity, resolveSigning } from './publishing';
+import { resolveBranding } from './branding';
+import { DEFAULT_IDENTITY, resolveIdentity } from './identity';
+import { resolveSigning } from './signing';
 
 const ROOT = path.join(__dirname, '..');
 

@@ -13,7 +13,7 @@ import {
 } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
 
-import { SIGNING_ENV, type Signing } from '../config/publishing';
+import { SIGNING_ENV, type Signing } from '../config/signing';
 
 // Tagged blocks that a second prebuild finds and replaces in place.
 const { mergeContents, removeContents } = CodeGenerator;

@@ -14,7 +14,7 @@ import { GAME_ENV } from '../config/games';
 
 import { loadProject, ProjectSettingsError, type Project } from '../config/project';
 import { pngSize } from '../config/png';
-import { keystoreKind, SIGNING_ENV } from '../config/publishing';
+import { keystoreKind, SIGNING_ENV } from '../config/signing';
 import { baseUrlProblem } from '../config/settings';
 import { checkGameInfo, checkPage } from './check';
 import { DEBUG_HELP, parseToolArgs, runCommand, UsageError, type Tool } from './run';

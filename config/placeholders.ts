@@ -1,0 +1,37 @@
+/** Whether a build may go out with the placeholder settings every unconfigured build shares. */
+import path from 'node:path';
+
+import { BRANDING_ENV, DEFAULT_BRANDING, type Branding } from './branding';
+import { DEFAULT_SETTINGS, type ShellSettings } from './defaults';
+import { DEFAULT_IDENTITY, IDENTITY_ENV, type AppIdentity } from './identity';
+import { SETTING_ENV } from './settings';
+
+export const REQUIRE_SETTINGS_ENV = 'SHELL_REQUIRE_SETTINGS';
+
+/** The project this configuration belongs to (our default assets are in it). */
+const PROJECT_ROOT = path.join(__dirname, '..');
+
+/** The settings still at the placeholders every unconfigured build shares, by variable. */
+export function placeholders({
+  shell,
+  identity,
+  branding,
+}: {
+  shell: ShellSettings;
+  identity: AppIdentity;
+  branding: Branding;
+}): string[] {
+  const found: string[] = [];
+  if (identity.name === DEFAULT_IDENTITY.name) found.push(IDENTITY_ENV.name);
+  if (identity.androidPackage === DEFAULT_IDENTITY.androidPackage) found.push(IDENTITY_ENV.androidPackage);
+  if (shell.adAppKey === DEFAULT_SETTINGS.adAppKey) found.push(SETTING_ENV.adAppKey);
+  if (shell.interstitialAdUnitId === DEFAULT_SETTINGS.interstitialAdUnitId)
+    found.push(SETTING_ENV.interstitialAdUnitId);
+  if (!shell.preview && new URL(shell.gameInfoBaseUrl).host === new URL(DEFAULT_SETTINGS.gameInfoBaseUrl).host) {
+    found.push(SETTING_ENV.gameInfoBaseUrl);
+  }
+  for (const key of ['icon', 'adaptiveIconForeground', 'splashImage'] as const) {
+    if (path.relative(PROJECT_ROOT, branding[key]) === DEFAULT_BRANDING[key]) found.push(BRANDING_ENV[key]);
+  }
+  return found;
+}

@@ -1,0 +1,95 @@
+/** The key that signs the store upload: the keystore and alias a publisher sets, checked with keytool where it can be. */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { envValue, type Env } from './env';
+import { SettingError } from './errors';
+import { fileHead } from './png';
+
+export const SIGNING_ENV = {
+  keystore: 'SHELL_UPLOAD_KEYSTORE',
+  keyAlias: 'SHELL_UPLOAD_KEY_ALIAS',
+  /** Read by Gradle when it signs; never by the config, never written into a file. */
+  storePassword: 'SHELL_UPLOAD_STORE_PASSWORD',
+  keyPassword: 'SHELL_UPLOAD_KEY_PASSWORD',
+} as const;
+
+export interface Signing {
+  /** Absolute path of the upload keystore. */
+  keystore: string;
+  keyAlias: string;
+}
+
+/** A keystore by its first bytes: JKS (FEEDFEED), JCEKS (CECECECE), or PKCS12 (a DER SEQUENCE with a long length). */
+export function keystoreKind(file: string): 'JKS' | 'PKCS12' | null {
+  const head = fileHead(file, 4);
+  if (head === null) return null;
+  if (head.readUInt32BE(0) === 0xfeedfeed || head.readUInt32BE(0) === 0xcececece) return 'JKS';
+  if (head[0] === 0x30 && head[1]! >= 0x81 && head[1]! <= 0x84) return 'PKCS12';
+  return null;
+}
+
+/** The JDK's keytool, from JAVA_HOME or PATH (the machine's, not settings); null without a JDK. */
+function findKeytool(env: Env = process.env): string | null {
+  const name = process.platform === 'win32' ? 'keytool.exe' : 'keytool';
+  const javaHome = envValue(env, 'JAVA_HOME');
+  const dirs = [
+    ...(javaHome ? [path.join(javaHome, 'bin')] : []),
+    ...(envValue(env, 'PATH') ?? '').split(path.delimiter),
+  ];
+  return dirs.map((dir) => path.join(dir, name)).find((file) => fs.existsSync(file)) ?? null;
+}
+
+/**
+ * With the store password in the environment and a JDK on the machine, asks
+ * keytool whether the alias is in the keystore. The password goes to keytool
+ * through its environment, never on its command line.
+ */
+function checkAlias(env: Env, keystore: string, keyAlias: string): void {
+  const password = envValue(env, SIGNING_ENV.storePassword);
+  const keytool = findKeytool();
+  if (password === undefined || keytool === null) return;
+  const run = spawnSync(
+    keytool,
+    ['-list', '-keystore', keystore, '-storepass:env', SIGNING_ENV.storePassword, '-alias', keyAlias],
+    {
+      encoding: 'utf8',
+      env: { ...process.env, [SIGNING_ENV.storePassword]: password },
+      timeout: 30_000,
+    },
+  );
+  if (run.status === 0) return;
+  const said = `${run.stdout}${run.stderr}`.replace(/\s+/g, ' ').trim();
+  throw new SettingError(
+    SIGNING_ENV.keyAlias,
+    keyAlias,
+    `an alias in ${keystore} that ${SIGNING_ENV.storePassword} opens (keytool says: ${said || `exit ${run.status}`})`,
+  );
+}
+
+/** The release signing key, or null when none is set (the release build is then signed with the debug key). */
+export function resolveSigning(env: Env, projectRoot: string): Signing | null {
+  const keystore = envValue(env, SIGNING_ENV.keystore) ?? '';
+  const keyAlias = envValue(env, SIGNING_ENV.keyAlias) ?? '';
+  if (keystore === '') {
+    if (keyAlias !== '') throw new SettingError(SIGNING_ENV.keyAlias, keyAlias, `to go with ${SIGNING_ENV.keystore}`);
+    return null;
+  }
+  const file = path.resolve(projectRoot, keystore);
+  if (!fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    throw new SettingError(SIGNING_ENV.keystore, keystore, 'the path of an existing keystore file');
+  }
+  if (keystoreKind(file) === null) {
+    throw new SettingError(
+      SIGNING_ENV.keystore,
+      keystore,
+      'a keystore (PKCS12 or JKS, as keytool makes them); this file is neither',
+    );
+  }
+  if (!/^[^\s'"\\$]+$/.test(keyAlias)) {
+    throw new SettingError(SIGNING_ENV.keyAlias, keyAlias, 'the alias of the upload key in the keystore');
+  }
+  checkAlias(env, file, keyAlias);
+  return { keystore: file, keyAlias };
+}
