@@ -160,7 +160,7 @@ it('draws on the splash screen’s default colour, so the first frames do not fl
 });
 
 describe('the game view', () => {
-  // Its settings are tested on react-native-webview's own code in platform/webView.native.test.tsx.
+  // Its settings are tested on react-native-webview's own code in platform/gameView/webView.native.test.tsx.
   it('is created once and loads its page once, however many rebuilds follow', async () => {
     const app = await showApp([{ url: GAME }]);
     const { tag, props } = nativeGameView();

@@ -8,6 +8,9 @@ import { loadEnvFiles } from '@expo/env';
 import { loadProject, ProjectSettingsError } from './project';
 import { resolveSigning } from './signing';
 
+// keytool makes its keys in child processes: slow on a loaded machine.
+jest.setTimeout(60_000);
+
 const ROOT = path.join(__dirname, '..');
 
 /** Settings a publisher would ship with: none of them a placeholder. */

@@ -6,6 +6,9 @@ import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/lo
 import { runTsx } from '../test/cli';
 import { doctor, type Row } from './doctor';
 
+// Each test runs keytool, java or the command itself in child processes: slow on a loaded machine.
+jest.setTimeout(60_000);
+
 let server: LoopbackServer;
 let reply: Reply;
 let dir: string;

@@ -3,7 +3,7 @@ import { OrientationLock } from 'expo-screen-orientation';
 /**
  * Device turned a quarter counter-clockwise from upright portrait, top edge on
  * the left: Android's plain SCREEN_ORIENTATION_LANDSCAPE, a browser's
- * landscape-primary (platform/systemUi.web.ts has the browser's names).
+ * landscape-primary (platform/device/systemUi.web.ts has the browser's names).
  */
 export type Orientation = 'landscapeLeft';
 

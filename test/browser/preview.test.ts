@@ -70,7 +70,7 @@ it('keeps the indicator and logs the error when the game-info server cannot be r
   expect(preview.lines().filter((l) => l.startsWith('Unhandled Exception:'))).toEqual([
     `Unhandled Exception: HttpError: GET ${url}games/masterapi/gameinfo.php?game_id=15 failed: Failed to fetch`,
   ]);
-  await preview.page.waitForTimeout(1000);
+  // The line is the request's end: nothing the request started is left to change the screen.
   expect(await preview.page.locator('[role="progressbar"]').count()).toBe(1);
   expect(await preview.page.locator('iframe').count()).toBe(0);
 });
@@ -98,7 +98,8 @@ it('keeps the game in its frame: it can neither navigate the shell nor read it',
     return tried;
   });
   expect(attempts).toEqual(['SecurityError', 'SecurityError', 'true']);
-  await preview.page.waitForTimeout(300);
+  // A frame of the shell drawn after the attempts: a navigation or a window they started would have begun by now.
+  await preview.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   expect(preview.page.url()).toBe(url);
   expect(preview.page.context().pages()).toHaveLength(1);
 });
@@ -129,7 +130,8 @@ it('runs no game code on the shell’s origin, whatever the upstream sends', asy
     expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
     await preview.page.frameLocator('iframe[title="game"]').locator('#game').waitFor();
     const game = preview.page.frames().find((f) => f.url().endsWith('game_id=evil'))!;
-    await preview.page.waitForTimeout(300);
+    // Its load event comes after its script has run, or been refused.
+    await game.waitForLoadState('load');
     // Its script is refused outright, or runs on an origin of its own; it never reaches the shell.
     expect(['', 'SecurityError']).toContain(await game.evaluate(() => document.title));
     expect(await game.evaluate(() => window.origin)).toBe('null');
@@ -152,8 +154,12 @@ it('asks the game-info server once: the page preloads the request, and the app t
     const before = upstream.requests.length;
     await preview.page.goto(url);
     await preview.page.getByText(PAUSE_TEXT, { exact: true }).waitFor();
-    await preview.page.waitForTimeout(300);
+    // The pause text is the app's request answered: whether from the preload or anew, the proxy asked upstream first.
     expect(upstream.requests.length - before).toBe(1);
+    const fetched = await preview.page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/gameinfo.php?')).length,
+    );
+    expect(fetched).toBe(1);
     expect(preview.lines().filter((l) => /preload/i.test(l))).toEqual([]);
   } finally {
     await upstream.close();
