@@ -2,17 +2,33 @@ import 'tsx/cjs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import path from 'node:path';
+
 import { loadProject, ProjectSettingsError, type Project } from './config/project';
-import { withGameShellAndroid } from './plugins/withGameShellAndroid';
+import { prebuildRefusal, withGameShellAndroid } from './plugins/withGameShellAndroid';
 
 /** Expo's CLI evaluates this file more than once per command: say each line once per process. */
 const said: Set<string> = ((globalThis as { __gameShellSaid?: Set<string> }).__gameShellSaid ??= new Set());
 
-function sayOnce(line: string, write: (line: string) => void): void {
+/**
+ * Straight to stderr: `expo config --json` silences console.* for its own
+ * output, and a bad setting must still be seen (stdout stays the JSON).
+ */
+function sayOnce(line: string): void {
   if (said.has(line)) return;
   said.add(line);
-  write(line);
+  process.stderr.write(`${line}\n`);
 }
+
+/** Said once, and the command ends: no stack from inside Expo's CLI after it. */
+function refuse(lines: string[]): never {
+  for (const line of lines) sayOnce(`Error: ${line}`);
+  process.exit(1);
+}
+
+/** The command Expo's CLI runs, as its arguments say: the checks only a prebuild needs. */
+const command = process.argv.slice(2);
+const prebuild = command[0] === 'prebuild';
 
 /**
  * The settings, or the end of the command: every bad setting is said once,
@@ -24,8 +40,7 @@ function project(projectRoot: string): Project {
     return loadProject(projectRoot);
   } catch (error) {
     if (!(error instanceof ProjectSettingsError)) throw error;
-    for (const problem of error.problems) sayOnce(`Error: ${problem}`, console.error);
-    process.exit(1);
+    refuse(error.problems);
   }
 }
 
@@ -36,8 +51,18 @@ function project(projectRoot: string): Project {
  * value fails the build, not the app.
  */
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  const { game, identity, shell, branding, signing, warnings } = project(projectRoot);
-  for (const warning of warnings) sayOnce(`Warning: ${warning}`, console.warn);
+  const { game, identity, shell, branding, signing, warnings, notices } = project(projectRoot);
+  for (const warning of warnings) sayOnce(`Warning: ${warning}`);
+  for (const notice of notices) sayOnce(`Note: ${notice}`);
+  // Before Expo copies a template or runs a mod: a refused prebuild changes nothing in android/.
+  if (prebuild) {
+    const refusal = prebuildRefusal(path.join(projectRoot, 'android'), {
+      game,
+      preview: shell.preview,
+      clean: command.includes('--clean'),
+    });
+    if (refusal !== null) refuse([refusal]);
+  }
   return withGameShellAndroid(
     {
       ...config,

@@ -16,7 +16,10 @@ export const BRANDING_ENV = {
 } as const;
 
 export interface Branding {
-  /** Absolute paths. */
+  /**
+   * Paths relative to the project root, with "/" (as Expo resolves them): the
+   * app config is embedded in the app, and holds no path of the build machine.
+   */
   icon: string;
   adaptiveIconForeground: string;
   adaptiveIconBackground: string;
@@ -55,9 +58,9 @@ function checkPng(setting: string, file: string, { icon }: { icon: boolean }): v
 export function resolveBranding(env: Env, projectRoot: string): Branding {
   const pick = (key: keyof Branding) => envValue(env, BRANDING_ENV[key]) ?? DEFAULT_BRANDING[key];
   const file = (key: 'icon' | 'adaptiveIconForeground' | 'splashImage', icon: boolean) => {
-    const value = path.resolve(projectRoot, pick(key));
-    checkPng(BRANDING_ENV[key], value, { icon });
-    return value;
+    const absolute = path.resolve(projectRoot, pick(key));
+    checkPng(BRANDING_ENV[key], absolute, { icon });
+    return path.relative(projectRoot, absolute).split(path.sep).join('/');
   };
   const colour = (key: 'adaptiveIconBackground' | 'splashBackground') => {
     const value = pick(key);

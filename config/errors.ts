@@ -6,13 +6,16 @@ export class SettingError extends Error {
     readonly expected: string,
     /** Where the value came from (".env", "the environment", ...), when known. */
     readonly source?: string,
+    /** A secret (a password): its value is never said. */
+    readonly secret = false,
   ) {
-    super(`${setting}=${JSON.stringify(value)}${source ? ` (from ${source})` : ''} is not valid: expected ${expected}`);
+    const shown = secret ? '' : `=${JSON.stringify(value)}`;
+    super(`${setting}${shown}${source ? ` (from ${source})` : ''} is not valid: expected ${expected}`);
     this.name = 'SettingError';
   }
 
   /** The same error, saying where the value came from. */
   from(source: string): SettingError {
-    return new SettingError(this.setting, this.value, this.expected, source);
+    return new SettingError(this.setting, this.value, this.expected, source, this.secret);
   }
 }

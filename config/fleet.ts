@@ -4,16 +4,25 @@
  * package id; one game id or one LevelPlay app key in two apps is most
  * likely a copied file.
  */
+import type { Env } from './env';
 import { listGames } from './games';
 import { loadProject, ProjectSettingsError, type Project } from './project';
-import type { Env } from './env';
 
 export interface FleetEntry {
   game: string;
   /** Null when its settings cannot be read (see errors). */
   project: Project | null;
+  /** Its setting errors, then the fleet's errors that name it. */
   errors: string[];
+  /** The fleet's errors among them, each with a key that is the same in every game it names. */
+  fleetErrors: { key: string; message: string }[];
   warnings: string[];
+}
+
+/** The errors of a fleet, each counted once: an error two games share (one package in both) is one error. */
+export function countErrors(entries: FleetEntry[]): number {
+  const shared = new Set(entries.flatMap((e) => e.fleetErrors.map((f) => f.key)));
+  return entries.reduce((n, e) => n + e.errors.length - e.fleetErrors.length, 0) + shared.size;
 }
 
 /** Loads every game under games/, with the setting problems of each and the fleet's own. */
@@ -22,16 +31,21 @@ export function loadFleet(projectRoot: string, env: Env, games: string[] = listG
     try {
       // Whether a store build may ship placeholders is each build's question; here they are warnings.
       const project = loadProject(projectRoot, { systemEnv: env, game, overrides: { SHELL_REQUIRE_SETTINGS: '' } });
-      return { game, project, errors: [], warnings: [...project.warnings] };
+      return { game, project, errors: [], fleetErrors: [], warnings: [...project.notices, ...project.warnings] };
     } catch (error) {
-      if (!(error instanceof ProjectSettingsError)) throw error;
-      return { game, project: null, errors: [...error.problems], warnings: [] };
+      // One game that cannot be read is its own row; the rest are listed all the same.
+      const problems =
+        error instanceof ProjectSettingsError
+          ? error.problems
+          : [`its settings cannot be read: ${(error as Error).message}`];
+      return { game, project: null, errors: [...problems], fleetErrors: [], warnings: [] };
     }
   });
   const shared = (
     what: (project: Project) => string,
     say: (value: string, others: string[]) => string,
     into: 'errors' | 'warnings',
+    kind: string,
   ) => {
     const by = new Map<string, FleetEntry[]>();
     for (const entry of entries) {
@@ -42,12 +56,12 @@ export function loadFleet(projectRoot: string, env: Env, games: string[] = listG
     for (const [value, holders] of by) {
       if (holders.length < 2) continue;
       for (const entry of holders) {
-        entry[into].push(
-          say(
-            value,
-            holders.filter((h) => h !== entry).map((h) => h.game),
-          ),
+        const message = say(
+          value,
+          holders.filter((h) => h !== entry).map((h) => h.game),
         );
+        entry[into].push(message);
+        if (into === 'errors') entry.fleetErrors.push({ key: `${kind}:${value}`, message });
       }
     }
   };
@@ -56,17 +70,20 @@ export function loadFleet(projectRoot: string, env: Env, games: string[] = listG
     (value, others) =>
       `the package ${value} is also the package of ${others.join(', ')}: two apps cannot share one (SHELL_ANDROID_PACKAGE)`,
     'errors',
+    'package',
   );
   shared(
     (p) => p.shell.gameId,
     (value, others) => `the game id ${value} is also the game id of ${others.join(', ')} (SHELL_GAME_ID)`,
     'warnings',
+    'game id',
   );
   shared(
     (p) => p.shell.adAppKey,
     (value, others) =>
       `the LevelPlay app key ${value} is also the app key of ${others.join(', ')}: each app has its own (SHELL_AD_APP_KEY)`,
     'warnings',
+    'app key',
   );
   return entries;
 }

@@ -7,9 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { parseEnv } from '@expo/env';
-
-import type { Env } from './env';
+import { parseEnvFile, type EnvFile } from './envFile';
 
 export const GAME_ENV = 'SHELL_GAME';
 export const GAMES_DIR = 'games';
@@ -21,16 +19,57 @@ export const SLUG_PATTERN = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
 /** The game folder's file, relative to the project: "games/puzzle/game.env". */
 export const gameEnvFile = (slug: string) => `${GAMES_DIR}/${slug}/${GAME_ENV_FILE}`;
 
-/** The slugs of every game in the project (a folder under games/ with a game.env), sorted. */
-export function listGames(projectRoot: string): string[] {
+/** A folder under games/ that is not a game, and why. */
+export interface NotAGame {
+  folder: string;
+  why: string;
+}
+
+/**
+ * Every folder under games/: the games (a valid slug with a game.env file;
+ * a folder may be a symbolic link), sorted, and every other entry with the
+ * reason it is not one.
+ */
+export function scanGames(projectRoot: string): { games: string[]; others: NotAGame[] } {
   const dir = path.join(projectRoot, GAMES_DIR);
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory() && fs.existsSync(path.join(dir, entry.name, GAME_ENV_FILE)))
-    .map((entry) => entry.name)
-    .filter((name) => SLUG_PATTERN.test(name))
-    .sort();
+  const games: string[] = [];
+  const others: NotAGame[] = [];
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return { games, others };
+  }
+  for (const name of names.sort()) {
+    const folder = `${GAMES_DIR}/${name}`;
+    const stat = statOf(path.join(dir, name));
+    // Files beside the games (a README, .DS_Store) are not games, and not meant as games.
+    if (stat === null || !stat.isDirectory()) continue;
+    const file = statOf(path.join(dir, name, GAME_ENV_FILE));
+    if (!SLUG_PATTERN.test(name)) {
+      others.push({ folder, why: `"${name}" is not a game's name (lowercase letters, digits and "-")` });
+    } else if (file === null) {
+      others.push({ folder, why: `it has no ${GAME_ENV_FILE}` });
+    } else if (!file.isFile()) {
+      others.push({ folder, why: `its ${GAME_ENV_FILE} is not a file` });
+    } else {
+      games.push(name);
+    }
+  }
+  return { games, others };
+}
+
+function statOf(file: string): fs.Stats | null {
+  try {
+    return fs.statSync(file);
+  } catch {
+    return null;
+  }
+}
+
+/** The slugs of every game in the project, sorted (scanGames says what else is there). */
+export function listGames(projectRoot: string): string[] {
+  return scanGames(projectRoot).games;
 }
 
 /** SHELL_GAME names no game of the project, or is not a slug. */
@@ -38,34 +77,33 @@ export class UnknownGameError extends Error {
   constructor(
     readonly slug: string,
     readonly games: string[],
+    /** Why the folder of that name, where there is one, is not a game. */
+    why?: string,
   ) {
     const known =
       games.length === 0
         ? `there is no ${GAMES_DIR}/<slug>/${GAME_ENV_FILE} at all`
         : `the games are: ${games.join(', ')}`;
     super(
-      SLUG_PATTERN.test(slug)
-        ? `${GAME_ENV}=${slug}: no such game (${gameEnvFile(slug)} does not exist); ${known}`
-        : `${GAME_ENV}=${JSON.stringify(slug)} is not a game's name (lowercase letters, digits and "-"); ${known}`,
+      !SLUG_PATTERN.test(slug)
+        ? `${GAME_ENV}=${JSON.stringify(slug)} is not a game's name (lowercase letters, digits and "-"); ${known}`
+        : why !== undefined
+          ? `${GAME_ENV}=${slug}: ${GAMES_DIR}/${slug}/ is not a game: ${why}; ${known}`
+          : `${GAME_ENV}=${slug}: no such game (${gameEnvFile(slug)} does not exist); ${known}`,
     );
     this.name = 'UnknownGameError';
   }
 }
 
-/** The game's settings file, parsed as Expo's CLI parses a .env file; throws UnknownGameError for an unknown slug. */
-export function readGameFile(
-  projectRoot: string,
-  slug: string,
-  systemEnv: Env,
-): { file: string; dir: string; values: Map<string, string>; text: string } {
-  const games = listGames(projectRoot);
-  if (!games.includes(slug)) throw new UnknownGameError(slug, games);
+/** The game's settings file, read as written (./envFile); throws UnknownGameError for an unknown slug. */
+export function readGameFile(projectRoot: string, slug: string): { file: string; dir: string; parsed: EnvFile } {
+  const { games, others } = scanGames(projectRoot);
+  if (!games.includes(slug)) {
+    const other = others.find((o) => o.folder === `${GAMES_DIR}/${slug}`);
+    throw new UnknownGameError(slug, games, other?.why);
+  }
   const file = gameEnvFile(slug);
   const absolute = path.join(projectRoot, file);
   // Read whenever a game is asked for, even with EXPO_NO_DOTENV: the game is named, not found by chance.
-  const text = fs.readFileSync(absolute, 'utf8');
-  const values = new Map<string, string>();
-  for (const [name, value] of Object.entries(parseEnv(text, { ...systemEnv })))
-    if (value !== undefined) values.set(name, value);
-  return { file, dir: path.dirname(absolute), values, text };
+  return { file, dir: path.dirname(absolute), parsed: parseEnvFile(fs.readFileSync(absolute, 'utf8'), file) };
 }

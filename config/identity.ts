@@ -48,10 +48,13 @@ export function resolveIdentity(env: Env = {}): AppIdentity {
 
   if (name.trim() === '') throw new SettingError(IDENTITY_ENV.name, name, 'a name for the launcher');
   if (!isJavaPackageName(androidPackage)) {
+    const keyword = androidPackage.split('.').find((part) => JAVA_KEYWORDS.has(part));
     throw new SettingError(
       IDENTITY_ENV.androidPackage,
       androidPackage,
-      'a Java package name such as com.example.mygame (two or more parts, each a letter then letters, digits or "_")',
+      'a Java package name such as com.example.mygame (two or more parts, each a letter then letters, digits or "_", ' +
+        'none a Java keyword such as "new", "class" or "int")' +
+        (keyword === undefined ? '' : `; "${keyword}" is a Java keyword`),
     );
   }
   if (!/^\d+\.\d+\.\d+$/.test(version)) {

@@ -1,15 +1,10 @@
 /** Whether a build may go out with the placeholder settings every unconfigured build shares. */
-import path from 'node:path';
-
 import { BRANDING_ENV, DEFAULT_BRANDING, type Branding } from './branding';
 import { DEFAULT_SETTINGS, type ShellSettings } from './defaults';
 import { DEFAULT_IDENTITY, IDENTITY_ENV, type AppIdentity } from './identity';
 import { SETTING_ENV } from './settings';
 
 export const REQUIRE_SETTINGS_ENV = 'SHELL_REQUIRE_SETTINGS';
-
-/** The project this configuration belongs to (our default assets are in it). */
-const PROJECT_ROOT = path.join(__dirname, '..');
 
 /** The settings still at the placeholders every unconfigured build shares, by variable. */
 export function placeholders({
@@ -31,7 +26,7 @@ export function placeholders({
     found.push(SETTING_ENV.gameInfoBaseUrl);
   }
   for (const key of ['icon', 'adaptiveIconForeground', 'splashImage'] as const) {
-    if (path.relative(PROJECT_ROOT, branding[key]) === DEFAULT_BRANDING[key]) found.push(BRANDING_ENV[key]);
+    if (branding[key] === DEFAULT_BRANDING[key]) found.push(BRANDING_ENV[key]);
   }
   return found;
 }

@@ -102,9 +102,9 @@ describe('the ad test suite, for development builds only', () => {
     ['SHELL_REQUIRE_SETTINGS=1', { SHELL_REQUIRE_SETTINGS: '1' }, 'SHELL_REQUIRE_SETTINGS=1'],
     ['the production profile', { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production' }, 'the EAS production profile'],
   ])('is refused with %s, a store build', (_name, env, where) => {
-    expect(problems(() => loadProject(ROOT, { systemEnv: { ...REAL, ...env, SHELL_AD_TEST_SUITE: '1' } }))).toEqual([
+    expect(problems(() => loadProject(ROOT, { systemEnv: { ...REAL, ...env, SHELL_AD_TEST_SUITE: '1' } }))).toContain(
       `SHELL_AD_TEST_SUITE=1 (from the environment) is for development builds only, and ${where} makes this a store build: unset it`,
-    ]);
+    );
   });
 });
 
@@ -134,7 +134,8 @@ describe('a game of games/<slug>/', () => {
       adAppKey: '0123abcde',
       interstitialAdUnitId: 'wq5ybkf2tbx0lt3m',
     });
-    expect(project.branding.icon).toBe(path.join(root, 'games', 'puzzle', 'icon.png'));
+    // Relative to the project: the app config is embedded in the app.
+    expect(project.branding.icon).toBe('games/puzzle/icon.png');
     expect(project.source.sourceOf('SHELL_APP_NAME')).toBe('games/puzzle/game.env');
     expect(project.source.sourceOf('SHELL_AD_APP_KEY')).toBe('.env');
   });
@@ -183,15 +184,16 @@ describe('the settings files', () => {
   it('an unquoted colour parses as empty: said, with the fix, not turned into the default', () => {
     const root = projectWith({ '.env': 'SHELL_ADAPTIVE_ICON_BACKGROUND=#FF6A00\nSHELL_SPLASH_BACKGROUND="#FF6A00"\n' });
     expect(withDotenv(() => problems(() => loadProject(root, { systemEnv: {} })))).toEqual([
-      'SHELL_ADAPTIVE_ICON_BACKGROUND is set in .env, but its value parses as empty: quote values that begin with # ' +
-        '(SHELL_ADAPTIVE_ICON_BACKGROUND="#...")',
+      expect.stringMatching(
+        /^\.env line \d+: SHELL_ADAPTIVE_ICON_BACKGROUND's value begins with an unquoted #, which starts a comment, so it reads as empty: quote it \(SHELL_ADAPTIVE_ICON_BACKGROUND="#\.\.\."\)$/,
+      ),
     ]);
   });
 
   it('.env.example, copied to .env as it stands, reads whole: its colours are quoted', () => {
     const root = projectWith({ '.env': fs.readFileSync(path.join(ROOT, '.env.example'), 'utf8') });
     const project = withDotenv(() => loadProject(root, { systemEnv: {} }));
-    expect(project.source.lost).toEqual([]);
+    expect(project.source.problems).toEqual([]);
     expect(project.branding).toMatchObject({ adaptiveIconBackground: '#2B303A', splashBackground: '#FFFFFF' });
   });
 
@@ -264,5 +266,19 @@ const keytool = (() => {
     expect(() => resolveSigning({ ...env, SHELL_UPLOAD_KEY_ALIAS: 'other' }, dir)).toThrow(
       /^SHELL_UPLOAD_KEY_ALIAS="other" is not valid: expected an alias in .* that SHELL_UPLOAD_STORE_PASSWORD opens/,
     );
+  });
+
+  it('a wrong store password is said as such, and never shown', () => {
+    const env = { SHELL_UPLOAD_KEYSTORE: keystore, SHELL_UPLOAD_KEY_ALIAS: 'upload' };
+    const thrown = (() => {
+      try {
+        resolveSigning({ ...env, SHELL_UPLOAD_STORE_PASSWORD: 'wrong-pass-42' }, dir);
+      } catch (error) {
+        return error as Error;
+      }
+      throw new Error('no error');
+    })();
+    expect(thrown.message).toMatch(/^SHELL_UPLOAD_STORE_PASSWORD is not valid: expected the password that opens /);
+    expect(thrown.message).not.toContain('wrong-pass-42');
   });
 });

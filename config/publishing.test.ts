@@ -27,12 +27,12 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 describe('resolveBranding', () => {
   const files = { SHELL_ICON: 'icon.png', SHELL_ADAPTIVE_ICON_FOREGROUND: 'icon.png', SHELL_SPLASH_IMAGE: 'wide.png' };
 
-  it('defaults to our own neutral assets, which pass the checks', () => {
+  it('defaults to our own neutral assets, which pass the checks, as paths from the project root', () => {
     expect(resolveBranding({}, ROOT)).toEqual({
-      icon: path.join(ROOT, 'assets/icon.png'),
-      adaptiveIconForeground: path.join(ROOT, 'assets/adaptive-icon.png'),
+      icon: 'assets/icon.png',
+      adaptiveIconForeground: 'assets/adaptive-icon.png',
       adaptiveIconBackground: '#2B303A',
-      splashImage: path.join(ROOT, 'assets/splash.png'),
+      splashImage: 'assets/splash.png',
       // The app's own background, so the start does not flash.
       splashBackground: '#FFFFFF',
     });
@@ -41,8 +41,8 @@ describe('resolveBranding', () => {
   it('takes the files and colours given, relative to the project', () => {
     const branding = resolveBranding({ ...files, SHELL_SPLASH_BACKGROUND: '#ffffff' }, dir);
     expect(branding).toMatchObject({
-      icon: path.join(dir, 'icon.png'),
-      splashImage: path.join(dir, 'wide.png'),
+      icon: 'icon.png',
+      splashImage: 'wide.png',
       splashBackground: '#ffffff',
     });
   });

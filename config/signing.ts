@@ -61,6 +61,17 @@ function checkAlias(env: Env, keystore: string, keyAlias: string): void {
   );
   if (run.status === 0) return;
   const said = `${run.stdout}${run.stderr}`.replace(/\s+/g, ' ').trim();
+  // keytool says which: "keystore password was incorrect" (JKS), "... tampered with, or password was incorrect"
+  // (PKCS12), or "Alias <x> does not exist".
+  if (/password was incorrect|tampered with/i.test(said)) {
+    throw new SettingError(
+      SIGNING_ENV.storePassword,
+      password,
+      `the password that opens ${keystore} (keytool says: ${said})`,
+      undefined,
+      true,
+    );
+  }
   throw new SettingError(
     SIGNING_ENV.keyAlias,
     keyAlias,

@@ -225,6 +225,78 @@ const withReleaseSigning: ConfigPlugin<Signing | null> = (config, signing) =>
 export const MADE_FOR_FILE = 'game-shell.json';
 const GAME_TAG = 'game-shell-game';
 
+/** How to start android/ afresh for a game (or for the app of .env). */
+export function cleanPrebuildCommand(game: string | null): string {
+  return `${game === null ? '' : `SHELL_GAME=${game} `}npx expo prebuild --clean --platform android`;
+}
+
+/**
+ * Whom android/ was made for: a game's slug, null for the app of .env, or
+ * undefined for a fresh template (no marker, and none of our blocks). A
+ * marker that does not say is refused, naming the file.
+ */
+export function madeFor(androidRoot: string): string | null | undefined {
+  const marker = path.join(androidRoot, MADE_FOR_FILE);
+  let text: string;
+  try {
+    text = fs.readFileSync(marker, 'utf8');
+  } catch {
+    // Without the file: a fresh template, or a project prebuilt before games were told apart (for .env's app).
+    const gradle = path.join(androidRoot, 'app', 'build.gradle');
+    const ours = fs.existsSync(gradle) && fs.readFileSync(gradle, 'utf8').includes('game-shell-');
+    return ours ? null : undefined;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  const game =
+    parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) && Object.hasOwn(parsed, 'game')
+      ? (parsed as { game: unknown }).game
+      : undefined;
+  if (game === null || (typeof game === 'string' && game !== '')) return game;
+  throw new PrebuildRefusal(
+    `${path.join(path.basename(androidRoot), MADE_FOR_FILE)} does not say which game android/ was made for ` +
+      '(it should read {"game": "<slug>"} or {"game": null}); start android/ afresh',
+  );
+}
+
+/** A prebuild that must not run: said in one line, before any file is touched. */
+export class PrebuildRefusal extends Error {
+  override readonly name = 'PrebuildRefusal';
+}
+
+/**
+ * Why a prebuild of this config into `androidRoot` must not run, or null:
+ * the browser preview's settings, or an android/ made for another game. The
+ * app config calls this when Expo's CLI evaluates it for `prebuild`, which it
+ * does before it copies a template or runs a single mod; the mods ask again.
+ */
+export function prebuildRefusal(
+  androidRoot: string,
+  options: { game: string | null; preview: boolean; clean: boolean },
+): string | null {
+  if (options.preview) {
+    return 'SHELL_PREVIEW=1 makes a build for the browser preview, never the Android app: unset it';
+  }
+  if (options.clean) return null;
+  let before: string | null | undefined;
+  try {
+    before = madeFor(androidRoot);
+  } catch (error) {
+    if (!(error instanceof PrebuildRefusal)) throw error;
+    return `${error.message}: ${cleanPrebuildCommand(options.game)}`;
+  }
+  if (before === undefined || before === options.game) return null;
+  const name = (g: string | null) => (g === null ? 'the app of .env (no SHELL_GAME)' : `the game "${g}"`);
+  return (
+    `android/ was made for ${name(before)}, not ${name(options.game)}; a prebuild over it would mix the two apps. ` +
+    `Run ${cleanPrebuildCommand(options.game)}.`
+  );
+}
+
 /**
  * The game this android/ is for. A prebuild into a project made for another
  * game (or for the one app of .env) is refused and told to use --clean, which
@@ -238,24 +310,9 @@ const withMadeFor: ConfigPlugin<string | null> = (config, game) => {
     'android',
     async (config) => {
       const root = config.modRequest.platformProjectRoot;
-      const marker = path.join(root, MADE_FOR_FILE);
-      let before: string | null | undefined;
-      if (fs.existsSync(marker)) {
-        before = (JSON.parse(await fs.promises.readFile(marker, 'utf8')) as { game: string | null }).game;
-      } else {
-        // Without the file: a fresh template, or a project prebuilt before games were told apart (for .env's app).
-        const gradle = path.join(root, 'app', 'build.gradle');
-        const ours = fs.existsSync(gradle) && (await fs.promises.readFile(gradle, 'utf8')).includes('game-shell-');
-        before = ours ? null : undefined;
-      }
-      if (before !== undefined && before !== game) {
-        const name = (g: string | null) => (g === null ? 'the app of .env (no SHELL_GAME)' : `the game "${g}"`);
-        const again = game === null ? 'npx expo prebuild --clean' : `SHELL_GAME=${game} npx expo prebuild --clean`;
-        throw new Error(
-          `android/ was made for ${name(before)}, not ${name(game)}; a prebuild over it would mix the two apps. Run ${again}.`,
-        );
-      }
-      await fs.promises.writeFile(marker, `${JSON.stringify({ game }, null, 2)}\n`);
+      const refusal = prebuildRefusal(root, { game, preview: false, clean: false });
+      if (refusal !== null) throw new PrebuildRefusal(refusal);
+      await fs.promises.writeFile(path.join(root, MADE_FOR_FILE), `${JSON.stringify({ game }, null, 2)}\n`);
       return config;
     },
   ]);
@@ -268,7 +325,7 @@ const withMadeFor: ConfigPlugin<string | null> = (config, game) => {
       `def shellGame = ${groovy(game)}`,
       "def askedGame = System.getenv('SHELL_GAME')",
       'if (askedGame != null && askedGame != "" && askedGame != shellGame) {',
-      '    throw new GradleException("android/ was made for the game " + shellGame + ", not " + askedGame + ": run SHELL_GAME=" + askedGame + " npx expo prebuild --clean")',
+      '    throw new GradleException("android/ was made for the game " + shellGame + ", not " + askedGame + ": run SHELL_GAME=" + askedGame + " npx expo prebuild --clean --platform android")',
       '}',
       'allprojects { p ->',
       "    p.tasks.matching { it.name == 'createExpoConfig' }.configureEach { environment('SHELL_GAME', shellGame) }",

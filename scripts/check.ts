@@ -9,7 +9,8 @@
 import path from 'node:path';
 
 import { GAME_ID_PATTERN } from '../config/gameInfoService';
-import { loadProject } from '../config/project';
+import { scanGames } from '../config/games';
+import { loadProject, ProjectSettingsError, SETTING_ENV } from '../config/project';
 import { baseUrlProblem } from '../config/settings';
 import { CHECK_ALL_CONCURRENCY, checkFleet } from './check/fleet';
 import { formatFleet, formatReport } from './check/format';
@@ -81,17 +82,37 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.
     return { help: false as const, all: true as const, baseUrl: given, ...common };
   }
   // The settings as the build reads them; whether a build may ship placeholders is not this command's question.
-  const settings = loadProject(projectRoot, {
-    systemEnv: env,
-    game: values.game,
-    overrides: { SHELL_REQUIRE_SETTINGS: '' },
-  }).shell;
+  let settings;
+  try {
+    settings = loadProject(projectRoot, {
+      systemEnv: env,
+      game: values.game,
+      overrides: { SHELL_REQUIRE_SETTINGS: '' },
+    }).shell;
+  } catch (error) {
+    throw error instanceof ProjectSettingsError ? withLocalServerHint(error) : error;
+  }
   const baseUrl = given ?? settings.gameInfoBaseUrl;
   const gameId = values['game-id'] ?? settings.gameId;
   if (!GAME_ID_PATTERN.test(gameId)) {
     throw new UsageError(`--game-id takes letters, digits, "-" or "_", got ${JSON.stringify(gameId)}`);
   }
   return { help: false as const, all: false as const, baseUrl, gameId, ...common };
+}
+
+/**
+ * A plain-http loopback base address is no setting a build takes, but it is
+ * what a publisher tries against a local stand-in: `check` takes it as BASE_URL.
+ */
+function withLocalServerHint(error: ProjectSettingsError): ProjectSettingsError {
+  return new ProjectSettingsError(
+    error.details.map((problem) => {
+      const value = problem.setting === SETTING_ENV.gameInfoBaseUrl ? problem.value : undefined;
+      return value !== undefined && baseUrlProblem(value, { allowLoopbackHttp: true }) === null
+        ? { ...problem, message: `${problem.message}; to ask a local server, name it: npm run check -- ${value}` }
+        : problem;
+    }),
+  );
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -101,6 +122,8 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   if (args.all) {
+    for (const { folder, why } of scanGames(ROOT).others)
+      console.error(`check: warning: ${folder}/ is not a game: ${why}`);
     const checks = printable(await checkFleet(ROOT, process.env, { page: args.page, baseUrl: args.baseUrl }));
     console.log(args.json ? JSON.stringify(checks) : formatFleet(checks));
     if (checks.some((c) => c.screen === null)) return 2;

@@ -10,11 +10,12 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { GAME_ENV } from '../config/games';
-
-import { loadProject, ProjectSettingsError, type Project } from '../config/project';
+import type { Branding } from '../config/branding';
+import { loadFleet } from '../config/fleet';
 import { pngSize } from '../config/png';
-import { keystoreKind, SIGNING_ENV } from '../config/signing';
+import { readProject, type ProjectReading } from '../config/project';
+import { FROM_ENVIRONMENT, FROM_FLAG } from '../config/projectEnv';
+import { keystoreKind, SIGNING_ENV, type Signing } from '../config/signing';
 import { baseUrlProblem } from '../config/settings';
 import { checkGameInfo, checkPage } from './check';
 import { DEBUG_HELP, parseToolArgs, runCommand, UsageError, type Tool } from './run';
@@ -38,24 +39,63 @@ export const SPLASH_MIN_WIDTH_PX = 800;
 
 const ROOT = path.join(__dirname, '..');
 
-function settingsRows(project: Project): Row[] {
-  if (project.warnings.length === 0) {
-    return [{ concern: 'settings', status: 'ok', detail: 'every setting is read and checked', fix: null }];
-  }
-  return project.warnings.map((warning) => ({
-    concern: 'settings',
-    status: 'warning' as const,
-    detail: warning,
-    fix: 'set them in .env (see .env.example), or in your build service’s environment',
-  }));
+/** Where to correct a value: the file it came from, the environment, or the flag. */
+function fixAt(source: string | null, game: string | null): string {
+  if (source === FROM_ENVIRONMENT) return 'correct it in the environment (your shell, or your build service’s)';
+  if (source === FROM_FLAG) return 'name another game with --game (npm run games lists them)';
+  if (source !== null) return `correct it in ${source} (see .env.example)`;
+  return game === null
+    ? 'correct it in .env or the environment (see .env.example)'
+    : `correct it in games/${game}/game.env, .env or the environment (see .env.example)`;
 }
 
-function assetRows(project: Project): Row[] {
+function settingsRows(reading: ProjectReading, fleetErrors: string[]): Row[] {
+  const rows: Row[] = [
+    ...reading.problems.map((problem) => ({
+      concern: 'settings',
+      status: 'failure' as const,
+      detail: problem.message,
+      fix: fixAt(problem.source, reading.game),
+    })),
+    ...fleetErrors.map((error) => ({
+      concern: 'fleet',
+      status: 'failure' as const,
+      detail: error,
+      fix: 'give each game its own value (npm run games shows the fleet)',
+    })),
+    ...reading.warnings.map((warning) => ({
+      concern: 'settings',
+      status: 'warning' as const,
+      detail: warning,
+      fix:
+        reading.game === null
+          ? 'set them in .env (see .env.example), or in your build service’s environment'
+          : `set them in games/${reading.game}/game.env or .env (see .env.example), or in your build service’s environment`,
+    })),
+    ...reading.notices.map((notice) => ({ concern: 'settings', status: 'ok' as const, detail: notice, fix: null })),
+  ];
+  if (reading.problems.length === 0 && fleetErrors.length === 0 && reading.warnings.length === 0) {
+    rows.unshift({ concern: 'settings', status: 'ok', detail: 'every setting is read and checked', fix: null });
+  }
+  return rows;
+}
+
+/** A concern that cannot be looked at, since the settings it needs do not read. */
+function notChecked(concern: string, what: string): Row {
+  return {
+    concern,
+    status: 'failure',
+    detail: `not checked: ${what} do not read (see the settings rows)`,
+    fix: 'correct the settings first',
+  };
+}
+
+function assetRows(branding: Branding, projectRoot: string): Row[] {
   // The settings already refuse an icon that is not a square PNG of at least 512 px.
   const rows: Row[] = [
     { concern: 'assets', status: 'ok', detail: 'the icons are square PNGs of at least 512 px', fix: null },
   ];
-  const splash = pngSize(project.branding.splashImage);
+  const splash = pngSize(path.resolve(projectRoot, branding.splashImage));
   if (splash !== null && splash.width < SPLASH_MIN_WIDTH_PX) {
     rows.push({
       concern: 'assets',
@@ -67,8 +107,7 @@ function assetRows(project: Project): Row[] {
   return rows;
 }
 
-function signingRows(project: Project, env: NodeJS.ProcessEnv): Row[] {
-  const { signing } = project;
+function signingRows(signing: Signing | null, env: NodeJS.ProcessEnv): Row[] {
   if (signing === null) {
     return [
       {
@@ -95,8 +134,8 @@ function signingRows(project: Project, env: NodeJS.ProcessEnv): Row[] {
   ];
 }
 
-async function serverRows(project: Project, baseUrl: string): Promise<Row[]> {
-  const report = await checkGameInfo(baseUrl, project.shell.gameId);
+async function serverRows(gameId: string, baseUrl: string): Promise<Row[]> {
+  const report = await checkGameInfo(baseUrl, gameId);
   const rows: Row[] = [];
   const says =
     report.screen === 'game'
@@ -172,32 +211,37 @@ function androidSdkRow(env: NodeJS.ProcessEnv): Row {
   };
 }
 
-/** Every row, in order. The toolchain rows speak of a local build; EAS brings its own. */
+/**
+ * Every row, in order, even when settings fail: each concern is looked at
+ * with what could be read, or said to be unchecked. For a game of the fleet,
+ * the fleet's errors that name it are rows too. The toolchain rows speak of
+ * a local build; EAS brings its own.
+ */
 export async function doctor(
-  options: { baseUrl?: string; env?: NodeJS.ProcessEnv; projectRoot?: string } = {},
+  options: { baseUrl?: string; env?: NodeJS.ProcessEnv; projectRoot?: string; game?: string } = {},
 ): Promise<Row[]> {
   const env = options.env ?? process.env;
-  let project: Project;
-  try {
-    project = loadProject(options.projectRoot ?? ROOT, { systemEnv: env, overrides: { SHELL_REQUIRE_SETTINGS: '' } });
-  } catch (error) {
-    if (!(error instanceof ProjectSettingsError)) throw error;
-    return [
-      ...error.problems.map((problem) => ({
-        concern: 'settings',
-        status: 'failure' as const,
-        detail: problem,
-        fix: 'correct it in .env or the environment (see .env.example)',
-      })),
-      jdkRow(env),
-      androidSdkRow(env),
-    ];
-  }
+  const projectRoot = options.projectRoot ?? ROOT;
+  const reading = readProject(projectRoot, {
+    systemEnv: env,
+    game: options.game,
+    overrides: { SHELL_REQUIRE_SETTINGS: '' },
+  });
+  const fleetErrors =
+    reading.game === null
+      ? []
+      : (loadFleet(projectRoot, env).find((entry) => entry.game === reading.game)?.fleetErrors ?? []).map(
+          (f) => f.message,
+        );
+  const { branding, signing, shell } = reading;
+  const baseUrl = options.baseUrl ?? shell?.gameInfoBaseUrl;
   return [
-    ...settingsRows(project),
-    ...assetRows(project),
-    ...signingRows(project, env),
-    ...(await serverRows(project, options.baseUrl ?? project.shell.gameInfoBaseUrl)),
+    ...settingsRows(reading, fleetErrors),
+    ...(branding ? assetRows(branding, projectRoot) : [notChecked('assets', 'the icon and splash settings')]),
+    ...(signing !== undefined ? signingRows(signing, env) : [notChecked('signing', 'the signing settings')]),
+    ...(shell && baseUrl !== undefined
+      ? await serverRows(shell.gameId, baseUrl)
+      : [notChecked('game info', 'the game id and game-info address')]),
     jdkRow(env),
     androidSdkRow(env),
   ];
@@ -248,9 +292,7 @@ async function main(argv: string[]): Promise<number> {
   if (extra.length > 0) throw new UsageError('one BASE_URL at most');
   const problem = baseUrl === undefined ? null : baseUrlProblem(baseUrl, { allowLoopbackHttp: true });
   if (problem !== null) throw new UsageError(`BASE_URL=${JSON.stringify(baseUrl)} is not valid: expected ${problem}`);
-  // As SHELL_GAME=SLUG: for this process and every command it runs.
-  if (values.game !== undefined) process.env[GAME_ENV] = values.game;
-  const rows = await doctor({ baseUrl });
+  const rows = await doctor({ baseUrl, game: values.game });
   console.log(values.json ? JSON.stringify(rows) : formatRows(rows));
   return rows.some((row) => row.status === 'failure') ? 1 : 0;
 }

@@ -7,8 +7,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { loadFleet, type FleetEntry } from '../config/fleet';
-import { GAME_ENV, listGames, UnknownGameError } from '../config/games';
+import { countErrors, loadFleet, type FleetEntry } from '../config/fleet';
+import { GAME_ENV, listGames, scanGames, UnknownGameError, type NotAGame } from '../config/games';
 import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from './run';
 
 const ROOT = path.join(__dirname, '..');
@@ -57,7 +57,12 @@ export function gameRows(entries: FleetEntry[]): GameRow[] {
   }));
 }
 
-export function formatRows(rows: GameRow[]): string {
+/** The folders under games/ that are not games, each said with the reason. */
+export function notGames(others: NotAGame[]): string[] {
+  return others.map(({ folder, why }) => `warning: ${folder}/ is not a game: ${why}`);
+}
+
+export function formatRows(rows: GameRow[], errorCount = rows.reduce((n, r) => n + r.errors.length, 0)): string {
   if (rows.length === 0) return 'No games: add games/<slug>/game.env (see docs/fleet.md).';
   const table = rows.map((r) => [
     r.game,
@@ -77,9 +82,8 @@ export function formatRows(rows: GameRow[]): string {
     for (const error of row.errors) lines.push(`  error: ${error}`);
     for (const warning of row.warnings) lines.push(`  warning: ${warning}`);
   });
-  const errors = rows.reduce((n, r) => n + r.errors.length, 0);
   const warnings = rows.reduce((n, r) => n + r.warnings.length, 0);
-  lines.push(`${rows.length} game(s), ${errors} error(s), ${warnings} warning(s)`);
+  lines.push(`${rows.length} game(s), ${errorCount} error(s), ${warnings} warning(s)`);
   return lines.join('\n');
 }
 
@@ -207,8 +211,11 @@ async function main(argv: string[]): Promise<number> {
   switch (command) {
     case undefined:
     case 'list': {
-      const rows = gameRows(loadFleet(ROOT, process.env));
-      console.log(values.json ? JSON.stringify(rows) : formatRows(rows));
+      const { games, others } = scanGames(ROOT);
+      for (const line of notGames(others)) console.error(`games: ${line}`);
+      const fleet = loadFleet(ROOT, process.env, games);
+      const rows = gameRows(fleet);
+      console.log(values.json ? JSON.stringify(rows) : formatRows(rows, countErrors(fleet)));
       return rows.some((row) => row.errors.length > 0) ? 1 : 0;
     }
     case 'eas':

@@ -60,6 +60,16 @@ async function built() {
 }
 let game = '';
 
+/** Every file under android/, with its bytes (base64), to compare before and after a refused run. */
+function snapshot(dir = path.join(project, 'android'), out: Record<string, string> = {}): Record<string, string> {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) snapshot(full, out);
+    else out[path.relative(project, full)] = fs.readFileSync(full).toString('base64');
+  }
+  return out;
+}
+
 it('prebuilds each game as its own app: two application ids, names and icons, one after another', async () => {
   game = 'puzzle';
   const first = prebuild({ SHELL_GAME: 'puzzle' });
@@ -74,13 +84,17 @@ it('prebuilds each game as its own app: two application ids, names and icons, on
   // The Gradle build's own config step evaluates the config for the same game.
   expect(read('build.gradle')).toContain("def shellGame = 'puzzle'");
 
-  // Over android/ made for the other game, prebuild refuses and says what to run.
+  // Over android/ made for the other game, prebuild refuses once, with no stack, says what to run, and changes nothing.
+  const before = snapshot();
   const mixed = prebuild({ SHELL_GAME: 'racer' });
   expect(mixed.status).not.toBe(0);
-  expect(mixed.stdout + mixed.stderr).toContain(
-    'android/ was made for the game "puzzle", not the game "racer"; a prebuild over it would mix the two apps. Run SHELL_GAME=racer npx expo prebuild --clean.',
-  );
-  expect(read('app', 'build.gradle')).toContain("applicationId 'com.example.puzzle'");
+  const refusal =
+    'Error: android/ was made for the game "puzzle", not the game "racer"; a prebuild over it would mix the two apps. ' +
+    'Run SHELL_GAME=racer npx expo prebuild --clean --platform android.';
+  const said = mixed.stdout + mixed.stderr;
+  expect(said.split(refusal).length - 1).toBe(1);
+  expect(said).not.toMatch(/\n\s+at /);
+  expect(snapshot()).toEqual(before);
 
   game = 'racer';
   const second = prebuild({ SHELL_GAME: 'racer' }, '--clean');
@@ -94,6 +108,33 @@ it('prebuilds each game as its own app: two application ids, names and icons, on
   });
   expect(read('build.gradle')).toContain("def shellGame = 'racer'");
   expect(read('build.gradle').split('game-shell-game').length - 1).toBe(2);
+});
+
+it.each([
+  ['a marker that reads {}', '{}\n'],
+  ['a marker that is not JSON', '{"game": "puz'],
+])('refuses %s, naming the file and the command, and changes nothing', (_name, text) => {
+  fs.writeFileSync(path.join(project, 'android', 'game-shell.json'), text);
+  const before = snapshot();
+  const run = prebuild({ SHELL_GAME: 'racer' });
+  expect(run.status).not.toBe(0);
+  expect(run.stdout + run.stderr).toContain(
+    'Error: android/game-shell.json does not say which game android/ was made for (it should read {"game": "<slug>"} ' +
+      'or {"game": null}); start android/ afresh: SHELL_GAME=racer npx expo prebuild --clean --platform android',
+  );
+  expect(run.stdout + run.stderr).not.toMatch(/SyntaxError|\n\s+at /);
+  expect(snapshot()).toEqual(before);
+});
+
+it('refuses a prebuild with the preview’s switch, before anything is made', () => {
+  const run = expo(project, ['prebuild', '--platform', 'android', '--no-install', '--clean'], {
+    SHELL_GAME: 'racer',
+    SHELL_PREVIEW: '1',
+  });
+  expect(run.status).not.toBe(0);
+  expect(run.stdout + run.stderr).toContain(
+    'Error: SHELL_PREVIEW=1 makes a build for the browser preview, never the Android app: unset it',
+  );
 });
 
 it('an unknown game is an error that lists the games', () => {
