@@ -326,6 +326,19 @@ describe('the command', () => {
     return { status: code, stdout, stderr };
   };
 
+  it('a plain-http loopback server in the settings is refused, with the command that asks it', async () => {
+    const local = 'http://127.0.0.1:8787/games/masterapi/';
+    const { code, stderr } = await runTsx(path.join(__dirname, 'check.ts'), [], {
+      ...process.env,
+      SHELL_GAME_INFO_BASE_URL: local,
+    });
+    expect(code).toBe(2);
+    expect(stderr).toContain(
+      `check: SHELL_GAME_INFO_BASE_URL="${local}" (from the environment) is not valid: expected an https:// URL; ` +
+        `to ask a local server, name it: npm run check -- ${local}`,
+    );
+  });
+
   it.each<[string, () => Reply, number, string]>([
     ['game', () => utf8List([{ url: `${server.origin}/moved` }]), 0, 'game'],
     ['pause', () => utf8List([{ status: 'pause' }]), 0, 'pause'],

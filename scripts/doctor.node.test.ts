@@ -72,9 +72,13 @@ it('a bad setting is a failure row naming it, and the server is not asked', asyn
     expect.objectContaining({
       status: 'failure',
       detail: expect.stringContaining('SHELL_GAME_ID="a b" (from the environment)'),
+      fix: 'correct it in the environment (your shell, or your build service’s)',
     }),
   ]);
   expect(server.requests.length).toBe(before);
+  // Every other concern is still a row: looked at with what could be read, or said to be unchecked.
+  expect([...new Set(rows.map((r) => r.concern))]).toEqual(['settings', 'assets', 'signing', 'game info', 'toolchain']);
+  expect(byConcern(rows, 'game info')[0]!.detail).toMatch(/^not checked: the game id and game-info address/);
 });
 
 it('the command: one row a concern, exit 1 on a failure, --json the same rows', async () => {
@@ -109,6 +113,41 @@ describe('a game of games/<slug>/', () => {
       projectRoot: project,
     });
     expect(server.requests.slice(before).map((r) => r.url)).toEqual(['/games/masterapi/gameinfo.php?game_id=27']);
+  });
+
+  it('names the game’s file as the place to fix a value, and says the fleet’s errors for that game', async () => {
+    fs.mkdirSync(path.join(project, 'games', 'clone'), { recursive: true });
+    fs.writeFileSync(path.join(project, 'games', 'clone', 'game.env'), 'SHELL_GAME_ID=28\n');
+    try {
+      reply = { headers: { 'Content-Type': 'application/json' }, body: '[{"status":"pause"}]' };
+      const rows = await doctor({
+        baseUrl: base(),
+        env: toolchain('17.0.15', READY_SDK),
+        projectRoot: project,
+        game: 'racer',
+      });
+      // racer and clone both keep the default package.
+      expect(byConcern(rows, 'fleet')).toEqual([
+        expect.objectContaining({
+          status: 'failure',
+          detail: expect.stringMatching(/^the package dev\.gameshell\.app is also the package of clone/),
+        }),
+      ]);
+      fs.appendFileSync(path.join(project, 'games', 'clone', 'game.env'), 'SHELL_SPLASH_BACKGROUND=red\n');
+      const clone = await doctor({
+        baseUrl: base(),
+        env: toolchain('17.0.15', READY_SDK),
+        projectRoot: project,
+        game: 'clone',
+      });
+      expect(byConcern(clone, 'settings')[0]).toMatchObject({
+        status: 'failure',
+        detail: expect.stringContaining('SHELL_SPLASH_BACKGROUND="red" (from games/clone/game.env)'),
+        fix: 'correct it in games/clone/game.env (see .env.example)',
+      });
+    } finally {
+      fs.rmSync(path.join(project, 'games', 'clone'), { recursive: true, force: true });
+    }
   });
 
   it('an unknown game is a settings failure that lists the games', async () => {

@@ -126,8 +126,50 @@ describe('npm run games', () => {
       const text = await games([]);
       expect(text.code).toBe(1);
       expect(text.stdout).toContain('  error: the package com.example.puzzle is also the package of clone');
+      // One package in two apps is one error, said on both rows.
+      expect(text.stdout).toMatch(/^3 game\(s\), 1 error\(s\), \d+ warning\(s\)$/m);
     } finally {
       removeGame('clone');
+    }
+  });
+
+  it('lists games/ whole: each folder that is not a game is said with why, a linked game folder is a game', async () => {
+    const dir = (...parts: string[]) => path.join(project, 'games', ...parts);
+    fs.mkdirSync(dir('Racer_2'), { recursive: true });
+    fs.writeFileSync(dir('Racer_2', 'game.env'), 'SHELL_GAME_ID=2\n');
+    fs.mkdirSync(dir('typo'), { recursive: true });
+    fs.writeFileSync(dir('typo', 'games.env'), 'SHELL_GAME_ID=3\n');
+    fs.mkdirSync(dir('empty'), { recursive: true });
+    fs.mkdirSync(dir('folder-env', 'game.env'), { recursive: true });
+    const elsewhere = fs.mkdtempSync(path.join(project, 'elsewhere-'));
+    fs.writeFileSync(
+      path.join(elsewhere, 'game.env'),
+      'SHELL_APP_NAME="Linked"\nSHELL_ANDROID_PACKAGE=com.example.linked\nSHELL_GAME_ID=44\nSHELL_AD_APP_KEY=89abcdef0\n',
+    );
+    fs.symlinkSync(elsewhere, dir('linked'), 'dir');
+    try {
+      const { code, stdout, stderr } = await games(['--json']);
+      expect(code).toBe(0);
+      expect((JSON.parse(stdout) as GameRow[]).map((row) => row.game)).toEqual(['linked', 'puzzle', 'racer']);
+      expect(stderr.trim().split('\n')).toEqual([
+        'games: warning: games/Racer_2/ is not a game: "Racer_2" is not a game\'s name (lowercase letters, digits and "-")',
+        'games: warning: games/empty/ is not a game: it has no game.env',
+        'games: warning: games/folder-env/ is not a game: its game.env is not a file',
+        'games: warning: games/typo/ is not a game: it has no game.env',
+      ]);
+      const check = await runTsx(path.join(project, 'scripts', 'check.ts'), ['--all', '--no-page', '--json'], {
+        ...process.env,
+        EXPO_NO_DOTENV: '',
+      });
+      expect((JSON.parse(check.stdout) as { game: string }[]).map((c) => c.game)).toEqual([
+        'linked',
+        'puzzle',
+        'racer',
+      ]);
+      expect(check.stderr).toContain('check: warning: games/folder-env/ is not a game: its game.env is not a file');
+    } finally {
+      for (const name of ['Racer_2', 'typo', 'empty', 'folder-env', 'linked']) removeGame(name);
+      fs.rmSync(elsewhere, { recursive: true, force: true });
     }
   });
 
