@@ -120,7 +120,10 @@ describe('resolveIdentity', () => {
       { SHELL_ANDROID_PACKAGE: 'puzzles' },
       'SHELL_ANDROID_PACKAGE="puzzles" is not valid: expected a Java package name',
     ],
-    [{ SHELL_ANDROID_PACKAGE: 'com.example.new' }, 'none a Java keyword such as "new", "class" or "int"); "new" is a Java keyword'],
+    [
+      { SHELL_ANDROID_PACKAGE: 'com.example.new' },
+      'none a Java keyword such as "new", "class" or "int"); "new" is a Java keyword',
+    ],
     [{ SHELL_ANDROID_PACKAGE: 'com.1example.game' }, 'SHELL_ANDROID_PACKAGE="com.1example.game" is not valid'],
     [{ SHELL_ANDROID_VERSION_CODE: '0' }, 'SHELL_ANDROID_VERSION_CODE="0" is not valid'],
     [{ SHELL_ANDROID_VERSION_CODE: '2100000001' }, 'SHELL_ANDROID_VERSION_CODE="2100000001" is not valid'],
