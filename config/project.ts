@@ -91,6 +91,8 @@ export interface LoadOptions {
   overrides?: Record<string, string>;
   /** The game to read (a tool's --game), instead of what SHELL_GAME says. */
   game?: string;
+  /** Read the settings files even where EXPO_NO_DOTENV says not to (the EAS worker's view). */
+  dotenv?: boolean;
 }
 
 /** What could be read of the settings, part by part (undefined: that part failed), and every problem. */
@@ -143,7 +145,7 @@ export function readProject(projectRoot: string, options: LoadOptions = {}): Pro
   const warnings: string[] = [];
   let source: ProjectEnv;
   try {
-    source = readProjectEnv(projectRoot, options.systemEnv ?? process.env, options.game);
+    source = readProjectEnv(projectRoot, options.systemEnv ?? process.env, options.game, options.dotenv);
   } catch (error) {
     if (!(error instanceof UnknownGameError)) throw error;
     problems.push({ message: error.message, setting: GAME_ENV, source: options.game ? FROM_FLAG : null });

@@ -45,7 +45,16 @@ export interface ProjectEnv {
  * the environment (a CI variable declared, never filled) counts as unset: the
  * files' value stands, and that is said.
  */
-export function readProjectEnv(projectRoot: string, systemEnv: Env = process.env, game?: string): ProjectEnv {
+/** The committed settings every app of the repository shares: read after .env, so a local .env can override them. */
+export const SHARED_SETTINGS_FILE = 'settings.env';
+
+export function readProjectEnv(
+  projectRoot: string,
+  systemEnv: Env = process.env,
+  game?: string,
+  /** Read the files whatever EXPO_NO_DOTENV says: the EAS worker's view, which has no such switch. */
+  dotenv = isEnabled(),
+): ProjectEnv {
   // @expo/env remembers what it loaded by the environment object itself (process.env in Expo's CLI and the
   // Gradle build's config step): asked with a copy, it would take every value from the files for the environment's.
   const original = getOriginalEnv(systemEnv as NodeJS.ProcessEnv) as Env;
@@ -53,7 +62,9 @@ export function readProjectEnv(projectRoot: string, systemEnv: Env = process.env
   for (const [name, value] of Object.entries(original)) if (value !== undefined) fromEnvironment.set(name, value);
   // The files Expo's CLI reads for this NODE_ENV (none with EXPO_NO_DOTENV); without one, .env.local and .env.
   const mode = fromEnvironment.get('NODE_ENV');
-  const names = !isEnabled() ? [] : mode ? getEnvFiles({ mode, silent: true }) : ['.env.local', '.env'];
+  const names = !dotenv
+    ? []
+    : [...(mode ? getEnvFiles({ mode, silent: true }) : ['.env.local', '.env']), SHARED_SETTINGS_FILE];
   const files = names.filter((file) => fs.existsSync(path.join(projectRoot, file)));
   const fromFiles = new Map<string, { value: string; file: string }>();
   const problems: ProjectEnv['problems'] = [];

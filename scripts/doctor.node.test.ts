@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
 import { runTsx } from '../test/cli';
+import { copyProject } from '../test/projectCopy';
 import { doctor, type Row } from './doctor';
 
 // Each test runs keytool, java or the command itself in child processes: slow on a loaded machine.
@@ -162,5 +164,75 @@ describe('a game of games/<slug>/', () => {
         detail: 'SHELL_GAME=chess: no such game (games/chess/game.env does not exist); the games are: racer',
       }),
     ]);
+  });
+});
+
+describe('--eas: the store build as the EAS worker will make it', () => {
+  let project: string;
+  const FILLED = [
+    'SHELL_APP_NAME="Puzzle Party"',
+    'SHELL_ANDROID_PACKAGE=com.example.puzzles',
+    'SHELL_AD_APP_KEY=0123abcde',
+    'SHELL_INTERSTITIAL_AD_UNIT_ID=unit-7',
+    'SHELL_GAME_INFO_BASE_URL=https://games.example.com/games/masterapi/',
+    ...['SHELL_ICON', 'SHELL_ADAPTIVE_ICON_FOREGROUND', 'SHELL_SPLASH_IMAGE'].map(
+      (n) => `${n}=test/fixtures/brand/icon.png`,
+    ),
+    '',
+  ].join('\n');
+  const git = (...args: string[]) =>
+    execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', ...args], {
+      cwd: project,
+      stdio: 'ignore',
+    });
+  beforeAll(() => {
+    project = copyProject();
+    git('init', '-q');
+  });
+  afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
+
+  /** doctor --eas with the project's files read as a build reads them, and no eas on PATH. */
+  async function easRows() {
+    const saved = process.env.EXPO_NO_DOTENV;
+    delete process.env.EXPO_NO_DOTENV;
+    try {
+      reply = { headers: { 'Content-Type': 'application/json' }, body: '[{"status":"pause"}]' };
+      const env = { ...toolchain('17.0.15', READY_SDK), PATH: path.dirname(process.execPath) };
+      return byConcern(await doctor({ baseUrl: base(), env, projectRoot: project, eas: true }), 'eas');
+    } finally {
+      process.env.EXPO_NO_DOTENV = saved;
+    }
+  }
+
+  it('names each setting that only the git-ignored .env gives, and where it must go', async () => {
+    fs.writeFileSync(path.join(project, '.env'), FILLED);
+    git('add', '-A');
+    git('commit', '-q', '-m', 'app');
+    const rows = await easRows();
+    const failures = rows.filter((r) => r.status === 'failure').map((r) => r.detail);
+    expect(failures).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(
+          /^on the worker \(profile production\): SHELL_REQUIRE_SETTINGS=1: these settings are still at their placeholder values/,
+        ),
+        'on the worker (profile production): SHELL_APP_NAME is set in .env, which git does not hold: put it in settings.env and commit it, or make it an EAS environment variable (eas env:create --environment production --name SHELL_APP_NAME --value ...)',
+      ]),
+    );
+    expect(rows).toContainEqual(
+      expect.objectContaining({ status: 'warning', detail: expect.stringContaining('eas is not on PATH') }),
+    );
+  });
+
+  it('is content once the settings are committed', async () => {
+    fs.rmSync(path.join(project, '.env'));
+    fs.writeFileSync(path.join(project, 'settings.env'), FILLED);
+    git('add', '-A');
+    git('commit', '-q', '-m', 'settings where EAS sees them');
+    const rows = await easRows();
+    expect(rows.filter((r) => r.status === 'failure')).toEqual([]);
+    expect(rows[0]).toMatchObject({
+      status: 'ok',
+      detail: 'the EAS worker reads the settings as they are here (profile production, environment production)',
+    });
   });
 });

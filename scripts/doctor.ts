@@ -17,8 +17,11 @@ import { readProject, type ProjectReading } from '../config/project';
 import { FROM_ENVIRONMENT, FROM_FLAG } from '../config/projectEnv';
 import { keystoreKind, SIGNING_ENV, type Signing } from '../config/signing';
 import { baseUrlProblem } from '../config/settings';
+import type { EasVariables } from './eas/cli';
+import { BASE_PROFILE, profileProblem, readEasJson } from './eas/easJson';
+import { workerCopy, workerVerdict } from './eas/worker';
 import { checkGameInfo, checkPage } from './check';
-import { DEBUG_HELP, parseToolArgs, runCommand, UsageError, type Tool } from './run';
+import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from './run';
 
 export type Status = 'ok' | 'warning' | 'failure';
 
@@ -218,7 +221,7 @@ function androidSdkRow(env: NodeJS.ProcessEnv): Row {
  * a local build; EAS brings its own.
  */
 export async function doctor(
-  options: { baseUrl?: string; env?: NodeJS.ProcessEnv; projectRoot?: string; game?: string } = {},
+  options: { baseUrl?: string; env?: NodeJS.ProcessEnv; projectRoot?: string; game?: string; eas?: boolean } = {},
 ): Promise<Row[]> {
   const env = options.env ?? process.env;
   const projectRoot = options.projectRoot ?? ROOT;
@@ -242,9 +245,62 @@ export async function doctor(
     ...(shell && baseUrl !== undefined
       ? await serverRows(shell.gameId, baseUrl)
       : [notChecked('game info', 'the game id and game-info address')]),
+    ...(options.eas ? await easRows(projectRoot, reading.game, env) : []),
     jdkRow(env),
     androidSdkRow(env),
   ];
+}
+
+/**
+ * The store build as the EAS worker will make it: the game's own profile (or
+ * "production" for the one app), its settings read from what git holds, the
+ * profile's env and the EAS environment variables, with EAS_BUILD set.
+ */
+async function easRows(projectRoot: string, game: string | null, env: NodeJS.ProcessEnv): Promise<Row[]> {
+  const profile = game ?? BASE_PROFILE;
+  const fix = 'see docs/publishing.md (what EAS sees)';
+  let eas;
+  let copy;
+  try {
+    eas = await readEasJson(projectRoot);
+    const problem = game === null ? null : profileProblem(eas, game);
+    if (problem !== null) return [{ concern: 'eas', status: 'failure', detail: problem, fix }];
+    copy = workerCopy(projectRoot);
+  } catch (error) {
+    if (!(error instanceof ToolError)) throw error;
+    return [{ concern: 'eas', status: 'failure', detail: error.message, fix }];
+  }
+  try {
+    const asked = new Map<string, EasVariables>();
+    const verdict = await workerVerdict(projectRoot, copy.root, eas, profile, game, env, asked);
+    const rows: Row[] = [...verdict.problems, ...verdict.missing].map((detail) => ({
+      concern: 'eas',
+      status: 'failure' as const,
+      detail: `on the worker (profile ${verdict.profile}): ${detail}`,
+      fix,
+    }));
+    for (const [environment, variables] of asked) {
+      if (variables.problem !== null) {
+        rows.push({
+          concern: 'eas',
+          status: 'warning',
+          detail: `the EAS environment variables of "${environment}" could not be asked for (${variables.problem}); the check takes it that there are none`,
+          fix: 'install eas-cli and eas login, then run this again',
+        });
+      }
+    }
+    if (rows.every((row) => row.status !== 'failure')) {
+      rows.unshift({
+        concern: 'eas',
+        status: 'ok',
+        detail: `the EAS worker reads the settings as they are here (profile ${verdict.profile}, environment ${verdict.environment})`,
+        fix: null,
+      });
+    }
+    return rows;
+  } finally {
+    copy.remove();
+  }
 }
 
 const MARK: Record<Status, string> = { ok: 'ok     ', warning: 'warning', failure: 'failure' };
@@ -258,7 +314,7 @@ export function formatRows(rows: Row[]): string {
   return lines.join('\n');
 }
 
-const USAGE = 'usage: npm run doctor -- [BASE_URL] [--game SLUG] [--json]';
+const USAGE = 'usage: npm run doctor -- [BASE_URL] [--game SLUG] [--eas] [--json]';
 
 const HELP = `${USAGE}
 
@@ -267,6 +323,8 @@ page, and the toolchain for a local build. Settings that cannot be read are rows
 
   BASE_URL        ask another game-info server than the settings name (plain http allowed to a loopback host)
   --game SLUG     look at the game of games/SLUG/, as SHELL_GAME=SLUG does
+  --eas           also read the store build as the EAS worker will: only what git holds, the EAS profile's env
+                  (the game's, or "production"), the EAS environment variables (asked of eas env:list), EAS_BUILD
   --json          the rows as an array
 ${DEBUG_HELP}
   --help          this text
@@ -279,6 +337,7 @@ async function main(argv: string[]): Promise<number> {
     options: {
       json: { type: 'boolean', default: false },
       game: { type: 'string' },
+      eas: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
     allowPositionals: true,
@@ -292,7 +351,7 @@ async function main(argv: string[]): Promise<number> {
   if (extra.length > 0) throw new UsageError('one BASE_URL at most');
   const problem = baseUrl === undefined ? null : baseUrlProblem(baseUrl, { allowLoopbackHttp: true });
   if (problem !== null) throw new UsageError(`BASE_URL=${JSON.stringify(baseUrl)} is not valid: expected ${problem}`);
-  const rows = await doctor({ baseUrl, game: values.game });
+  const rows = await doctor({ baseUrl, game: values.game, eas: values.eas });
   console.log(values.json ? JSON.stringify(rows) : formatRows(rows));
   return rows.some((row) => row.status === 'failure') ? 1 : 0;
 }

@@ -1,8 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { runTsx } from '../test/cli';
-import { copyProject } from '../test/projectCopy';
+import { copyProject, EAS_JSON_FIXTURE } from '../test/projectCopy';
+import { parseEasJson } from './eas/easJson';
 import type { GameRow } from './games';
 
 jest.setTimeout(60_000);
@@ -21,13 +24,30 @@ function addGame(slug: string, env: Record<string, string>) {
 }
 const removeGame = (slug: string) => fs.rmSync(path.join(project, 'games', slug), { recursive: true, force: true });
 
-beforeAll(() => {
+/** What every game shares, committed where EAS sees it (docs/fleet.md). */
+const SHARED = [
+  'SHELL_GAME_INFO_BASE_URL=https://games.example.com/games/masterapi/',
+  'SHELL_INTERSTITIAL_AD_UNIT_ID=unit-7',
+  ...['SHELL_ICON', 'SHELL_ADAPTIVE_ICON_FOREGROUND', 'SHELL_SPLASH_IMAGE'].map(
+    (n) => `${n}=test/fixtures/brand/icon.png`,
+  ),
+  '',
+].join('\n');
+
+/** Commits the copy's files, as the publisher does before an EAS build. */
+const commit = () => {
+  const git = (...args: string[]) =>
+    execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', ...args], {
+      cwd: project,
+      stdio: 'ignore',
+    });
+  git('add', '-A');
+  git('commit', '-q', '--allow-empty', '-m', 'fleet');
+};
+
+beforeAll(async () => {
   project = copyProject();
-  // What every game shares is in .env; each game's own in its file.
-  fs.writeFileSync(
-    path.join(project, '.env'),
-    'SHELL_GAME_INFO_BASE_URL=https://games.example.com/games/masterapi/\nSHELL_INTERSTITIAL_AD_UNIT_ID=unit-7\n',
-  );
+  fs.writeFileSync(path.join(project, 'settings.env'), SHARED);
   addGame('puzzle', {
     SHELL_APP_NAME: 'Puzzle Party',
     SHELL_ANDROID_PACKAGE: 'com.example.puzzle',
@@ -42,19 +62,49 @@ beforeAll(() => {
     SHELL_GAME_ID: '27',
     SHELL_AD_APP_KEY: '4567abcde',
   });
-  // A stand-in for EAS's CLI on PATH: it records its arguments and the game it was started for.
-  bin = path.join(project, 'stand-in-bin');
-  fs.mkdirSync(bin);
+  // A stand-in for EAS's CLI on PATH, outside the project: it records its arguments and the game it was started
+  // for, answers env:list as EAS does (EAS_STAND_IN_VARS, as JSON, are the project's variables), and fails or is
+  // killed for racer when asked.
+  bin = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-eas-'));
+  fs.writeFileSync(path.join(bin, 'eas'), STAND_IN, { mode: 0o755 });
   fs.writeFileSync(
-    path.join(bin, 'eas'),
-    `#!${process.execPath}\nrequire('fs').appendFileSync(${JSON.stringify(calls())}, JSON.stringify({ args: process.argv.slice(2), game: process.env.SHELL_GAME, cwd: process.cwd() }) + '\\n');\nprocess.exit(process.env.SHELL_GAME === 'racer' && process.env.EAS_STAND_IN_FAILS ? 3 : 0);\n`,
-    { mode: 0o755 },
+    path.join(project, '.gitignore'),
+    `${fs.readFileSync(path.join(project, '.gitignore'), 'utf8')}eas-calls.jsonl\n`,
   );
+  execFileSync('git', ['init', '-q'], { cwd: project });
+  const written = await games(['eas']);
+  if (written.code !== 0) throw new Error(`games -- eas failed: ${written.stderr}`);
+  commit();
 });
-afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
+
+const STAND_IN = `#!${process.execPath}
+const args = process.argv.slice(2);
+if (args[0] === 'env:list') {
+  const environment = args[args.indexOf('--environment') + 1];
+  const scope = args[args.indexOf('--scope') + 1];
+  const vars = scope === 'project' ? JSON.parse(process.env.EAS_STAND_IN_VARS || '{}') : {};
+  console.log('Environment: ' + environment);
+  const names = Object.keys(vars);
+  if (names.length === 0) console.log('No variables found for this environment.');
+  for (const name of names) console.log(name + '=' + vars[name]);
+  process.exit(0);
+}
+require('fs').appendFileSync(process.env.EAS_CALLS, JSON.stringify({ args, game: process.env.SHELL_GAME, cwd: process.cwd() }) + '\\n');
+if (process.env.SHELL_GAME === 'racer' && process.env.EAS_STAND_IN_SIGNAL) process.kill(process.pid, process.env.EAS_STAND_IN_SIGNAL);
+else process.exit(process.env.SHELL_GAME === 'racer' && process.env.EAS_STAND_IN_FAILS ? 3 : 0);
+`;
+afterAll(() => {
+  fs.rmSync(project, { recursive: true, force: true });
+  fs.rmSync(bin, { recursive: true, force: true });
+});
 
 const games = (args: string[], env: Record<string, string> = {}) => {
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH}`, ...env };
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    PATH: `${bin}${path.delimiter}${process.env.PATH}`,
+    EAS_CALLS: calls(),
+    ...env,
+  };
   // The project copy's own .env is this test's, and is read as a build reads it.
   delete childEnv.EXPO_NO_DOTENV;
   return runTsx(path.join(project, 'scripts', 'games.ts'), args, childEnv);
@@ -67,7 +117,6 @@ const recorded = () =>
         .split('\n')
         .map((line) => JSON.parse(line) as { args: string[]; game: string; cwd: string })
     : [];
-const easJson = () => JSON.parse(fs.readFileSync(path.join(project, 'eas.json'), 'utf8')) as { build: object };
 
 describe('npm run games', () => {
   it('lists every game with its settings, read as its build reads them', async () => {
@@ -112,6 +161,7 @@ describe('npm run games', () => {
       const rows = new Map((JSON.parse(stdout) as GameRow[]).map((row) => [row.game, row]));
       expect(rows.get('clone')!.errors).toEqual([
         'the package com.example.puzzle is also the package of puzzle: two apps cannot share one (SHELL_ANDROID_PACKAGE)',
+        'eas.json has no build profile for clone: run npm run games -- eas',
       ]);
       expect(rows.get('puzzle')!.errors).toEqual([
         'the package com.example.puzzle is also the package of clone: two apps cannot share one (SHELL_ANDROID_PACKAGE)',
@@ -126,8 +176,8 @@ describe('npm run games', () => {
       const text = await games([]);
       expect(text.code).toBe(1);
       expect(text.stdout).toContain('  error: the package com.example.puzzle is also the package of clone');
-      // One package in two apps is one error, said on both rows.
-      expect(text.stdout).toMatch(/^3 game\(s\), 1 error\(s\), \d+ warning\(s\)$/m);
+      // One package in two apps is one error, said on both rows; clone's missing profile is the other.
+      expect(text.stdout).toMatch(/^3 game\(s\), 2 error\(s\), \d+ warning\(s\)$/m);
     } finally {
       removeGame('clone');
     }
@@ -148,9 +198,15 @@ describe('npm run games', () => {
     );
     fs.symlinkSync(elsewhere, dir('linked'), 'dir');
     try {
-      const { code, stdout, stderr } = await games(['--json']);
-      expect(code).toBe(0);
-      expect((JSON.parse(stdout) as GameRow[]).map((row) => row.game)).toEqual(['linked', 'puzzle', 'racer']);
+      const { stdout, stderr } = await games(['--json']);
+      const rows = JSON.parse(stdout) as GameRow[];
+      expect(rows.map((row) => row.game)).toEqual(['linked', 'puzzle', 'racer']);
+      // The linked game is read like any other; it has no build profile yet, which is its only error.
+      expect(rows.map((row) => row.errors)).toEqual([
+        ['eas.json has no build profile for linked: run npm run games -- eas'],
+        [],
+        [],
+      ]);
       expect(stderr.trim().split('\n')).toEqual([
         'games: warning: games/Racer_2/ is not a game: "Racer_2" is not a game\'s name (lowercase letters, digits and "-")',
         'games: warning: games/empty/ is not a game: it has no game.env',
@@ -182,6 +238,7 @@ describe('npm run games', () => {
       expect(broken).toMatchObject({ name: null, package: null });
       expect(broken.errors).toEqual([
         expect.stringContaining('SHELL_ANDROID_PACKAGE="not a package" (from games/broken/game.env)'),
+        'eas.json has no build profile for broken: run npm run games -- eas',
       ]);
     } finally {
       removeGame('broken');
@@ -190,37 +247,98 @@ describe('npm run games', () => {
 });
 
 describe('npm run games -- eas', () => {
-  it('writes one profile per game, keeps those written by hand, and changes nothing the second time', async () => {
-    const file = path.join(project, 'eas.json');
-    const original = fs.readFileSync(file, 'utf8');
-    const eas = JSON.parse(original) as { build: Record<string, unknown> };
-    // A profile of the publisher's own, and one this command wrote for a game since removed.
-    eas.build.beta = { extends: 'preview', env: { SHELL_GAME: 'puzzle' } };
-    eas.build.gone = { extends: 'production', env: { SHELL_GAME: 'gone' } };
-    fs.writeFileSync(file, JSON.stringify(eas, null, 2) + '\n');
-    try {
-      const first = await games(['eas']);
-      expect(first).toMatchObject({ code: 0, stdout: 'eas.json: added puzzle, racer; removed gone\n' });
-      const written = easJson().build as Record<string, unknown>;
-      expect(Object.keys(written)).toEqual(['development', 'preview', 'production', 'beta', 'puzzle', 'racer']);
-      expect(written.puzzle).toEqual({ extends: 'production', env: { SHELL_GAME: 'puzzle' } });
-      expect(written.beta).toEqual({ extends: 'preview', env: { SHELL_GAME: 'puzzle' } });
-      const after = fs.readFileSync(file, 'utf8');
+  const file = () => path.join(project, 'eas.json');
+  let original: string;
+  beforeEach(() => {
+    original = fs.readFileSync(file(), 'utf8');
+  });
+  afterEach(() => fs.writeFileSync(file(), original));
 
-      const second = await games(['eas']);
-      expect(second.stdout).toBe('eas.json: every game has its build profile; nothing changed\n');
-      expect(fs.readFileSync(file, 'utf8')).toBe(after);
-    } finally {
-      fs.writeFileSync(file, original);
-    }
+  const MARK = '"GAME_SHELL_GENERATED": "npm run games -- eas"';
+
+  it('edits eas.json in place: comments, layout, CRLF and hand-written profiles stay; its own are added and removed', async () => {
+    const lines = [
+      '{',
+      '  // The publisher’s own notes stay.',
+      '  "cli": { "version": ">= 16.0.0", "appVersionSource": "remote" },',
+      '  "build": {',
+      '    "production": { "android": { "buildType": "app-bundle" }, "env": { "SHELL_REQUIRE_SETTINGS": "1" }, "autoIncrement": true },',
+      '    "beta": { "extends": "production", "env": { "SHELL_GAME": "puzzle" } }, // looks generated, is not',
+      `    "gone": { "extends": "production", "env": { "SHELL_GAME": "gone", ${MARK} } },`,
+      '  },',
+      '}',
+      '',
+    ];
+    fs.writeFileSync(file(), lines.join('\r\n'));
+    const first = await games(['eas']);
+    expect(first).toMatchObject({ code: 0, stdout: 'eas.json: added puzzle, racer; removed gone\n' });
+    const after = fs.readFileSync(file(), 'utf8');
+    expect(after.replace(/\r\n/g, '')).not.toContain('\n');
+    // Every line but the removed one is as it was, in its place; the two new profiles follow the last kept one.
+    const kept = lines.filter((line) => !line.includes('"gone"'));
+    const written = after.split('\r\n');
+    expect(written.slice(0, 6)).toEqual(kept.slice(0, 6));
+    expect(written.slice(-3)).toEqual(kept.slice(-3));
+    const eas = await parseEasJson(after);
+    expect([...eas.build.keys()]).toEqual(['production', 'beta', 'puzzle', 'racer']);
+    expect(eas.build.get('puzzle')).toMatchObject({ owned: true, game: 'puzzle' });
+    expect(eas.build.get('beta')).toMatchObject({ owned: false, game: 'puzzle' });
+
+    const second = await games(['eas']);
+    expect(second.stdout).toBe('eas.json: every game has its build profile; nothing changed\n');
+    expect(fs.readFileSync(file(), 'utf8')).toBe(after);
   });
 
-  it('refuses a game whose slug names a profile written by hand', async () => {
+  it('keeps a JSON5 file JSON5', async () => {
+    fs.writeFileSync(
+      file(),
+      "{\n  build: {\n    production: { android: { buildType: 'app-bundle' } },\n    preview: { distribution: 'internal' },\n  },\n}\n",
+    );
+    expect((await games(['eas'])).code).toBe(0);
+    const after = fs.readFileSync(file(), 'utf8');
+    expect(
+      after.startsWith(
+        "{\n  build: {\n    production: { android: { buildType: 'app-bundle' } },\n    preview: { distribution: 'internal' },\n",
+      ),
+    ).toBe(true);
+    expect([...(await parseEasJson(after)).build.keys()]).toEqual(['production', 'preview', 'puzzle', 'racer']);
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'a duplicate profile name',
+      '{\n  "build": {\n    "production": {},\n    "beta": {},\n    "beta": { "distribution": "internal" }\n  }\n}\n',
+      'games: eas.json has the key "build.beta" twice (lines 4 and 5): EAS would take one and drop the other; keep one',
+    ],
+    [
+      'no production profile to extend',
+      '{\n  "build": {\n    "preview": {}\n  }\n}\n',
+      'games: eas.json has no "production" build profile to extend',
+    ],
+    [
+      'a file EAS cannot read',
+      '{ "build": { "production": { "colour": "red" } } }\n',
+      'games: eas.json is not what EAS takes',
+    ],
+  ])('refuses %s, and changes nothing', async (_name, text, message) => {
+    fs.writeFileSync(file(), text);
+    const { code, stderr } = await games(['eas']);
+    expect(code).toBe(1);
+    expect(stderr).toContain(message);
+    expect(fs.readFileSync(file(), 'utf8')).toBe(text);
+  });
+
+  it('refuses a game whose slug names a profile written by hand, here and in the listing', async () => {
     addGame('preview', { SHELL_ANDROID_PACKAGE: 'com.example.preview', SHELL_AD_APP_KEY: '89abcdef0' });
     try {
       const { code, stderr } = await games(['eas']);
       expect(code).toBe(1);
-      expect(stderr).toContain('eas.json has a profile written by hand under the name of "preview"');
+      expect(stderr).toContain('eas.json has a build profile "preview" written by hand, not by npm run games -- eas');
+      expect(fs.readFileSync(file(), 'utf8')).toBe(original);
+      const listed = await games(['--json']);
+      expect(listed.code).toBe(1);
+      const row = (JSON.parse(listed.stdout) as GameRow[]).find((r) => r.game === 'preview')!;
+      expect(row.errors).toEqual([expect.stringContaining('written by hand')]);
     } finally {
       removeGame('preview');
     }
@@ -230,12 +348,14 @@ describe('npm run games -- eas', () => {
 describe('npm run games -- build', () => {
   const file = () => path.join(project, 'eas.json');
   let original: string;
-  beforeEach(async () => {
+  beforeEach(() => {
     original = fs.readFileSync(file(), 'utf8');
     fs.rmSync(calls(), { force: true });
-    await games(['eas']);
   });
-  afterEach(() => fs.writeFileSync(file(), original));
+  afterEach(() => {
+    fs.writeFileSync(file(), original);
+    commit();
+  });
 
   const started = (game: string) => ({
     args: ['build', '--platform', 'android', '--profile', game, '--non-interactive', '--no-wait'],
@@ -247,17 +367,57 @@ describe('npm run games -- build', () => {
     ['the games named', ['build', 'racer'], ['racer']],
     ['--all', ['build', '--all'], ['puzzle', 'racer']],
   ])('starts one EAS build per game, each with its profile and SHELL_GAME: %s', async (_name, args, built) => {
-    const { code, stdout } = await games(args);
-    expect(code).toBe(0);
+    const { code, stdout, stderr } = await games(args);
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
     expect(recorded().map((call) => ({ ...call, cwd: fs.realpathSync(call.cwd) }))).toEqual(built.map(started));
     expect(stdout).toContain(`${built.length} of ${built.length} build(s) started`);
   });
 
-  it('goes on past a build that fails to start, and exits 1', async () => {
+  it('goes on past a build that fails to start, and lists it at the end with its game', async () => {
     const { code, stderr } = await games(['build', '--all'], { EAS_STAND_IN_FAILS: '1' });
     expect(code).toBe(1);
     expect(recorded().map((call) => call.game)).toEqual(['puzzle', 'racer']);
-    expect(stderr).toContain('racer: eas build exited with 3');
+    expect(stderr.trim().split('\n').pop()).toBe('games: racer: eas build exited with 3');
+  });
+
+  it('says a signal by its name', async () => {
+    const { code, stderr } = await games(['build', '--all'], { EAS_STAND_IN_SIGNAL: 'SIGTERM' });
+    expect(code).toBe(1);
+    expect(stderr).toContain('games: racer: eas build was ended by SIGTERM');
+  });
+
+  it('starts nothing while a setting lives only where EAS never looks, and says where it must go', async () => {
+    // A fleet set up with what the games share in .env, which git ignores.
+    fs.rmSync(path.join(project, 'settings.env'));
+    fs.writeFileSync(path.join(project, '.env'), SHARED);
+    commit();
+    try {
+      const { code, stderr } = await games(['build', '--all']);
+      expect(code).toBe(1);
+      expect(recorded()).toEqual([]);
+      expect(stderr).toContain('games: not building; nothing was started:');
+      expect(stderr).toContain(
+        'racer: on EAS, SHELL_GAME_INFO_BASE_URL is set in .env, which git does not hold: put it in games/racer/game.env or settings.env and commit it, or make it an EAS environment variable (eas env:create --environment production --name SHELL_GAME_INFO_BASE_URL --value ...)',
+      );
+      // The worker's own reading fails too: the store build refuses the placeholder address.
+      expect(stderr).toMatch(
+        /puzzle: on EAS, SHELL_REQUIRE_SETTINGS=1: these settings are still at their placeholder values.*SHELL_GAME_INFO_BASE_URL/,
+      );
+
+      // The same settings as EAS environment variables are what the worker sees: the builds start.
+      const vars = Object.fromEntries(
+        SHARED.trim()
+          .split('\n')
+          .map((line) => line.split('=') as [string, string]),
+      );
+      const withVars = await games(['build', '--all'], { EAS_STAND_IN_VARS: JSON.stringify(vars) });
+      expect(withVars.stderr).toBe('');
+      expect(withVars.code).toBe(0);
+      expect(recorded().map((call) => call.game)).toEqual(['puzzle', 'racer']);
+    } finally {
+      fs.rmSync(path.join(project, '.env'));
+      fs.writeFileSync(path.join(project, 'settings.env'), SHARED);
+    }
   });
 
   it.each<[string, string[], () => void, number, string]>([
@@ -272,12 +432,31 @@ describe('npm run games -- build', () => {
     [
       'a game without its profile',
       ['build', 'racer'],
-      () => fs.writeFileSync(file(), original),
+      () => fs.writeFileSync(file(), fs.readFileSync(EAS_JSON_FIXTURE, 'utf8')),
       1,
-      'games: eas.json has no build profile for racer: run npm run games -- eas first',
+      'racer: eas.json has no build profile for racer: run npm run games -- eas',
+    ],
+    [
+      'a hand-written profile under the game’s name',
+      ['build', 'racer'],
+      () =>
+        fs.writeFileSync(
+          file(),
+          original.replace(/("SHELL_GAME": "racer",\s*)"GAME_SHELL_GENERATED": "npm run games -- eas"/, '$1"X": "1"'),
+        ),
+      1,
+      'racer: eas.json has a build profile "racer" written by hand',
+    ],
+    [
+      'a profile whose env selects another game',
+      ['build', 'racer'],
+      () => fs.writeFileSync(file(), original.replace('"SHELL_GAME": "racer"', '"SHELL_GAME": "puzzle"')),
+      1,
+      'racer: eas.json\'s build profile "racer" selects the game "puzzle" (SHELL_GAME): run npm run games -- eas',
     ],
   ])('starts nothing for %s', async (_name, args, arrange, exit, message) => {
     arrange();
+    commit();
     const { code, stderr } = await games(args);
     expect(code).toBe(exit);
     expect(stderr).toContain(message);
@@ -289,7 +468,7 @@ describe('npm run games -- build', () => {
     try {
       const { code, stderr } = await games(['build', 'racer']);
       expect(code).toBe(1);
-      expect(stderr).toContain('not building: racer: the package com.example.racer is also the package of clone');
+      expect(stderr).toContain('racer: the package com.example.racer is also the package of clone');
       expect(recorded()).toEqual([]);
     } finally {
       removeGame('clone');

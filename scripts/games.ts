@@ -3,12 +3,23 @@
  * `npm run games -- eas`                 one EAS build profile per game in eas.json, kept in step
  * `npm run games -- build SLUG... | --all`  an EAS store build of each, started side by side on EAS
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { countErrors, loadFleet, type FleetEntry } from '../config/fleet';
 import { GAME_ENV, listGames, scanGames, UnknownGameError, type NotAGame } from '../config/games';
+import { ending, runEas, type EasVariables } from './eas/cli';
+import {
+  BASE_PROFILE,
+  EAS_JSON,
+  editProfiles,
+  GENERATED_MARK,
+  parseEasJson,
+  profileProblem,
+  readEasJson,
+  type EasFile,
+} from './eas/easJson';
+import { workerCopy, workerVerdict } from './eas/worker';
 import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from './run';
 
 const ROOT = path.join(__dirname, '..');
@@ -23,10 +34,13 @@ Lists every game under games/<slug>/ (slug, name, package, version name and code
 problems, and checks the fleet: two games with one package id is an error; one game id or one LevelPlay app key in
 two games is a warning. Exit 1 on any error. --json prints the same as an array.
 
-  eas     writes one build profile per game into eas.json (extending "production", with SHELL_GAME in its env),
-          and removes those of games that are gone; profiles written by hand are kept as they are
-  build   starts "eas build --platform android --profile SLUG --non-interactive --no-wait" for each game named
-          (--all: every game), one after another; EAS runs them side by side
+  eas     writes one build profile per game into eas.json (extending "production", with SHELL_GAME and the
+          tool's mark in its env), in place, and removes those of games that are gone; profiles written by hand
+          are never touched
+  build   first reads each game named (--all: every game) as the EAS worker will (only what git holds, the
+          profile's env, the EAS environment variables, EAS_BUILD), and starts nothing if one would fail or
+          lack a setting; then "eas build --platform android --profile SLUG --non-interactive --no-wait" for
+          each, one after another; EAS runs them side by side
 ${DEBUG_HELP}
 
 Exit codes: 0 done; 1 a game has an error, a build was refused or failed to start, or an unexpected
@@ -87,30 +101,9 @@ export function formatRows(rows: GameRow[], errorCount = rows.reduce((n, r) => n
   return lines.join('\n');
 }
 
-interface EasProfile {
-  extends?: unknown;
-  env?: unknown;
-  [key: string]: unknown;
-}
-interface EasJson {
-  build?: Record<string, EasProfile>;
-  [key: string]: unknown;
-}
-
-/** A profile this command writes: production, for one game, and nothing else. */
-function generatedProfile(game: string): EasProfile {
-  return { extends: 'production', env: { [GAME_ENV]: game } };
-}
-
-/** The game a profile was written for by this command, or null for one written by hand. */
-function generatedFor(profile: EasProfile): string | null {
-  const keys = Object.keys(profile).sort().join(',');
-  if (keys !== 'env,extends' || profile.extends !== 'production') return null;
-  const env = profile.env;
-  if (env === null || typeof env !== 'object' || Array.isArray(env)) return null;
-  const names = Object.keys(env);
-  const game = (env as Record<string, unknown>)[GAME_ENV];
-  return names.length === 1 && names[0] === GAME_ENV && typeof game === 'string' ? game : null;
+/** A profile this command writes: production, for one game, with the mark that makes it the tool's. */
+export function generatedProfile(game: string) {
+  return { extends: BASE_PROFILE, env: { [GAME_ENV]: game, [GENERATED_MARK.name]: GENERATED_MARK.value } };
 }
 
 /** A fleet command refused: nothing was started or written. */
@@ -119,77 +112,134 @@ export class FleetError extends ToolError {
 }
 
 /**
- * The build profiles with one per game: added where missing, removed where
- * the game is gone, never one written by hand (a game whose slug names such
- * a profile is an error).
+ * The build profiles with one per game, edited in place: added where missing,
+ * set right where the tool's own selects another game, removed where the game
+ * is gone. A profile written by hand is never touched; a game whose slug names
+ * one is refused, and then nothing is written.
  */
-export function easProfiles(eas: EasJson, games: string[]): { eas: EasJson; added: string[]; removed: string[] } {
-  const build = new Map(Object.entries(eas.build ?? {}));
-  if (!build.has('production')) throw new FleetError('eas.json has no "production" build profile to extend');
-  const clashes = games.filter((game) => build.has(game) && generatedFor(build.get(game)!) !== game);
-  if (clashes.length > 0) {
-    throw new FleetError(
-      `eas.json has a profile written by hand under the name of ${clashes.map((g) => `"${g}"`).join(', ')}: ` +
-        'rename the game folder or the profile',
-    );
+export async function writeEas(projectRoot: string): Promise<{ added: string[]; removed: string[]; fixed: string[] }> {
+  const eas = await readEasJson(projectRoot);
+  const games = listGames(projectRoot);
+  if (!eas.build.has(BASE_PROFILE)) {
+    throw new FleetError(`${EAS_JSON} has no "${BASE_PROFILE}" build profile to extend`);
   }
-  const added = games.filter((game) => !build.has(game));
-  const removed = [...build].filter(([name, p]) => generatedFor(p) === name && !games.includes(name)).map(([n]) => n);
-  for (const name of removed) build.delete(name);
-  for (const game of added) build.set(game, generatedProfile(game));
-  return { eas: { ...eas, build: Object.fromEntries(build) }, added, removed };
+  const clashes = games.filter((game) => eas.build.has(game) && !eas.build.get(game)!.owned);
+  if (clashes.length > 0) {
+    throw new FleetError(clashes.map((game) => profileProblem(eas, game)!).join('\n'));
+  }
+  const added = games.filter((game) => !eas.build.has(game));
+  const fixed = games.filter((game) => eas.build.get(game)?.owned === true && eas.build.get(game)!.game !== game);
+  const removed = [...eas.build.values()].filter((p) => p.owned && !games.includes(p.name)).map((p) => p.name);
+  const wanted = new Map<string, unknown>([
+    ...[...added, ...fixed].map((game) => [game, generatedProfile(game)] as const),
+    ...removed.map((name) => [name, null] as const),
+  ]);
+  if (wanted.size === 0) return { added, removed, fixed };
+  const text = editProfiles(eas, 'build', wanted);
+  // Checked as EAS reads it before it is written: a refusal changes nothing.
+  await parseEasJson(text);
+  fs.writeFileSync(path.join(projectRoot, EAS_JSON), text);
+  return { added, removed, fixed };
 }
 
-function writeEas(projectRoot: string): number {
-  const file = path.join(projectRoot, 'eas.json');
-  const text = fs.readFileSync(file, 'utf8');
-  const { eas, added, removed } = easProfiles(JSON.parse(text) as EasJson, listGames(projectRoot));
-  const next = `${JSON.stringify(eas, null, 2)}\n`;
-  if (next !== text && (added.length > 0 || removed.length > 0)) fs.writeFileSync(file, next);
+async function easCommand(projectRoot: string): Promise<number> {
+  const { added, removed, fixed } = await writeEas(projectRoot);
+  const said = [
+    added.length > 0 ? `added ${added.join(', ')}` : '',
+    fixed.length > 0 ? `set right ${fixed.join(', ')}` : '',
+    removed.length > 0 ? `removed ${removed.join(', ')}` : '',
+  ].filter(Boolean);
   console.log(
-    added.length === 0 && removed.length === 0
-      ? 'eas.json: every game has its build profile; nothing changed'
-      : `eas.json: ${[added.length > 0 ? `added ${added.join(', ')}` : '', removed.length > 0 ? `removed ${removed.join(', ')}` : ''].filter(Boolean).join('; ')}`,
+    said.length === 0
+      ? `${EAS_JSON}: every game has its build profile; nothing changed`
+      : `${EAS_JSON}: ${said.join('; ')}`,
   );
   return 0;
 }
 
-function startBuilds(projectRoot: string, named: string[], all: boolean): number {
+/** The games `build` is asked for: named, or --all. */
+function chosenGames(projectRoot: string, named: string[], all: boolean): string[] {
   const games = listGames(projectRoot);
   if (all === named.length > 0) throw new UsageError('build takes the games to build, or --all');
   for (const slug of named) if (!games.includes(slug)) throw new UnknownGameError(slug, games);
-  const chosen = all ? games : named;
-  const fleet = loadFleet(projectRoot, process.env).filter((entry) => chosen.includes(entry.game));
-  const broken = fleet.filter((entry) => entry.errors.length > 0);
-  if (broken.length > 0) {
-    throw new FleetError(
-      `not building: ${broken.map((e) => `${e.game}: ${e.errors.join('; ')}`).join('\n')}\n(npm run games says more)`,
-    );
+  return all ? games : named;
+}
+
+/**
+ * Every chosen game as the EAS worker will build it: its profile (which
+ * `games -- eas` refuses, this refuses), then its settings as the worker
+ * reads them. Resolves to the lines that refuse the builds; none when every
+ * game would build.
+ */
+export async function preflight(projectRoot: string, chosen: string[], env: NodeJS.ProcessEnv): Promise<string[]> {
+  const fleet = loadFleet(projectRoot, env).filter((entry) => chosen.includes(entry.game));
+  const refusals: string[] = [];
+  for (const entry of fleet) for (const error of entry.errors) refusals.push(`${entry.game}: ${error}`);
+  const eas = await readEasJson(projectRoot);
+  const usable = chosen.filter((game) => {
+    const problem = profileProblem(eas, game);
+    if (problem !== null) refusals.push(`${game}: ${problem}`);
+    return problem === null;
+  });
+  if (usable.length === 0) return refusals;
+  const copy = workerCopy(projectRoot);
+  try {
+    const asked = new Map<string, EasVariables>();
+    for (const game of usable) {
+      const verdict = await workerVerdict(projectRoot, copy.root, eas, game, game, env, asked);
+      for (const line of [...verdict.problems, ...verdict.missing]) refusals.push(`${game}: on EAS, ${line}`);
+    }
+    for (const [environment, variables] of asked) {
+      if (variables.problem !== null) {
+        console.error(
+          `games: warning: the EAS environment variables of "${environment}" could not be asked for (${variables.problem}); the check takes it that there are none`,
+        );
+      }
+    }
+  } finally {
+    copy.remove();
   }
-  const eas = JSON.parse(fs.readFileSync(path.join(projectRoot, 'eas.json'), 'utf8')) as EasJson;
-  const missing = chosen.filter((game) => !Object.hasOwn(eas.build ?? {}, game));
-  if (missing.length > 0) {
-    throw new FleetError(`eas.json has no build profile for ${missing.join(', ')}: run npm run games -- eas first`);
+  return refusals;
+}
+
+/** Each game's row with what `build` would refuse of its EAS profile, as an error of its own. */
+async function withProfileErrors(projectRoot: string, fleet: FleetEntry[]): Promise<FleetEntry[]> {
+  let eas: EasFile;
+  try {
+    eas = await readEasJson(projectRoot);
+  } catch (error) {
+    if (!(error instanceof ToolError)) throw error;
+    return fleet.map((entry) => ({ ...entry, errors: [...entry.errors, error.message] }));
   }
-  let failed = 0;
+  return fleet.map((entry) => {
+    const problem = profileProblem(eas, entry.game);
+    return problem === null ? entry : { ...entry, errors: [...entry.errors, problem] };
+  });
+}
+
+async function startBuilds(projectRoot: string, named: string[], all: boolean): Promise<number> {
+  const chosen = chosenGames(projectRoot, named, all);
+  const refusals = await preflight(projectRoot, chosen, process.env);
+  if (refusals.length > 0) {
+    throw new FleetError(`not building; nothing was started:\n${refusals.map((r) => `  ${r}`).join('\n')}`);
+  }
+  const failed: string[] = [];
+  let started = 0;
   for (const game of chosen) {
     const args = ['build', '--platform', 'android', '--profile', game, '--non-interactive', '--no-wait'];
     console.log(`${game}: eas ${args.join(' ')}`);
     // EAS CLI reads the app config here too, before it uploads: with the same game.
-    const run = spawnSync('eas', args, {
-      cwd: projectRoot,
-      stdio: 'inherit',
-      env: { ...process.env, [GAME_ENV]: game },
-    });
-    if (run.error)
-      throw new FleetError(`cannot run eas (${run.error.message}): npm install -g eas-cli, then eas login`);
-    if (run.status !== 0) {
-      failed += 1;
-      console.error(`${game}: eas build exited with ${run.status}`);
+    const run = await runEas(args, { cwd: projectRoot, env: { ...process.env, [GAME_ENV]: game } });
+    if (run.code === 0) started += 1;
+    else failed.push(`${game}: eas build ${ending(run)}`);
+    if (run.interrupted) {
+      failed.push(`stopped: ${chosen.slice(chosen.indexOf(game) + 1).join(', ') || 'no game'} not started`);
+      break;
     }
   }
-  console.log(`${chosen.length - failed} of ${chosen.length} build(s) started`);
-  return failed > 0 ? 1 : 0;
+  for (const line of failed) console.error(`games: ${line}`);
+  console.log(`${started} of ${chosen.length} build(s) started`);
+  return failed.length > 0 ? 1 : 0;
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -213,13 +263,13 @@ async function main(argv: string[]): Promise<number> {
     case 'list': {
       const { games, others } = scanGames(ROOT);
       for (const line of notGames(others)) console.error(`games: ${line}`);
-      const fleet = loadFleet(ROOT, process.env, games);
+      const fleet = await withProfileErrors(ROOT, loadFleet(ROOT, process.env, games));
       const rows = gameRows(fleet);
       console.log(values.json ? JSON.stringify(rows) : formatRows(rows, countErrors(fleet)));
       return rows.some((row) => row.errors.length > 0) ? 1 : 0;
     }
     case 'eas':
-      return writeEas(ROOT);
+      return easCommand(ROOT);
     case 'build':
       return startBuilds(ROOT, rest, values.all);
     default:

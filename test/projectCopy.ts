@@ -8,10 +8,30 @@ import { runExpo } from '../tools/expoCli';
 export const ROOT = path.join(__dirname, '..');
 
 /**
- * A copy of the project's files (tracked, and new ones not ignored) in a
+ * What a publisher owns in a working copy: their settings, their games, their
+ * eas.json and their generated android/. A test reads none of them: a copy
+ * takes the project's code, and its eas.json from the test's own fixture.
+ */
+export function isPublisherFile(file: string): boolean {
+  const top = file.split('/')[0]!;
+  return (
+    top === 'games' ||
+    top === 'android' ||
+    file === 'eas.json' ||
+    file === 'settings.env' ||
+    file === '.easignore' ||
+    (top.startsWith('.env') && file !== '.env.example')
+  );
+}
+
+/** The eas.json a test copy starts from: the template the project ships, kept as a fixture of its own. */
+export const EAS_JSON_FIXTURE = path.join(__dirname, 'fixtures', 'eas.json');
+
+/**
+ * A copy of the project's code (tracked files, and new ones not ignored) in a
  * temporary folder, sharing this checkout's node_modules, so a native build
  * step can write its output without touching the checkout. The publisher's
- * own games (games/) stay behind: a test makes the games it needs.
+ * files stay behind: a test makes the settings, games and android/ it needs.
  */
 export function copyProject(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-shell-'));
@@ -20,11 +40,13 @@ export function copyProject(): string {
     encoding: 'utf8',
   })
     .split('\0')
-    .filter((f) => f !== '' && !f.startsWith('games/') && fs.existsSync(path.join(ROOT, f)));
+    .filter((f) => f !== '' && !isPublisherFile(f) && fs.existsSync(path.join(ROOT, f)))
+    .filter((f) => fs.statSync(path.join(ROOT, f)).isFile());
   for (const file of files) {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
   }
+  fs.copyFileSync(EAS_JSON_FIXTURE, path.join(dir, 'eas.json'));
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
 }

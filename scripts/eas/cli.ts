@@ -1,0 +1,107 @@
+/**
+ * EAS's CLI, run as a publisher runs it: `eas` on PATH, its output streamed
+ * through, no time limit on a build or a submit (an upload may take long),
+ * and Ctrl-C ends it and the loop that started it.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+
+import { ToolError } from '../run';
+
+export const INSTALL_EAS = 'npm install -g eas-cli, then eas login';
+
+export interface EasRun {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/** How a run ended, in words: "exited with 3", "was ended by SIGTERM". */
+export function ending(run: EasRun): string {
+  return run.signal !== null ? `was ended by ${run.signal}` : `exited with ${run.code}`;
+}
+
+/**
+ * Runs `eas ARGS` with its output on this terminal. A Ctrl-C here reaches it
+ * too (one process group); `interrupted` says whether one came.
+ */
+export function runEas(
+  args: string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv },
+): Promise<EasRun & { interrupted: boolean }> {
+  return new Promise((resolve, reject) => {
+    let interrupted = false;
+    const onSignal = (signal: NodeJS.Signals) => {
+      interrupted = true;
+      child.kill(signal);
+    };
+    const child = spawn('eas', args, { cwd: options.cwd, env: options.env, stdio: 'inherit' });
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
+    const done = () => {
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
+    };
+    child.on('error', (error: NodeJS.ErrnoException) => {
+      done();
+      reject(
+        error.code === 'ENOENT'
+          ? new ToolError(`cannot run eas (it is not on PATH): ${INSTALL_EAS}`)
+          : new ToolError(`cannot run eas: ${error.message}`),
+      );
+    });
+    child.on('exit', (code, signal) => {
+      done();
+      resolve({ code, signal, interrupted });
+    });
+  });
+}
+
+/** A value EAS does not show (sensitive without --include-sensitive, or secret): it is set, but not known here. */
+const HIDDEN = /^\*{5}/;
+
+export interface EasVariables {
+  /** The variables whose values EAS shows, by name. */
+  values: Map<string, string>;
+  /** Set on EAS, with a value it keeps to the worker. */
+  hidden: Set<string>;
+  /** Why they could not be asked for; null when they were. */
+  problem: string | null;
+}
+
+/**
+ * The EAS environment variables of one environment, project and account
+ * alike, as `eas env:list` prints them (`NAME=value`, one a line). Without
+ * `eas` or a login they cannot be known: `problem` says so.
+ */
+export function easVariables(environment: string, cwd: string, env: NodeJS.ProcessEnv): EasVariables {
+  const values = new Map<string, string>();
+  const hidden = new Set<string>();
+  for (const scope of ['account', 'project']) {
+    const run = spawnSync(
+      'eas',
+      ['env:list', '--environment', environment, '--scope', scope, '--format', 'short', '--include-sensitive'],
+      { cwd, env: { ...env, CI: '1' }, encoding: 'utf8', timeout: 120_000, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    if (run.error || run.status !== 0) {
+      const why = run.error
+        ? (run.error as NodeJS.ErrnoException).code === 'ENOENT'
+          ? 'eas is not on PATH'
+          : run.error.message
+        : `eas env:list ${ending({ code: run.status, signal: run.signal })}: ${(run.stderr || run.stdout).trim().split('\n').pop() ?? ''}`;
+      return { values: new Map(), hidden: new Set(), problem: why };
+    }
+    // Project variables come second: they win over the account's of the same name, as on the worker.
+    for (const line of run.stdout.split(/\r?\n/)) {
+      const match = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/.exec(line);
+      if (match === null) continue;
+      const [, name, value] = match as unknown as [string, string, string];
+      if (HIDDEN.test(value)) {
+        hidden.add(name);
+        values.delete(name);
+      } else {
+        values.set(name, value);
+        hidden.delete(name);
+      }
+    }
+  }
+  return { values, hidden, problem: null };
+}
