@@ -27,23 +27,24 @@ function decoderFor(coding: string): Transform | 'raw' | null {
 }
 
 export interface DecodedLength {
-  write(chunk: Buffer): void;
-  /** Resolves once every byte written has been counted. */
-  finish(): Promise<void>;
+  /** Resolves, once the chunk is decoded, to the bytes decoded so far: before it may be passed on. */
+  write(chunk: Buffer): Promise<number>;
+  /** Resolves, once every byte written has been decoded, to the whole count. */
+  finish(): Promise<number>;
   stop(): void;
 }
 
 /**
  * Counts the bytes a body decodes to under its Content-Encoding, undoing the
- * codings in the reverse of the order they were applied, and tells `onLength`
- * the count so far. A body that does not decode fails the app's request by
- * itself; from there on its bytes are counted as they come, to keep the
- * bound.
+ * codings in the reverse of the order they were applied. Each chunk is
+ * decoded (and flushed through every decoder) before its count is given, so
+ * that a caller can hold a chunk back until it knows what it decodes to: a
+ * small body on the wire that decodes to far more is stopped before any of it
+ * is passed on, whatever its framing. A body that does not decode fails the
+ * app's request by itself; from there on its bytes are counted as they come,
+ * to keep the bound.
  */
-export function decodedLength(
-  contentEncoding: string | undefined,
-  onLength: (bytes: number) => void,
-): DecodedLength | null {
+export function decodedLength(contentEncoding: string | undefined): DecodedLength | null {
   const decoders: Transform[] = [];
   for (const coding of (contentEncoding ?? '').split(',').reverse()) {
     const decoder = decoderFor(coding.trim().toLowerCase());
@@ -54,32 +55,43 @@ export function decodedLength(
     if (decoder !== 'raw') decoders.push(decoder);
   }
   let bytes = 0;
-  const count = (n: number) => onLength((bytes += n));
   let decoding = decoders.length > 0;
   const stop = () => {
     decoding = false;
     decoders.forEach((d) => d.destroy());
   };
-  const done = new Promise<void>((resolve) => {
-    if (!decoding) return resolve();
-    decoders.forEach((decoder, i) => {
-      decoder.on('error', () => {
-        stop();
-        resolve();
-      });
-      const next = decoders[i + 1];
-      if (next) decoder.pipe(next);
+  decoders.forEach((decoder, i) => {
+    decoder.on('error', stop);
+    const next = decoders[i + 1];
+    decoder.on('data', (chunk: Buffer) => {
+      if (!decoding) return;
+      if (next) next.write(chunk);
+      else bytes += chunk.length;
     });
-    const last = decoders[decoders.length - 1]!;
-    last.on('data', (chunk: Buffer) => count(chunk.length));
-    last.on('end', () => resolve());
-    last.on('close', () => resolve());
   });
+  /** Every decoder in turn has taken in all it was given, and put out all it could. */
+  const settle = async () => {
+    for (const decoder of decoders) {
+      if (!decoding) return;
+      await new Promise<void>((resolve) => {
+        decoder.once('error', () => resolve());
+        (decoder as Transform & { flush(callback: () => void): void }).flush(() => resolve());
+      });
+    }
+  };
   return {
-    write: (chunk) => (decoding ? void decoders[0]!.write(chunk) : count(chunk.length)),
-    finish: () => {
-      if (decoding) decoders[0]!.end();
-      return done;
+    write: async (chunk) => {
+      if (!decoding) return (bytes += chunk.length);
+      decoders[0]!.write(chunk);
+      await settle();
+      // A chunk the decoders refused is counted as it came.
+      if (!decoding) bytes += chunk.length;
+      return bytes;
+    },
+    finish: async () => {
+      await settle();
+      stop();
+      return bytes;
     },
     stop,
   };

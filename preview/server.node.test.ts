@@ -174,6 +174,25 @@ describe('the upstream proxy keeps the app’s bounds', () => {
     expect(hostile.bytesSent.get(path.slice(0, -1)) ?? 0).toBeLessThan(MAX_BODY_BYTES + 16 * 1024 * 1024);
   });
 
+  it.each([
+    ['whole, with its Content-Length', '/gzip-bomb/'],
+    ['streamed in pieces', '/gzip-bomb-stream/'],
+  ])('a gzip bomb sent %s reaches the browser as no byte of its body', async (_name, path) => {
+    const target = await proxied(path);
+    const got = await new Promise<{ bytes: number; complete: boolean }>((resolve) => {
+      const req = http.get(target, (reply) => {
+        let bytes = 0;
+        reply.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        reply.on('error', () => {});
+        reply.on('close', () => resolve({ bytes, complete: reply.complete }));
+      });
+      // The connection may be dropped before the headers have left.
+      req.on('error', () => resolve({ bytes: 0, complete: false }));
+    });
+    // 65 KB on the wire, 64 MiB once decoded: its first piece alone decodes past the cap, so none is passed on.
+    expect(got).toEqual({ bytes: 0, complete: false });
+  });
+
   it('a browser that goes away cancels the upstream request', async () => {
     const target = await proxied('/endless/');
     // Connections the tests before dropped close in their own time.
@@ -434,5 +453,47 @@ describe('the app page', () => {
     const { url } = await start({ port: 0, inlineScript: false });
     const html = await (await fetch(url)).text();
     expect(html).toMatch(/<script src="\/_expo\/static\/js\/web\/[^"]+\.js" defer><\/script><link rel="preload"/);
+  });
+});
+
+describe('the headers the preview answers with', () => {
+  it.each<[string, (s: PreviewServer) => string, Record<string, string>]>([
+    [
+      'the shell page',
+      (s) => s.url,
+      {
+        'content-security-policy': "frame-ancestors 'none'",
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+      },
+    ],
+    ['a file of the web build', (s) => `${s.url}metadata.json`, { 'x-content-type-options': 'nosniff' }],
+    ['the sample game', (s) => `${s.gameOrigin}/sample-game/`, { 'x-content-type-options': 'nosniff' }],
+  ])('%s', async (_name, where, expected) => {
+    const server = await start({ port: 0 });
+    const raw = await rawGet(where(server));
+    expect(raw.status).toBe(200);
+    expect(raw.headers).toMatchObject(expected);
+  });
+
+  it.each<[string, (s: PreviewServer) => string]>([
+    ['the shell', (s) => s.url],
+    ['the sample game', (s) => `${s.gameOrigin}/sample-game/`],
+  ])('%s answers a request with two Host headers with 400', async (_name, where) => {
+    const server = await start({ port: 0 });
+    const url = new URL(where(server));
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(url.port), '127.0.0.1', () => {
+        socket.write(
+          `GET ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`,
+        );
+      });
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(reply).toContain('More than one Host header');
   });
 });

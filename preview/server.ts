@@ -135,7 +135,7 @@ export async function shapePage(
 
 /** Serves the sample game, and nothing else. */
 export function createGameHandler(): Handler {
-  const sampleGame = serveStatic(SAMPLE_GAME_DIR, { index: ['index.html'] });
+  const sampleGame = serveStatic(SAMPLE_GAME_DIR, { index: ['index.html'], setHeaders: noSniff });
   return async (req, res) => {
     const path = req.url ?? '/';
     const inGame = path === SAMPLE_GAME_PATH || path.startsWith(SAMPLE_GAME_PATH + '/');
@@ -175,7 +175,7 @@ export async function createPreviewHandler(
     log,
     limits: options.upstreamLimits,
   });
-  const app = serveStatic(distDir, { index: false, redirect: false });
+  const app = serveStatic(distDir, { index: false, redirect: false, setHeaders: noSniff });
 
   return async (req, res) => {
     let url: URL;
@@ -191,7 +191,11 @@ export async function createPreviewHandler(
     }
     if (url.pathname === GAME_INFO_PATH + GAME_INFO_ENDPOINT) return gameInfo(req, res, url.search);
     if (url.pathname === '/' || url.pathname === '/index.html') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        ...SHELL_PAGE_HEADERS,
+      });
       res.end(indexHtml);
       return;
     }
@@ -204,6 +208,25 @@ export async function createPreviewHandler(
   };
 }
 
+/** A file served as what its name says, never sniffed into something else. */
+function noSniff(res: ServerResponse): void {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+}
+
+/** The shell's own page is framed by no one: no other page can overlay it or click through it. */
+const SHELL_PAGE_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/** The Host lines of a request, from Node's raw list (its parsed headers keep only the first). */
+function hostLines(req: IncomingMessage): number {
+  let count = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i]!.toLowerCase() === 'host') count += 1;
+  return count;
+}
+
 /** Listens on a port; a port in use is said in words. */
 export async function listen(
   handler: Handler,
@@ -213,6 +236,13 @@ export async function listen(
   flag = '--port',
 ) {
   const server: Server = createServer((req, res) => {
+    // Two Host lines name two servers: which one was meant cannot be known, so neither is taken.
+    if (hostLines(req) > 1) {
+      res
+        .writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' })
+        .end('More than one Host header\n');
+      return;
+    }
     handler(req, res).catch((error: Error) => {
       log(`${req.method} ${req.url} failed: ${error.message}`);
       if (!res.headersSent) res.writeHead(500);

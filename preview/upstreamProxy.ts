@@ -80,10 +80,8 @@ export function proxy(
         );
       }
       const encoding = reply.headers['content-encoding'];
-      // The cap is on the bytes the app's request would decode, counted as they come.
-      const body = (decoded = decodedLength(encoding, (bytes) => {
-        if (bytes > limits.maxBodyBytes) end(`sent more than ${limits.maxBodyBytes} bytes once decoded`);
-      }));
+      // The cap is on the bytes the app's request would decode: each chunk is passed on only once it is counted.
+      const body = (decoded = decodedLength(encoding));
       if (body === null) {
         return refuse(
           `sent Content-Encoding ${String(encoding)}, which this Node cannot decode to bound it`,
@@ -91,20 +89,25 @@ export function proxy(
         );
       }
       res.writeHead(status, headers);
-      reply.on('data', (chunk: Buffer) => {
-        if (ended) return;
-        res.write(chunk);
-        body.write(chunk);
-      });
-      reply.on('end', () => {
-        if (ended) return;
-        void body.finish().then(() => {
+      const tooLarge = `sent more than ${limits.maxBodyBytes} bytes once decoded`;
+      void (async () => {
+        try {
+          for await (const chunk of reply as AsyncIterable<Buffer>) {
+            if (ended) return;
+            const bytes = await body.write(chunk);
+            if (ended) return;
+            if (bytes > limits.maxBodyBytes) return end(tooLarge);
+            res.write(chunk);
+          }
+          const bytes = await body.finish();
           if (ended) return;
+          if (bytes > limits.maxBodyBytes) return end(tooLarge);
           res.end();
           end(null);
-        });
-      });
-      reply.on('error', (error) => end(`failed: ${error.message}`));
+        } catch (error) {
+          end(`failed: ${(error as Error).message}`);
+        }
+      })();
     });
     upstream.on('error', (error) => end(`failed: ${error.message}`));
     res.on('close', () => {

@@ -73,6 +73,8 @@ describe('screenFor', () => {
 
   it.each<[string, GameInfo, string]>([
     ['a url that is not a string', [{ url: 42 }], '"url" is not a string (42); nothing is loaded'],
+    ['a url that is a list', [{ url: [[1]] }], '"url" is not a string (a list); nothing is loaded'],
+    ['a url that is an object', [{ url: { href: 'x' } }], '"url" is not a string (an object); nothing is loaded'],
     [
       'a javascript: url',
       [{ url: 'javascript:alert(1)' }],

@@ -11,6 +11,13 @@ export type Screen =
   /** The game view on `url` (null: an empty view). `problem` says why a url the list holds is not loaded. */
   | { kind: 'game'; url: string | null; problem: string | null };
 
+/** A value from the reply, in a few words: a list or an object is named, not written out (it may be nested deep). */
+function shown(value: JsonValue): string {
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object' && value !== null) return 'an object';
+  return JSON.stringify(value);
+}
+
 function isObject(value: JsonValue | undefined): value is { [key: string]: JsonValue } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -34,7 +41,7 @@ export function screenFor(gameInfo: GameInfo | null): Screen {
   const url = first.url;
   if (url === undefined || url === null) return { kind: 'game', url: null, problem: null };
   if (typeof url !== 'string') {
-    return { kind: 'game', url: null, problem: `"url" is not a string (${JSON.stringify(url)}); nothing is loaded` };
+    return { kind: 'game', url: null, problem: `"url" is not a string (${shown(url)}); nothing is loaded` };
   }
   const href = webUrl(url);
   if (href === null) {

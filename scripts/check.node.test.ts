@@ -7,7 +7,7 @@ import { runTsx } from '../test/cli';
 import { copyProject } from '../test/projectCopy';
 import { startHostileServer, TEST_LIMITS } from '../test/hostileServers';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
-import { checkGameInfo, checkPage, type CheckReport, type PageReport } from './check';
+import { checkGameInfo, checkPage, withoutPasswords, type CheckReport, type PageReport } from './check';
 
 jest.setTimeout(30_000);
 
@@ -535,5 +535,55 @@ describe('a fleet of games', () => {
     expect(stderr).toContain(
       'SHELL_GAME=chess: no such game (games/chess/game.env does not exist); the games are: down, puzzle, racer',
     );
+  });
+});
+
+describe('hostile replies', () => {
+  const run = (...args: string[]) =>
+    runTsx(path.join(__dirname, 'check.ts'), args, { ...process.env, SHELL_GAME_ID: '', SHELL_GAME_INFO_BASE_URL: '' });
+  const deep = `[{"url":${'['.repeat(5000)}${']'.repeat(5000)}}]`;
+
+  it.each<[string, () => Reply, string, string[]]>([
+    [
+      'a url nested 5000 lists deep: an empty game view, as the app shows',
+      () => ({ headers: { 'Content-Type': `${json}; charset=utf-8` }, body: deep }),
+      'The app would show the game: (an empty web view: the list names no page to load)',
+      ['warning: "url" is not a string (a list); nothing is loaded'],
+    ],
+    [
+      'terminal escapes in a body that is not JSON',
+      () => ({ headers: { 'Content-Type': `${json}; charset=utf-8` }, body: '\u001b[2J\u001b]0;owned\u0007\u009b31m' }),
+      'The app would stay on the progress indicator: the request failed: The reply is not JSON',
+      [],
+    ],
+    [
+      'a C1 control in a charset the reply names',
+      () => ({ headers: { 'Content-Type': 'application/json; charset="\u009b31mx"' }, body: '[{"status":"pause"}]' }),
+      'The app would show the pause text',
+      ['warning: charset "\\x9b31mx" is not a name the app knows'],
+    ],
+  ])('%s', async (_name, r, verdict, warnings) => {
+    reply = r();
+    const { stdout } = await run(base, '--game-id', '15', '--no-page');
+    expect(stdout).toContain(verdict);
+    for (const warning of warnings) expect(stdout).toContain(warning);
+    // Nothing from outside reaches the terminal as a control character.
+    expect(stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
+  });
+
+  it('a deep url gives every game of --all its JSON row', async () => {
+    reply = { headers: { 'Content-Type': `${json}; charset=utf-8` }, body: deep };
+    const report = await checkGameInfo(base, '15');
+    expect(report).toMatchObject({ screen: 'game', url: null });
+    expect(report.warnings).toContain('"url" is not a string (a list); nothing is loaded');
+  });
+
+  it.each([
+    ['https://user:secret@host/x', 'https://user:***@host/x'],
+    ['ftp://user:p@ss@host/file', 'ftp://user:***@host/file'],
+    ['wss://a:b@c@d@game.test/ and https://e:f@g/', 'wss://a:***@game.test/ and https://e:***@g/'],
+    ['https://game.test/@me and mailto:x@y', 'https://game.test/@me and mailto:x@y'],
+  ])('masks the whole password in %s', (text, masked) => {
+    expect(withoutPasswords(text)).toBe(masked);
   });
 });

@@ -20,7 +20,7 @@ import { baseUrlProblem } from '../config/settings';
 import type { EasVariables } from './eas/cli';
 import { BASE_PROFILE, profileProblem, readEasJson } from './eas/easJson';
 import { workerCopy, workerVerdict } from './eas/worker';
-import { checkGameInfo, checkPage } from './check';
+import { checkGameInfo, checkPage, printable } from './check';
 import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from './run';
 
 export type Status = 'ok' | 'warning' | 'failure';
@@ -352,7 +352,9 @@ async function main(argv: string[]): Promise<number> {
   const problem = baseUrl === undefined ? null : baseUrlProblem(baseUrl, { allowLoopbackHttp: true });
   if (problem !== null) throw new UsageError(`BASE_URL=${JSON.stringify(baseUrl)} is not valid: expected ${problem}`);
   const rows = await doctor({ baseUrl, game: values.game, eas: values.eas });
-  console.log(values.json ? JSON.stringify(rows) : formatRows(rows));
+  // The rows carry what the server and the page answered: printed with passwords masked and controls escaped.
+  const shown = printable(rows);
+  console.log(values.json ? JSON.stringify(shown) : formatRows(shown));
   return rows.some((row) => row.status === 'failure') ? 1 : 0;
 }
 

@@ -20,6 +20,7 @@ import {
   type EasFile,
 } from './eas/easJson';
 import { workerCopy, workerVerdict } from './eas/worker';
+import { printable } from './check/printable';
 import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from './run';
 
 const ROOT = path.join(__dirname, '..');
@@ -265,7 +266,9 @@ async function main(argv: string[]): Promise<number> {
       for (const line of notGames(others)) console.error(`games: ${line}`);
       const fleet = await withProfileErrors(ROOT, loadFleet(ROOT, process.env, games));
       const rows = gameRows(fleet);
-      console.log(values.json ? JSON.stringify(rows) : formatRows(rows, countErrors(fleet)));
+      // Names and messages come from the games' files: printed with controls escaped.
+      const shown = printable(rows);
+      console.log(values.json ? JSON.stringify(shown) : formatRows(shown, countErrors(fleet)));
       return rows.some((row) => row.errors.length > 0) ? 1 : 0;
     }
     case 'eas':

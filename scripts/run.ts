@@ -15,6 +15,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Env } from '../config/env';
 import { UnknownGameError } from '../config/games';
 import { ProjectSettingsError } from '../config/project';
+import { escapeLines } from './terminal';
 
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
@@ -64,7 +65,9 @@ export interface RunIo {
 /** Runs a tool to its exit code, saying every failure as described above. Never rejects. */
 export async function runTool(tool: Tool, argv: string[], io: RunIo = {}): Promise<number> {
   const env = io.env ?? process.env;
-  const say = io.error ?? ((line: string) => console.error(line));
+  // Messages carry text from outside (a file, a reply, a child's output): escaped, line by line.
+  const write = io.error ?? ((line: string) => console.error(line));
+  const say = (text: string) => write(escapeLines(text));
   const debug = argv.includes('--debug') || env.DEBUG === '1';
   const args = argv.filter((arg) => arg !== '--debug');
   try {

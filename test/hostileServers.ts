@@ -88,6 +88,18 @@ export async function startHostileServer(): Promise<HostileServer> {
         return void res
           .writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' })
           .end(bombs().gzip);
+      case '/gzip-bomb-stream': {
+        // The same bomb, chunked, a piece at a time.
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+        const bomb = bombs().gzip;
+        let at = 0;
+        const next = () => {
+          if (res.destroyed) return;
+          if (at >= bomb.length) return void res.end();
+          res.write(bomb.subarray(at, (at += 4096)), () => setTimeout(next, 5));
+        };
+        return next();
+      }
       case '/brotli-bomb':
         return void res
           .writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'br' })

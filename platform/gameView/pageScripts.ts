@@ -45,13 +45,24 @@ true;`;
  * closed or collected, an element while it plays. While the app is away,
  * what the page starts (a new context, a play(), a resume()) is held back
  * and started on return, unless the page stopped it again meanwhile.
+ *
+ * The page cannot tell any of this is there: the constructors and methods
+ * are wrapped in proxies of the originals, which keep their name, length,
+ * prototype, static members, instanceof and subclassing (a construct trap
+ * passes the caller's new.target on), and read as native code. No global
+ * name is added: the later scripts find the state by asking the wrapped
+ * HTMLMediaElement.prototype.pause with a registered symbol no page holds.
  */
 const MEDIA_STATE = `function gameShellMedia() {
-  var key = '__gameShellMedia';
-  var own = Object.getOwnPropertyDescriptor(window, key);
-  if (own) return own.value;
-  var state = { away: null, contexts: [], playing: new Set() };
-  Object.defineProperty(window, key, { value: state });
+  var ask = Symbol.for('game-shell.media');
+  var Media = window.HTMLMediaElement;
+  if (Media) {
+    try {
+      var found = Media.prototype.pause.call(ask);
+      if (found && found.ask === ask) return found;
+    } catch (notYet) {}
+  }
+  var state = { ask: ask, away: null, contexts: [], playing: new Set() };
   var noop = function () {};
   function drop(list, item) {
     var at = list.indexOf(item);
@@ -59,6 +70,27 @@ const MEDIA_STATE = `function gameShellMedia() {
   }
   function hold(list, item) {
     if (list.indexOf(item) < 0) list.push(item);
+  }
+  /** Where a property is defined on an object's prototype chain, and its descriptor. */
+  function ownerOf(object, name) {
+    for (var at = object; at; at = Object.getPrototypeOf(at)) {
+      var descriptor = Object.getOwnPropertyDescriptor(at, name);
+      if (descriptor) return { at: at, descriptor: descriptor };
+    }
+    return null;
+  }
+  /** Replaces a method where it is defined, with the same attributes, by a proxy that calls \`call\`. */
+  function wrapMethod(object, name, call) {
+    var owner = ownerOf(object, name);
+    if (!owner || typeof owner.descriptor.value !== 'function') return noop;
+    var original = owner.descriptor.value;
+    owner.descriptor.value = new Proxy(original, {
+      apply: function (target, self, args) {
+        return call(target, self, args);
+      },
+    });
+    Object.defineProperty(owner.at, name, owner.descriptor);
+    return original;
   }
   var weak = typeof WeakRef === 'function';
   state.liveContexts = function () {
@@ -72,37 +104,50 @@ const MEDIA_STATE = `function gameShellMedia() {
     return live;
   };
   var suspend = noop, resume = noop;
+  var wrapped = [];
   ['AudioContext', 'webkitAudioContext'].forEach(function (name) {
     var Original = window[name];
     if (typeof Original !== 'function') return;
+    // One name may stand for the other's constructor.
+    for (var i = 0; i < wrapped.length; i++) {
+      if (wrapped[i].original === Original) {
+        window[name] = wrapped[i].proxy;
+        return;
+      }
+    }
     var proto = Original.prototype;
     if (suspend === noop) {
-      suspend = proto.suspend;
-      resume = proto.resume;
-      proto.suspend = function () {
-        if (state.away) drop(state.away.contexts, this);
-        return suspend.apply(this, arguments);
-      };
-      proto.resume = function () {
-        if (state.away && this.state !== 'closed') {
-          hold(state.away.contexts, this);
+      suspend = wrapMethod(proto, 'suspend', function (target, self, args) {
+        if (state.away) drop(state.away.contexts, self);
+        return Reflect.apply(target, self, args);
+      });
+      resume = wrapMethod(proto, 'resume', function (target, self, args) {
+        if (state.away && self && self.state !== 'closed') {
+          hold(state.away.contexts, self);
           return Promise.resolve();
         }
-        return resume.apply(this, arguments);
-      };
+        return Reflect.apply(target, self, args);
+      });
     }
-    var Tracked = function () {
-      var context = new (Function.prototype.bind.apply(Original, [null].concat([].slice.call(arguments))))();
-      state.liveContexts();
-      state.contexts.push(weak ? new WeakRef(context) : context);
-      if (state.away) {
-        hold(state.away.contexts, context);
-        suspend.call(context).catch(noop);
-      }
-      return context;
-    };
-    Tracked.prototype = proto;
-    Object.setPrototypeOf(Tracked, Original);
+    var Tracked = new Proxy(Original, {
+      construct: function (target, args, newTarget) {
+        var context = Reflect.construct(target, args, newTarget === Tracked ? target : newTarget);
+        state.liveContexts();
+        state.contexts.push(weak ? new WeakRef(context) : context);
+        if (state.away) {
+          hold(state.away.contexts, context);
+          suspend.call(context).catch(noop);
+        }
+        return context;
+      },
+    });
+    // What the page reads back is the constructor it calls.
+    var constructor = Object.getOwnPropertyDescriptor(proto, 'constructor');
+    if (constructor && constructor.value === Original) {
+      constructor.value = Tracked;
+      Object.defineProperty(proto, 'constructor', constructor);
+    }
+    wrapped.push({ original: Original, proxy: Tracked });
     window[name] = Tracked;
   });
   var play = noop, pause = noop;
@@ -115,10 +160,7 @@ const MEDIA_STATE = `function gameShellMedia() {
       });
     }
   }
-  if (window.HTMLMediaElement) {
-    var media = HTMLMediaElement.prototype;
-    play = media.play;
-    pause = media.pause;
+  if (Media) {
     var watched = new WeakSet();
     var stopped = function () {
       state.playing.delete(this);
@@ -137,25 +179,26 @@ const MEDIA_STATE = `function gameShellMedia() {
         state.playing.add(element);
       }
     };
-    media.play = function () {
-      if (state.away) {
-        started(this);
+    play = wrapMethod(Media.prototype, 'play', function (target, self, args) {
+      if (state.away && self instanceof Media) {
+        started(self);
         return Promise.resolve();
       }
-      var playing = play.apply(this, arguments);
-      started(this);
-      playingFrom(this, playing);
+      var playing = Reflect.apply(target, self, args);
+      started(self);
+      playingFrom(self, playing);
       return playing;
-    };
-    media.pause = function () {
-      if (state.away) drop(state.away.elements, this);
-      return pause.apply(this, arguments);
-    };
+    });
+    pause = wrapMethod(Media.prototype, 'pause', function (target, self, args) {
+      if (self === ask) return state;
+      if (state.away && self instanceof Media) drop(state.away.elements, self);
+      return Reflect.apply(target, self, args);
+    });
     // Media in the document that starts without play() (autoplay).
     window.addEventListener(
       'play',
       function (event) {
-        if (event.target instanceof HTMLMediaElement) started(event.target);
+        if (event.target instanceof Media) started(event.target);
       },
       true,
     );

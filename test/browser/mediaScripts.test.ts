@@ -1,27 +1,8 @@
 import { MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from '../../platform/gameView/pageScripts';
 import { pageOnLoopback } from './pageFixture';
+import { silentWav } from './wav';
 
 jest.setTimeout(60_000);
-
-/** Silence as 8-bit mono WAV: a second by default, for elements that loop it. */
-function silentWav(seconds = 1): Buffer {
-  const rate = 8000;
-  const data = Buffer.alloc(Math.round(rate * seconds), 0x80);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate, 28);
-  header.writeUInt16LE(1, 32);
-  header.writeUInt16LE(8, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
 
 // A game with two sound sources of each kind: one making sound, one the game itself has stopped.
 const GAME_PAGE = `<!doctype html><html><body>
@@ -130,7 +111,8 @@ describe('the media scripts', () => {
       }
       await Promise.all(effects);
       for (let i = 0; i < 20; i++) await new AudioContext().close();
-      const shell = window.__gameShellMedia;
+      // The shell's state, found as its own scripts find it: no global name holds it.
+      const shell = HTMLMediaElement.prototype.pause.call(Symbol.for('game-shell.media'));
       return { playing: shell.playing.size, contexts: shell.liveContexts().length, tracked: shell.contexts.length };
     })()`);
     // The two contexts and the two elements the game keeps playing are all that is held.
