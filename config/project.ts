@@ -13,7 +13,7 @@ import { GAME_ENV, gameEnvFile, UnknownGameError } from './games';
 import { IDENTITY_ENV, resolveIdentity, type AppIdentity } from './identity';
 import { FROM_ENVIRONMENT, FROM_FLAG, readProjectEnv, type ProjectEnv, type Source } from './projectEnv';
 import { placeholders, REQUIRE_SETTINGS_ENV } from './placeholders';
-import { resolveSigning, SIGNING_ENV, type Signing } from './signing';
+import { PLAY_SERVICE_ACCOUNT_ENV, resolveSigning, SIGNING_ENV, type Signing } from './signing';
 import { resolveSettings, SETTING_ENV } from './settings';
 
 /** The settings that name a file: relative to the project root, or to the game's folder in a game's file. */
@@ -32,6 +32,7 @@ export const KNOWN_SETTINGS: ReadonlySet<string> = new Set<string>([
   ...Object.values(SIGNING_ENV),
   REQUIRE_SETTINGS_ENV,
   GAME_ENV,
+  PLAY_SERVICE_ACCOUNT_ENV,
 ]);
 
 /** SHELL_ names that other programs put into a shell's environment (macOS Terminal's session restore). */

@@ -7,6 +7,9 @@ import { envValue, type Env } from './env';
 import { SettingError } from './errors';
 import { fileHead } from './png';
 
+/** The Play service-account key (a path) that `eas submit` uses: a secret file, never committed. */
+export const PLAY_SERVICE_ACCOUNT_ENV = 'SHELL_PLAY_SERVICE_ACCOUNT_KEY';
+
 export const SIGNING_ENV = {
   keystore: 'SHELL_UPLOAD_KEYSTORE',
   keyAlias: 'SHELL_UPLOAD_KEY_ALIAS',

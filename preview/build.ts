@@ -24,12 +24,17 @@ export function previewProject(options: { systemEnv?: NodeJS.ProcessEnv; game?: 
  * know that they changed. Beside the build, the settings it holds: what
  * `--no-build` compares with, and what the server preloads by default.
  */
-export function buildWebApp(settings: ShellSettings, outputDir = DIST_DIR): void {
+export function buildWebApp(
+  settings: ShellSettings,
+  outputDir = DIST_DIR,
+  /** Where Expo's own output goes: this terminal, or stderr only (for a tool whose stdout is its report). */
+  output: 'inherit' | 'stderr' = 'inherit',
+): void {
   const result = runExpo(
     ROOT,
     ['export', '--platform', 'web', '--clear', '--output-dir', outputDir],
     { ...PREVIEW, EXPO_PUBLIC_SHELL_SETTINGS: JSON.stringify(settings) },
-    ['ignore', 'inherit', 'inherit'],
+    ['ignore', output === 'stderr' ? 2 : 'inherit', 'inherit'],
   );
   if (result.status !== 0)
     throw new PreviewError(`the web build failed (expo export exited with ${result.status ?? result.signal})`);

@@ -66,13 +66,19 @@ export interface GameInfoRouteOptions {
   log: (line: string) => void;
   /** The upstream's bounds; the app's own by default. */
   limits?: Partial<Limits>;
+  /**
+   * The game id to ask the upstream for, whatever the page's build holds: one
+   * web build serves the shots of every game of a fleet (the shell looks the same for each).
+   */
+  gameId?: string;
 }
 
 /** Answers one game-info request; `query` is the request's search part ("?game_id=15"). */
 export function gameInfoRoute(options: GameInfoRouteOptions) {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   return async (req: IncomingMessage, res: ServerResponse, query: string): Promise<void> => {
-    if (options.upstream) return proxy(options.upstream + GAME_INFO_ENDPOINT + query, req, res, limits, options.log);
+    const asked = options.gameId === undefined ? query : `?game_id=${options.gameId}`;
+    if (options.upstream) return proxy(options.upstream + GAME_INFO_ENDPOINT + asked, req, res, limits, options.log);
     const origin = ownOriginOf(req, options.namesThisServer) ?? options.selfOrigin();
     const text = await fs.readFile(options.gameInfoFile, 'utf8');
     const body = Buffer.from(fill(text, origin, options.gameOrigin(new URL(origin).hostname)), 'utf8');

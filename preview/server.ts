@@ -47,6 +47,8 @@ export interface PreviewOptions {
   preloadGameInfo?: boolean;
   /** The settings the build holds, for that preload; by default those recorded beside the build. */
   settings?: ShellSettings;
+  /** The game id the upstream is asked for, instead of the one the page's build holds (the store's shots). */
+  gameId?: string;
   ads?: AdMode;
   distDir?: string;
   log?: (line: string) => void;
@@ -174,6 +176,7 @@ export async function createPreviewHandler(
     gameOrigin: (shellHostname) => gameOriginFor(shellHostname, origins.gamePort()),
     log,
     limits: options.upstreamLimits,
+    gameId: options.gameId,
   });
   const app = serveStatic(distDir, { index: false, redirect: false, setHeaders: noSniff });
 

@@ -9,7 +9,7 @@ import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
 import { GAME_ENV } from '../config/games';
 import { baseUrlProblem } from '../config/settings';
 import { AD_MODES, isAdMode } from '../platform/ads/modes';
-import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from '../scripts/run';
+import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from '../tools/run';
 import { buildWebApp, builtSettings, previewProject } from './build';
 import { DIST_DIR, startPreviewServer } from './server';
 

@@ -16,7 +16,7 @@ import { CHECK_ALL_CONCURRENCY, checkFleet } from './check/fleet';
 import { formatFleet, formatReport } from './check/format';
 import { checkOne } from './check/gameInfo';
 import { printable } from './check/printable';
-import { DEBUG_HELP, parseToolArgs, runCommand, UsageError, type Tool } from './run';
+import { DEBUG_HELP, parseToolArgs, runCommand, UsageError, type Tool } from '../tools/run';
 
 export { checkGameInfo, checkOne } from './check/gameInfo';
 export { checkPage, WEBVIEW_MAX_REDIRECTS } from './check/page';

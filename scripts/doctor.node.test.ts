@@ -152,6 +152,30 @@ describe('a game of games/<slug>/', () => {
     }
   });
 
+  it('includes the game’s Play listing, as store --check judges it', async () => {
+    reply = { headers: { 'Content-Type': 'application/json' }, body: '[{"status":"pause"}]' };
+    const env = toolchain('17.0.15', READY_SDK);
+    expect(
+      byConcern(await doctor({ baseUrl: base(), env, projectRoot: project, game: 'racer' }), 'store listing'),
+    ).toEqual([
+      expect.objectContaining({ status: 'warning', detail: 'no Play listing yet (games/racer/store/en-US)' }),
+    ]);
+    const dir = path.join(project, 'games', 'racer', 'store', 'en-US');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'title.txt'), 'Racer\n');
+    try {
+      const rows = byConcern(
+        await doctor({ baseUrl: base(), env, projectRoot: project, game: 'racer' }),
+        'store listing',
+      );
+      expect(rows).toContainEqual(
+        expect.objectContaining({ status: 'failure', detail: 'games/racer/store/en-US/images/icon.png: missing' }),
+      );
+    } finally {
+      fs.rmSync(path.join(project, 'games', 'racer', 'store'), { recursive: true, force: true });
+    }
+  });
+
   it('an unknown game is a settings failure that lists the games', async () => {
     const rows = await doctor({
       baseUrl: base(),

@@ -20,8 +20,9 @@ import { baseUrlProblem } from '../config/settings';
 import type { EasVariables } from './eas/cli';
 import { BASE_PROFILE, profileProblem, readEasJson } from './eas/easJson';
 import { workerCopy, workerVerdict } from './eas/worker';
+import { checkListing, listingDir } from './store/play';
 import { checkGameInfo, checkPage, printable } from './check';
-import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from './run';
+import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from '../tools/run';
 
 export type Status = 'ok' | 'warning' | 'failure';
 
@@ -245,10 +246,29 @@ export async function doctor(
     ...(shell && baseUrl !== undefined
       ? await serverRows(shell.gameId, baseUrl)
       : [notChecked('game info', 'the game id and game-info address')]),
+    ...(reading.game === null ? [] : listingRows(projectRoot, reading.game, reading.identity?.name)),
     ...(options.eas ? await easRows(projectRoot, reading.game, env) : []),
     jdkRow(env),
     androidSdkRow(env),
   ];
+}
+
+/** A game's Play listing, as `npm run games -- store --check` judges it. */
+function listingRows(projectRoot: string, game: string, name: string | undefined): Row[] {
+  const fix = `npm run games -- store ${game} fills it in; docs/publishing.md says what Play asks`;
+  if (!fs.existsSync(path.join(projectRoot, listingDir(game)))) {
+    return [{ concern: 'store listing', status: 'warning', detail: `no Play listing yet (${listingDir(game)})`, fix }];
+  }
+  const problems = checkListing(projectRoot, game, { name });
+  if (problems.length === 0) {
+    return [{ concern: 'store listing', status: 'ok', detail: `${listingDir(game)} meets Play's rules`, fix: null }];
+  }
+  return problems.map((p) => ({
+    concern: 'store listing',
+    status: p.level === 'error' ? ('failure' as const) : ('warning' as const),
+    detail: `${p.file}: ${p.message}`,
+    fix,
+  }));
 }
 
 /**

@@ -271,14 +271,21 @@ describe('npm run games -- eas', () => {
     ];
     fs.writeFileSync(file(), lines.join('\r\n'));
     const first = await games(['eas']);
-    expect(first).toMatchObject({ code: 0, stdout: 'eas.json: added puzzle, racer; removed gone\n' });
+    expect(first).toMatchObject({
+      code: 0,
+      stdout: 'eas.json: added puzzle, racer; removed gone; submit profiles for puzzle, racer\n',
+    });
     const after = fs.readFileSync(file(), 'utf8');
     expect(after.replace(/\r\n/g, '')).not.toContain('\n');
     // Every line but the removed one is as it was, in its place; the two new profiles follow the last kept one.
     const kept = lines.filter((line) => !line.includes('"gone"'));
     const written = after.split('\r\n');
     expect(written.slice(0, 6)).toEqual(kept.slice(0, 6));
-    expect(written.slice(-3)).toEqual(kept.slice(-3));
+    // Every kept line is still there, in its order; the new profiles and the submit section come between them.
+    expect(kept.filter((line) => written.includes(line))).toEqual(kept);
+    expect(kept.map((line) => written.indexOf(line))).toEqual(
+      [...kept.map((line) => written.indexOf(line))].sort((a, b) => a - b),
+    );
     const eas = await parseEasJson(after);
     expect([...eas.build.keys()]).toEqual(['production', 'beta', 'puzzle', 'racer']);
     expect(eas.build.get('puzzle')).toMatchObject({ owned: true, game: 'puzzle' });

@@ -21,13 +21,17 @@ import {
 } from './eas/easJson';
 import { workerCopy, workerVerdict } from './eas/worker';
 import { printable } from './check/printable';
-import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from './run';
+import { serviceAccountKey, storeCommand, submitCommand, submitProfile } from './store/commands';
+import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from '../tools/run';
 
 const ROOT = path.join(__dirname, '..');
 
 const USAGE = `usage: npm run games -- [--json]
        npm run games -- eas
-       npm run games -- build SLUG... | --all`;
+       npm run games -- build SLUG... | --all
+       npm run games -- store SLUG... | --all [--upstream BASE_URL] [--locale L]
+       npm run games -- store --check [SLUG... | --all] [--locale L] [--json]
+       npm run games -- submit SLUG... | --all`;
 
 const HELP = `${USAGE}
 
@@ -42,6 +46,14 @@ two games is a warning. Exit 1 on any error. --json prints the same as an array.
           profile's env, the EAS environment variables, EAS_BUILD), and starts nothing if one would fail or
           lack a setting; then "eas build --platform android --profile SLUG --non-interactive --no-wait" for
           each, one after another; EAS runs them side by side
+  store   fills in each game's Play listing, games/<slug>/store/<locale>/ (fastlane supply's layout, default
+          en-US): title.txt from SHELL_APP_NAME, placeholder descriptions, the 512 px icon, a 1024 x 500 feature
+          graphic unless the publisher has one, and 4 screenshots a device kind (phone, 7- and 10-inch tablets),
+          shot in Chromium of the game in the shell through the preview, asking the game's server (or
+          --upstream). Texts and a feature graphic already there are never overwritten. --check only checks
+          every listing against Play's rules (sizes, alpha, counts, lengths, placeholders); exit 1 on an error
+  submit  "eas submit --platform android --profile SLUG --non-interactive --latest" for each game, one after
+          another, with the refusals of build; eas writes one submit profile a game (track internal, draft)
 ${DEBUG_HELP}
 
 Exit codes: 0 done; 1 a game has an error, a build was refused or failed to start, or an unexpected
@@ -118,7 +130,9 @@ export class FleetError extends ToolError {
  * is gone. A profile written by hand is never touched; a game whose slug names
  * one is refused, and then nothing is written.
  */
-export async function writeEas(projectRoot: string): Promise<{ added: string[]; removed: string[]; fixed: string[] }> {
+export async function writeEas(
+  projectRoot: string,
+): Promise<{ added: string[]; removed: string[]; fixed: string[]; submits: string[] }> {
   const eas = await readEasJson(projectRoot);
   const games = listGames(projectRoot);
   if (!eas.build.has(BASE_PROFILE)) {
@@ -135,20 +149,28 @@ export async function writeEas(projectRoot: string): Promise<{ added: string[]; 
     ...[...added, ...fixed].map((game) => [game, generatedProfile(game)] as const),
     ...removed.map((name) => [name, null] as const),
   ]);
-  if (wanted.size === 0) return { added, removed, fixed };
-  const text = editProfiles(eas, 'build', wanted);
+  // One submit profile per game, where the game has none; one that exists is the publisher's, and stays.
+  const submits = games.filter((game) => !eas.submit.has(game));
+  if (wanted.size === 0 && submits.length === 0) return { added, removed, fixed, submits };
+  let text = wanted.size === 0 ? eas.text : editProfiles(eas, 'build', wanted);
+  if (submits.length > 0) {
+    const key = serviceAccountKey(projectRoot);
+    const next = await parseEasJson(text);
+    text = editProfiles(next, 'submit', new Map(submits.map((game) => [game, submitProfile(key)] as const)));
+  }
   // Checked as EAS reads it before it is written: a refusal changes nothing.
   await parseEasJson(text);
   fs.writeFileSync(path.join(projectRoot, EAS_JSON), text);
-  return { added, removed, fixed };
+  return { added, removed, fixed, submits };
 }
 
 async function easCommand(projectRoot: string): Promise<number> {
-  const { added, removed, fixed } = await writeEas(projectRoot);
+  const { added, removed, fixed, submits } = await writeEas(projectRoot);
   const said = [
     added.length > 0 ? `added ${added.join(', ')}` : '',
     fixed.length > 0 ? `set right ${fixed.join(', ')}` : '',
     removed.length > 0 ? `removed ${removed.join(', ')}` : '',
+    submits.length > 0 ? `submit profiles for ${submits.join(', ')}` : '',
   ].filter(Boolean);
   console.log(
     said.length === 0
@@ -249,6 +271,9 @@ async function main(argv: string[]): Promise<number> {
     options: {
       json: { type: 'boolean', default: false },
       all: { type: 'boolean', default: false },
+      check: { type: 'boolean', default: false },
+      upstream: { type: 'string' },
+      locale: { type: 'string' },
       help: { type: 'boolean', default: false },
     },
     allowPositionals: true,
@@ -275,6 +300,17 @@ async function main(argv: string[]): Promise<number> {
       return easCommand(ROOT);
     case 'build':
       return startBuilds(ROOT, rest, values.all);
+    case 'store':
+      return storeCommand(ROOT, {
+        games: rest,
+        all: values.all,
+        upstream: values.upstream,
+        locale: values.locale,
+        check: values.check,
+        json: values.json,
+      });
+    case 'submit':
+      return submitCommand(ROOT, rest, values.all);
     default:
       throw new UsageError(`no command ${JSON.stringify(command)}`);
   }

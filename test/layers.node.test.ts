@@ -9,7 +9,7 @@ import path from 'node:path';
 const ROOT = path.join(__dirname, '..');
 
 /** Lowest first: a layer may import its own and those before it. */
-const LAYERS = ['config', 'protocol', 'platform', 'app', 'scripts', 'preview', 'bench'];
+const LAYERS = ['config', 'protocol', 'platform', 'app', 'preview', 'scripts', 'bench'];
 /** Beside the layers: what each may import. */
 const SIDE: Record<string, string[]> = {
   tools: ['config', 'tools'],

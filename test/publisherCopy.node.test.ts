@@ -45,7 +45,7 @@ it('passes in a working copy full of a publisher’s own files', () => {
       env,
       encoding: 'utf8',
     });
-    expect(eas.stdout).toBe('eas.json: added puzzle, racer\n');
+    expect(eas.stdout).toBe('eas.json: added puzzle, racer; submit profiles for puzzle, racer\n');
     execFileSync('git', ['init', '-q'], { cwd: project });
     // The copy's node_modules is a link to this checkout's; a publisher's is a folder, which .gitignore keeps out.
     fs.appendFileSync(path.join(project, '.git', 'info', 'exclude'), 'node_modules\n');

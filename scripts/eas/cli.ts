@@ -5,7 +5,7 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 
-import { ToolError } from '../run';
+import { ToolError } from '../../tools/run';
 
 export const INSTALL_EAS = 'npm install -g eas-cli, then eas login';
 

@@ -12,7 +12,7 @@ import { parse } from 'golden-fleece';
 import type { ObjectExpression, Property, Value } from 'golden-fleece/types/interfaces';
 
 import { GAME_ENV } from '../../config/games';
-import { ToolError } from '../run';
+import { ToolError } from '../../tools/run';
 
 export const EAS_JSON = 'eas.json';
 

@@ -14,13 +14,13 @@ import path from 'node:path';
 
 import { FROM_ENVIRONMENT, SHARED_SETTINGS_FILE } from '../../config/projectEnv';
 import { KNOWN_SETTINGS, readProject, type ProjectReading } from '../../config/project';
-import { SIGNING_ENV } from '../../config/signing';
-import { ToolError } from '../run';
+import { PLAY_SERVICE_ACCOUNT_ENV, SIGNING_ENV } from '../../config/signing';
+import { ToolError } from '../../tools/run';
 import { easVariables, type EasVariables } from './cli';
 import { resolveBuildProfile, type EasFile } from './easJson';
 
 /** EAS signs with the credentials it keeps: the local signing settings are not the worker's business. */
-const LOCAL_ONLY: ReadonlySet<string> = new Set(Object.values(SIGNING_ENV));
+const LOCAL_ONLY: ReadonlySet<string> = new Set([...Object.values(SIGNING_ENV), PLAY_SERVICE_ACCOUNT_ENV]);
 
 /** The files EAS uploads, relative to the project, or a refusal when the project is not in git. */
 export function uploadedFiles(projectRoot: string): string[] {

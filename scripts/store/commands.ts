@@ -1,0 +1,190 @@
+/**
+ * `npm run games -- store SLUG... | --all [--upstream URL] [--locale L]`: every listing filled in.
+ * `npm run games -- store --check [SLUG... | --all] [--json]`: every listing against Play's rules.
+ * `npm run games -- submit SLUG... | --all`: one `eas submit` per game, one after another.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { loadFleet } from '../../config/fleet';
+import { listGames, UnknownGameError } from '../../config/games';
+import { readProjectEnv } from '../../config/projectEnv';
+import { baseUrlProblem } from '../../config/settings';
+import { PLAY_SERVICE_ACCOUNT_ENV } from '../../config/signing';
+import { buildWebApp, previewProject } from '../../preview/build';
+import { launchChromium } from '../../tools/chromium';
+import { bounded } from '../bounded';
+import { printable } from '../check/printable';
+import { ending, runEas } from '../eas/cli';
+import { profileProblem, readEasJson } from '../eas/easJson';
+import { ToolError, UsageError } from '../../tools/run';
+import { makeListing } from './listing';
+import { checkListing, DEFAULT_LOCALE, type ListingProblem } from './play';
+
+/** How many games are shot at a time: each takes a page per device kind in the one browser. */
+export const STORE_CONCURRENCY = 2;
+
+export { PLAY_SERVICE_ACCOUNT_ENV as SERVICE_ACCOUNT_ENV };
+
+/** The service-account key's path, as the settings layer reads it (the environment, .env, settings.env). */
+export function serviceAccountKey(projectRoot: string): string | undefined {
+  const env = readProjectEnv(projectRoot).env;
+  const value = Object.hasOwn(env, PLAY_SERVICE_ACCOUNT_ENV) ? env[PLAY_SERVICE_ACCOUNT_ENV] : undefined;
+  return value === '' ? undefined : value;
+}
+
+export interface StoreArgs {
+  games: string[];
+  all: boolean;
+  upstream?: string;
+  locale?: string;
+  check: boolean;
+  json: boolean;
+}
+
+function chosen(projectRoot: string, named: string[], all: boolean, what: string): string[] {
+  const games = listGames(projectRoot);
+  if (all === named.length > 0) throw new UsageError(`${what} takes the games, or --all`);
+  for (const slug of named) if (!games.includes(slug)) throw new UnknownGameError(slug, games);
+  return all ? games : named;
+}
+
+function localeOf(locale: string | undefined): string {
+  const value = locale ?? DEFAULT_LOCALE;
+  // A folder name: a language tag such as en-US or de-DE.
+  if (!/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(value))
+    throw new UsageError(`--locale takes a tag such as en-US, not ${JSON.stringify(value)}`);
+  return value;
+}
+
+export function formatProblems(rows: { game: string; problems: ListingProblem[] }[]): string {
+  const lines: string[] = [];
+  for (const { game, problems } of rows) {
+    if (problems.length === 0) lines.push(`${game}: the listing meets Play's rules`);
+    for (const p of problems) lines.push(`${game}: ${p.level}: ${p.file}: ${p.message}`);
+  }
+  const errors = rows.reduce((n, r) => n + r.problems.filter((p) => p.level === 'error').length, 0);
+  const warnings = rows.reduce((n, r) => n + r.problems.filter((p) => p.level === 'warning').length, 0);
+  lines.push(`${rows.length} listing(s), ${errors} error(s), ${warnings} warning(s)`);
+  return lines.join('\n');
+}
+
+/** Checks the listings, or fills them in first; exit 1 on an error of any. */
+export async function storeCommand(projectRoot: string, args: StoreArgs): Promise<number> {
+  const locale = localeOf(args.locale);
+  const games =
+    args.check && !args.all && args.games.length === 0
+      ? listGames(projectRoot)
+      : chosen(projectRoot, args.games, args.all, 'store');
+  if (args.upstream !== undefined) {
+    const problem = baseUrlProblem(args.upstream, { allowLoopbackHttp: true });
+    if (problem !== null) throw new UsageError(`--upstream takes the game-info base address: ${problem}`);
+  }
+  const made = new Map<string, ListingProblem[]>();
+  if (!args.check) {
+    const fleet = loadFleet(projectRoot, process.env, games);
+    const broken = fleet.filter((entry) => entry.project === null);
+    if (broken.length > 0) {
+      throw new ToolError(`not making listings: ${broken.map((e) => `${e.game}: ${e.errors.join('; ')}`).join('\n')}`);
+    }
+    const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-web-'));
+    const browser = await launchChromium();
+    try {
+      console.error('games: building the shell for the shots...');
+      buildWebApp(previewProject().shell, distDir, 'stderr');
+      await bounded(fleet, STORE_CONCURRENCY, async ({ game, project }) => {
+        const problems = await makeListing(
+          { game, project: project! },
+          {
+            projectRoot,
+            locale,
+            distDir,
+            browser,
+            baseUrl: (g) => args.upstream ?? g.project.shell.gameInfoBaseUrl,
+          },
+        );
+        made.set(game, problems);
+        console.error(`games: ${game}: listing made in games/${game}/store/${locale}/`);
+      });
+    } finally {
+      await browser.close();
+      fs.rmSync(distDir, { recursive: true, force: true });
+    }
+  }
+  const fleet = new Map(loadFleet(projectRoot, process.env, games).map((e) => [e.game, e]));
+  const rows = games.map((game) => ({
+    game,
+    problems: [
+      ...(made.get(game) ?? []),
+      ...checkListing(projectRoot, game, { locale, name: fleet.get(game)?.project?.identity.name }),
+    ],
+  }));
+  const shown = printable(rows);
+  console.log(args.json ? JSON.stringify(shown) : formatProblems(shown));
+  return rows.some((r) => r.problems.some((p) => p.level === 'error')) ? 1 : 0;
+}
+
+/** The submit profile `games -- eas` writes for a game: Play's internal track, as a draft. */
+export function submitProfile(serviceAccountKey: string | undefined) {
+  return {
+    android: {
+      track: 'internal',
+      releaseStatus: 'draft',
+      ...(serviceAccountKey ? { serviceAccountKeyPath: serviceAccountKey } : {}),
+    },
+  };
+}
+
+/** A service-account key file that git would commit is refused: it is a secret. */
+export function serviceAccountProblem(projectRoot: string, key: string | undefined): string | null {
+  if (key === undefined || key === '') return null;
+  const file = path.resolve(projectRoot, key);
+  if (!fs.existsSync(file)) return `${PLAY_SERVICE_ACCOUNT_ENV}=${JSON.stringify(key)}: there is no such file`;
+  const inProject = !path.relative(projectRoot, file).startsWith('..');
+  if (!inProject) return null;
+  try {
+    execFileSync('git', ['check-ignore', '-q', file], { cwd: projectRoot, stdio: 'ignore' });
+    return null;
+  } catch {
+    return `${PLAY_SERVICE_ACCOUNT_ENV}=${JSON.stringify(key)}: the key is a secret, and git would commit it: add it to .gitignore`;
+  }
+}
+
+/** One `eas submit` per game, one after another, with the refusals of `build`. */
+export async function submitCommand(projectRoot: string, named: string[], all: boolean): Promise<number> {
+  const games = chosen(projectRoot, named, all, 'submit');
+  const refusals: string[] = [];
+  const fleet = loadFleet(projectRoot, process.env).filter((entry) => games.includes(entry.game));
+  for (const entry of fleet) for (const error of entry.errors) refusals.push(`${entry.game}: ${error}`);
+  const eas = await readEasJson(projectRoot);
+  for (const game of games) {
+    const problem =
+      profileProblem(eas, game) ??
+      (eas.submit.has(game) ? null : `eas.json has no submit profile for ${game}: run npm run games -- eas`);
+    if (problem !== null) refusals.push(`${game}: ${problem}`);
+  }
+  const key = serviceAccountProblem(projectRoot, serviceAccountKey(projectRoot));
+  if (key !== null) refusals.push(key);
+  if (refusals.length > 0) {
+    throw new ToolError(`not submitting; nothing was started:\n${refusals.map((r) => `  ${r}`).join('\n')}`);
+  }
+  const failed: string[] = [];
+  let done = 0;
+  for (const game of games) {
+    // --latest: the newest build of this app on EAS; a non-interactive submit must name one.
+    const args = ['submit', '--platform', 'android', '--profile', game, '--non-interactive', '--latest'];
+    console.log(`${game}: eas ${args.join(' ')}`);
+    const run = await runEas(args, { cwd: projectRoot, env: { ...process.env, SHELL_GAME: game } });
+    if (run.code === 0) done += 1;
+    else failed.push(`${game}: eas submit ${ending(run)}`);
+    if (run.interrupted) {
+      failed.push(`stopped: ${games.slice(games.indexOf(game) + 1).join(', ') || 'no game'} not submitted`);
+      break;
+    }
+  }
+  for (const line of failed) console.error(`games: ${line}`);
+  console.log(`${done} of ${games.length} submission(s) done`);
+  return failed.length > 0 ? 1 : 0;
+}

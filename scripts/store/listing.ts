@@ -1,0 +1,231 @@
+/**
+ * `npm run games -- store`: a game's Play listing folder filled in. The texts
+ * and a feature graphic the publisher wrote are never overwritten; the icon,
+ * a missing feature graphic and the screenshots are made anew. Images are
+ * drawn and shot in Chromium: the screenshots show the game as the player
+ * sees it in the shell (the game-info request, the game page, the shell's
+ * frame), through the preview's server and the game's real server.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import type { Project } from '../../config/project';
+import { startPreviewServer } from '../../preview/server';
+import { decodePng, encodePng, withoutAlpha } from './png';
+import { DEVICE_KINDS, FILES, listingDir, PLACEHOLDER_MARK, PLAY, STORE_DIR, type ListingProblem } from './play';
+
+/** When the shots are taken, in seconds after the page has loaded: spread over the first half-minute of play. */
+export const DEFAULT_MOMENTS = [3, 10, 18, 27];
+/** A publisher's own moments: a JSON list of seconds, in games/<slug>/store/moments.json. */
+export const MOMENTS_FILE = 'moments.json';
+
+export interface StoreGame {
+  game: string;
+  project: Project;
+}
+
+export interface StoreOptions {
+  projectRoot: string;
+  locale: string;
+  /** The game-info base address the shots ask: the game's own server, or --upstream. */
+  baseUrl: (game: StoreGame) => string;
+  /** The web build the preview serves. */
+  distDir: string;
+  browser: Browser;
+}
+
+/** The moments of a game's shots, from its moments.json, or the defaults; a bad file is said. */
+export function momentsOf(projectRoot: string, game: string): { moments: number[]; problem: string | null } {
+  const file = path.join(projectRoot, 'games', game, STORE_DIR, MOMENTS_FILE);
+  if (!fs.existsSync(file)) return { moments: DEFAULT_MOMENTS, problem: null };
+  try {
+    const moments = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+    if (
+      Array.isArray(moments) &&
+      moments.length >= PLAY.tablet.min &&
+      moments.length <= PLAY.phone.max &&
+      moments.every((m) => typeof m === 'number' && m >= 0 && m <= 120)
+    ) {
+      return { moments: [...moments].sort((a, b) => a - b), problem: null };
+    }
+  } catch {
+    // Said below.
+  }
+  return {
+    moments: DEFAULT_MOMENTS,
+    problem: `a list of ${PLAY.tablet.min} to ${PLAY.phone.max} numbers of seconds (0 to 120) is expected; the defaults are used`,
+  };
+}
+
+function writeIfAbsent(file: string, text: string | Buffer): boolean {
+  if (fs.existsSync(file)) return false;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+  return true;
+}
+
+const colour = (hex: string): [number, number, number] => [
+  parseInt(hex.slice(1, 3), 16),
+  parseInt(hex.slice(3, 5), 16),
+  parseInt(hex.slice(5, 7), 16),
+];
+
+/** The drawing, in the page: the icon scaled, and the feature graphic (the icon, the name, the splash colour). */
+const DRAW = `async function draw({ icon, name, background, width, height, size }) {
+  const image = new Image();
+  image.src = icon;
+  await image.decode();
+  const pixels = (canvas) => {
+    const data = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+    let text = '';
+    for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return btoa(text);
+  };
+  const iconCanvas = document.createElement('canvas');
+  iconCanvas.width = iconCanvas.height = size;
+  const ic = iconCanvas.getContext('2d');
+  ic.imageSmoothingQuality = 'high';
+  ic.drawImage(image, 0, 0, size, size);
+  const feature = document.createElement('canvas');
+  feature.width = width;
+  feature.height = height;
+  const fc = feature.getContext('2d');
+  fc.fillStyle = background;
+  fc.fillRect(0, 0, width, height);
+  const side = Math.round(height * 0.64);
+  fc.imageSmoothingQuality = 'high';
+  fc.drawImage(image, Math.round(height * 0.18), Math.round((height - side) / 2), side, side);
+  // Dark text on a light background, light text on a dark one.
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(background.slice(i, i + 2), 16));
+  fc.fillStyle = 0.299 * r + 0.587 * g + 0.114 * b > 150 ? '#111111' : '#FFFFFF';
+  let px = 72;
+  fc.font = 'bold ' + px + 'px sans-serif';
+  const room = width - side - height * 0.5;
+  while (fc.measureText(name).width > room && px > 20) fc.font = 'bold ' + (px -= 2) + 'px sans-serif';
+  fc.textBaseline = 'middle';
+  fc.fillText(name, side + height * 0.36, height / 2);
+  return [pixels(iconCanvas), pixels(feature)];
+}`;
+
+/** Draws in a page of its own: the icon at 512 px (alpha kept), the feature graphic at 1024 x 500 (none). */
+async function drawImages(browser: Browser, project: Project, projectRoot: string) {
+  const page = await browser.newPage();
+  try {
+    const icon = `data:image/png;base64,${fs.readFileSync(path.resolve(projectRoot, project.branding.icon)).toString('base64')}`;
+    const args = {
+      icon,
+      name: project.identity.name,
+      background: project.branding.splashBackground.slice(0, 7),
+      width: PLAY.featureGraphic.width,
+      height: PLAY.featureGraphic.height,
+      size: PLAY.icon.width,
+    };
+    // A string, as the page runs it: nothing of this module's compiled helpers goes with it.
+    const [iconPixels, featurePixels] = (await page.evaluate(`(${DRAW})(${JSON.stringify(args)})`)) as [string, string];
+    const iconPng = encodePng({
+      width: PLAY.icon.width,
+      height: PLAY.icon.height,
+      channels: 4,
+      data: Buffer.from(iconPixels, 'base64'),
+    });
+    const featurePng = encodePng(
+      withoutAlpha(
+        {
+          width: PLAY.featureGraphic.width,
+          height: PLAY.featureGraphic.height,
+          channels: 4,
+          data: Buffer.from(featurePixels, 'base64'),
+        },
+        colour(project.branding.splashBackground),
+      ),
+    );
+    return { iconPng, featurePng };
+  } finally {
+    await page.close();
+  }
+}
+
+/** The game in the shell, shot at each moment in one device kind's viewport; RGB PNGs (no alpha), in order. */
+async function shoot(
+  browser: Browser,
+  url: string,
+  kind: (typeof DEVICE_KINDS)[number],
+  moments: number[],
+): Promise<Buffer[]> {
+  const page = await browser.newPage({ viewport: kind.viewport, deviceScaleFactor: kind.scale });
+  try {
+    await page.goto(url, { waitUntil: 'load' });
+    const began = Date.now();
+    const shots: Buffer[] = [];
+    for (const moment of moments) {
+      const wait = moment * 1000 - (Date.now() - began);
+      if (wait > 0) await page.waitForTimeout(wait);
+      const png = await page.screenshot({ type: 'png', animations: 'allow', caret: 'initial' });
+      shots.push(encodePng(withoutAlpha(decodePng(png))));
+    }
+    return shots;
+  } finally {
+    await page.close();
+  }
+}
+
+/** Fills in one game's listing folder, and says what stands in the way of Play's rules there. */
+export async function makeListing(game: StoreGame, options: StoreOptions): Promise<ListingProblem[]> {
+  const { projectRoot, locale, browser } = options;
+  const relative = listingDir(game.game, locale);
+  const dir = path.join(projectRoot, relative);
+  const problems: ListingProblem[] = [];
+  const { identity } = game.project;
+
+  if ([...identity.name].length > PLAY.title) {
+    problems.push({
+      level: 'error',
+      file: path.join(relative, FILES.title),
+      message: `SHELL_APP_NAME "${identity.name}" is ${[...identity.name].length} characters; Play's title (${FILES.title}) takes at most ${PLAY.title}: set a shorter name`,
+    });
+  } else {
+    writeIfAbsent(path.join(dir, FILES.title), `${identity.name}\n`);
+  }
+  writeIfAbsent(
+    path.join(dir, FILES.short),
+    `${PLACEHOLDER_MARK} One line on ${identity.name}, at most ${PLAY.shortDescription} characters.\n`,
+  );
+  writeIfAbsent(
+    path.join(dir, FILES.full),
+    `${PLACEHOLDER_MARK} What ${identity.name} is and how it plays, at most ${PLAY.fullDescription} characters.\n`,
+  );
+  writeIfAbsent(path.join(dir, FILES.changelogs, `${identity.versionCode}.txt`), `Version ${identity.version}.\n`);
+
+  const { iconPng, featurePng } = await drawImages(browser, game.project, projectRoot);
+  fs.mkdirSync(path.join(dir, 'images'), { recursive: true });
+  fs.writeFileSync(path.join(dir, FILES.icon), iconPng);
+  // A feature graphic of the publisher's own stays; one is drawn only where there is none.
+  writeIfAbsent(path.join(dir, FILES.feature), featurePng);
+
+  const { moments, problem } = momentsOf(projectRoot, game.game);
+  if (problem !== null) {
+    problems.push({ level: 'warning', file: path.join('games', game.game, STORE_DIR, MOMENTS_FILE), message: problem });
+  }
+  const server = await startPreviewServer({
+    port: 0,
+    upstream: options.baseUrl(game),
+    gameId: game.project.shell.gameId,
+    distDir: options.distDir,
+    // No stand-in ad may come into a shot.
+    ads: 'no-init',
+    log: () => {},
+  });
+  try {
+    const shots = await Promise.all(DEVICE_KINDS.map((kind) => shoot(browser, server.url, kind, moments)));
+    DEVICE_KINDS.forEach((kind, i) => {
+      const folder = path.join(dir, 'images', kind.folder);
+      fs.mkdirSync(folder, { recursive: true });
+      shots[i]!.forEach((png, n) => fs.writeFileSync(path.join(folder, `${n + 1}.png`), png));
+    });
+  } finally {
+    await server.close();
+  }
+  return problems;
+}

@@ -1,0 +1,192 @@
+/**
+ * A game's Play listing, in fastlane supply's metadata layout
+ * (games/<slug>/store/<locale>/...), and Play's rules for it, checked file by
+ * file as the Play Console checks them.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { imageInfo } from './png';
+
+export const DEFAULT_LOCALE = 'en-US';
+export const STORE_DIR = 'store';
+
+/** Play's numbers (Play Console help, "Add preview assets" and "Store listing"). */
+export const PLAY = {
+  title: 30,
+  shortDescription: 80,
+  fullDescription: 4000,
+  icon: { width: 512, height: 512, maxBytes: 1024 * 1024 },
+  featureGraphic: { width: 1024, height: 500, maxBytes: 15 * 1024 * 1024 },
+  screenshot: { minSide: 320, maxSide: 3840, maxRatio: 2, maxBytes: 8 * 1024 * 1024 },
+  phone: { min: 2, max: 8, large: 4, largeWidth: 1920, largeHeight: 1080 },
+  tablet: { min: 4, minShortSide: 1080 },
+} as const;
+
+/** The three device kinds, their folders, and the viewport the shell is shot at (CSS px × scale = the image). */
+export const DEVICE_KINDS = [
+  { kind: 'phone', folder: 'phoneScreenshots', viewport: { width: 960, height: 540 }, scale: 2 },
+  { kind: '7-inch tablet', folder: 'sevenInchScreenshots', viewport: { width: 1024, height: 576 }, scale: 2 },
+  { kind: '10-inch tablet', folder: 'tenInchScreenshots', viewport: { width: 1280, height: 720 }, scale: 2 },
+] as const;
+
+/** The text a generated description starts with: until it is gone, the text is the tool's, not the publisher's. */
+export const PLACEHOLDER_MARK = '[game-shell placeholder]';
+
+export const FILES = {
+  title: 'title.txt',
+  short: 'short_description.txt',
+  full: 'full_description.txt',
+  icon: path.join('images', 'icon.png'),
+  feature: path.join('images', 'featureGraphic.png'),
+  changelogs: 'changelogs',
+} as const;
+
+export interface ListingProblem {
+  level: 'error' | 'warning';
+  /** The file the problem is in, relative to the project. */
+  file: string;
+  message: string;
+}
+
+/** The listing folder of a game, relative to the project. */
+export const listingDir = (game: string, locale = DEFAULT_LOCALE) => path.join('games', game, STORE_DIR, locale);
+
+const isSixteenNine = (w: number, h: number) => Math.abs(w / h - 16 / 9) < 0.01;
+
+/** The images of one screenshot folder, sorted by name: what Play would show, in order. */
+export function screenshotsIn(dir: string): string[] {
+  try {
+    return fs
+      .readdirSync(dir)
+      .filter((f) => /\.(png|jpe?g)$/i.test(f))
+      .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Every problem of a listing folder: Play's sizes, ratios, alpha, counts and
+ * file sizes, the text lengths, and placeholders left in. One problem a row,
+ * each naming its file.
+ */
+export function checkListing(projectRoot: string, game: string, options: { locale?: string; name?: string } = {}) {
+  const relative = listingDir(game, options.locale);
+  const dir = path.join(projectRoot, relative);
+  const problems: ListingProblem[] = [];
+  const at = (file: string) => path.join(relative, file);
+  const say = (level: ListingProblem['level'], file: string, message: string) =>
+    problems.push({ level, file: at(file), message });
+  const text = (file: string) => {
+    try {
+      return fs.readFileSync(path.join(dir, file), 'utf8').replace(/\r?\n$/, '');
+    } catch {
+      return null;
+    }
+  };
+
+  const title = text(FILES.title);
+  if (title === null || title.trim() === '') say('error', FILES.title, 'there is no title');
+  else if ([...title].length > PLAY.title) {
+    say('error', FILES.title, `the title is ${[...title].length} characters; Play takes at most ${PLAY.title}`);
+  }
+  for (const [file, max, what] of [
+    [FILES.short, PLAY.shortDescription, 'short description'],
+    [FILES.full, PLAY.fullDescription, 'full description'],
+  ] as const) {
+    const body = text(file);
+    if (body === null || body.trim() === '') say('error', file, `there is no ${what}`);
+    else if (body.includes(PLACEHOLDER_MARK)) say('warning', file, `the ${what} is still the placeholder: write it`);
+    else if ([...body].length > max) {
+      say('error', file, `the ${what} is ${[...body].length} characters; Play takes at most ${max}`);
+    }
+  }
+
+  const image = (file: string, rules: { width: number; height: number; maxBytes: number }, alphaAllowed: boolean) => {
+    const full = path.join(dir, file);
+    if (!fs.existsSync(full)) {
+      say('error', file, 'missing');
+      return;
+    }
+    const info = imageInfo(full);
+    if (info === null) {
+      say('error', file, 'not a PNG or a JPEG');
+      return;
+    }
+    if (info.width !== rules.width || info.height !== rules.height) {
+      say('error', file, `${info.width} x ${info.height} px; Play asks for ${rules.width} x ${rules.height}`);
+    }
+    if (!alphaAllowed && info.alpha) say('error', file, 'has an alpha channel; Play takes a JPEG or a 24-bit PNG');
+    if (info.format === 'png' && !info.alpha && info.bits !== 24) say('error', file, 'is not a 24-bit PNG');
+    if (info.bytes > rules.maxBytes) say('error', file, `${info.bytes} bytes; Play takes at most ${rules.maxBytes}`);
+  };
+  image(FILES.icon, PLAY.icon, true);
+  image(FILES.feature, PLAY.featureGraphic, false);
+
+  for (const { kind, folder } of DEVICE_KINDS) {
+    const shots = screenshotsIn(path.join(dir, 'images', folder));
+    const tablet = kind !== 'phone';
+    let large = 0;
+    for (const shot of shots) {
+      const file = path.join('images', folder, shot);
+      const info = imageInfo(path.join(dir, file));
+      if (info === null) {
+        say('error', file, 'not a PNG or a JPEG');
+        continue;
+      }
+      const { width, height } = info;
+      const long = Math.max(width, height);
+      const short = Math.min(width, height);
+      if (info.alpha) say('error', file, 'has an alpha channel; Play takes a JPEG or a 24-bit PNG');
+      if (short < PLAY.screenshot.minSide || long > PLAY.screenshot.maxSide) {
+        say(
+          'error',
+          file,
+          `${width} x ${height} px; each side must be ${PLAY.screenshot.minSide} to ${PLAY.screenshot.maxSide} px`,
+        );
+      }
+      if (long > PLAY.screenshot.maxRatio * short)
+        say('error', file, `${width} x ${height} px: the long side is over twice the short one`);
+      if (info.bytes > PLAY.screenshot.maxBytes)
+        say('error', file, `${info.bytes} bytes; Play takes at most ${PLAY.screenshot.maxBytes}`);
+      // The game is landscape only: a shot that is not landscape 16:9 is not the game as the player sees it.
+      if (width <= height || !isSixteenNine(width, height)) {
+        say('error', file, `${width} x ${height} px is not landscape 16:9, as the game is shown`);
+      } else if (tablet && short < PLAY.tablet.minShortSide) {
+        say(
+          'error',
+          file,
+          `${width} x ${height} px; a ${kind} screenshot's short side must be at least ${PLAY.tablet.minShortSide} px`,
+        );
+      } else if (width >= PLAY.phone.largeWidth && height >= PLAY.phone.largeHeight) large += 1;
+    }
+    const folderFile = path.join('images', folder);
+    if (!tablet) {
+      if (shots.length < PLAY.phone.min || shots.length > PLAY.phone.max) {
+        say(
+          'error',
+          folderFile,
+          `${shots.length} phone screenshot(s); Play takes ${PLAY.phone.min} to ${PLAY.phone.max}`,
+        );
+      }
+      if (large < PLAY.phone.large) {
+        say(
+          'warning',
+          folderFile,
+          `${large} phone screenshot(s) at 16:9 and ${PLAY.phone.largeWidth} x ${PLAY.phone.largeHeight} or more; ${PLAY.phone.large} make a landscape game eligible for Play's larger placements`,
+        );
+      }
+    } else if (shots.length < PLAY.tablet.min) {
+      say(
+        'error',
+        folderFile,
+        `${shots.length} ${kind} screenshot(s); the listing gets no ${kind} placement under ${PLAY.tablet.min}`,
+      );
+    }
+  }
+  if (options.name !== undefined && title !== null && title !== options.name && !title.includes(PLACEHOLDER_MARK)) {
+    say('warning', FILES.title, `the title "${title}" is not the app's name "${options.name}" (SHELL_APP_NAME)`);
+  }
+  return problems;
+}
