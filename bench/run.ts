@@ -12,6 +12,7 @@ import { launchChromium } from '../tools/chromium';
 import { measureBrowser } from './browser';
 import { buildMinimalFetchApp, measureBundles } from './bundles';
 import { measureFleetCheck } from './fleet';
+import { measureStore } from './store';
 import { measureEndlessBody } from './memory';
 import { measurePhases, type Phases } from './phases';
 import {
@@ -155,6 +156,8 @@ async function main() {
   const memory = await measureEndlessBody();
   console.log('check --all over 200 games...');
   const fleet = await measureFleetCheck();
+  console.log('Play listings of 20 games...');
+  const store = await measureStore();
   console.log('Bundle sizes (four exports)...');
   const bundles = measureBundles(WORK);
 
@@ -183,6 +186,22 @@ async function main() {
     unit: 'ms',
     target: '< 10000 ms',
     met: fleet.elapsedMs < 10_000,
+  });
+  rows.push({
+    what: `games -- store, ${store.games} games (shots 1 s apart, 2 games at a time): time per game`,
+    figure: store.perGameMs,
+    floor: 0,
+    unit: 'ms',
+    target: '< 5000 ms',
+    met: store.perGameMs < 5000,
+  });
+  rows.push({
+    what: `games -- store, ${store.games} games: peak memory of the tool's process (Chromium's not counted)`,
+    figure: store.peakRssMb,
+    floor: 0,
+    unit: 'MB',
+    target: '< 512 MB',
+    met: store.peakRssMb < 512,
   });
   startupRow('Start-up, loopback (app vs fetch floor)', loopback, 'fetchFloor', 3.0);
   startupRow('Start-up, 50 ms round trip (app vs fetch floor)', rtt50, 'fetchFloor', 1.3);
