@@ -435,7 +435,13 @@ describe('npm run games -- build', () => {
       2,
       'games: SHELL_GAME=chess: no such game (games/chess/game.env does not exist); the games are: puzzle, racer',
     ],
-    ['no game at all', ['build'], () => {}, 2, 'games: build takes the games to build, or --all\nusage: npm run games'],
+    [
+      'no game at all',
+      ['build'],
+      () => {},
+      2,
+      'games: build takes the games it is for (SLUG...), or --all\nusage: npm run games',
+    ],
     [
       'a game without its profile',
       ['build', 'racer'],

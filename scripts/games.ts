@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { countErrors, loadFleet, type FleetEntry } from '../config/fleet';
-import { GAME_ENV, listGames, scanGames, UnknownGameError, type NotAGame } from '../config/games';
-import { ending, runEas, type EasVariables } from './eas/cli';
+import { GAME_ENV, listGames, scanGames, type NotAGame } from '../config/games';
+import { runEasForEach, type EasVariables } from './eas/cli';
 import {
   BASE_PROFILE,
   EAS_JSON,
@@ -21,6 +21,7 @@ import {
 } from './eas/easJson';
 import { workerCopy, workerVerdict } from './eas/worker';
 import { printable } from './check/printable';
+import { chosenGames } from './chosenGames';
 import { serviceAccountKey, storeCommand, submitCommand, submitProfile } from './store/commands';
 import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from '../tools/run';
 
@@ -180,14 +181,6 @@ async function easCommand(projectRoot: string): Promise<number> {
   return 0;
 }
 
-/** The games `build` is asked for: named, or --all. */
-function chosenGames(projectRoot: string, named: string[], all: boolean): string[] {
-  const games = listGames(projectRoot);
-  if (all === named.length > 0) throw new UsageError('build takes the games to build, or --all');
-  for (const slug of named) if (!games.includes(slug)) throw new UnknownGameError(slug, games);
-  return all ? games : named;
-}
-
 /**
  * Every chosen game as the EAS worker will build it: its profile (which
  * `games -- eas` refuses, this refuses), then its settings as the worker
@@ -241,28 +234,17 @@ async function withProfileErrors(projectRoot: string, fleet: FleetEntry[]): Prom
 }
 
 async function startBuilds(projectRoot: string, named: string[], all: boolean): Promise<number> {
-  const chosen = chosenGames(projectRoot, named, all);
+  const chosen = chosenGames(projectRoot, named, all, 'build');
   const refusals = await preflight(projectRoot, chosen, process.env);
   if (refusals.length > 0) {
     throw new FleetError(`not building; nothing was started:\n${refusals.map((r) => `  ${r}`).join('\n')}`);
   }
-  const failed: string[] = [];
-  let started = 0;
-  for (const game of chosen) {
-    const args = ['build', '--platform', 'android', '--profile', game, '--non-interactive', '--no-wait'];
-    console.log(`${game}: eas ${args.join(' ')}`);
-    // EAS CLI reads the app config here too, before it uploads: with the same game.
-    const run = await runEas(args, { cwd: projectRoot, env: { ...process.env, [GAME_ENV]: game } });
-    if (run.code === 0) started += 1;
-    else failed.push(`${game}: eas build ${ending(run)}`);
-    if (run.interrupted) {
-      failed.push(`stopped: ${chosen.slice(chosen.indexOf(game) + 1).join(', ') || 'no game'} not started`);
-      break;
-    }
-  }
-  for (const line of failed) console.error(`games: ${line}`);
-  console.log(`${started} of ${chosen.length} build(s) started`);
-  return failed.length > 0 ? 1 : 0;
+  return runEasForEach(chosen, {
+    cwd: projectRoot,
+    command: 'build',
+    args: (game) => ['build', '--platform', 'android', '--profile', game, '--non-interactive', '--no-wait'],
+    done: 'build(s) started',
+  });
 }
 
 async function main(argv: string[]): Promise<number> {

@@ -11,12 +11,18 @@ export interface CliResult {
  * Runs a TypeScript command-line script under tsx in a child process.
  * Asynchronous, so that servers in the test's own process keep answering.
  */
-export function runTsx(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<CliResult> {
+export function runTsx(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  /** A command that builds the web app and drives a browser needs longer than one that asks a server. */
+  timeoutMs = 30_000,
+): Promise<CliResult> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       [require.resolve('tsx/cli'), script, ...args],
-      { encoding: 'utf8', env, timeout: 30_000 },
+      { encoding: 'utf8', env, timeout: timeoutMs },
       (error, stdout, stderr) =>
         resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
     );

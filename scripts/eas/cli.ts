@@ -55,6 +55,34 @@ export function runEas(
   });
 }
 
+/**
+ * `eas COMMAND ... --profile GAME ...` for each game, one after another, each
+ * with SHELL_GAME set (EAS's CLI reads the app config here too, before it
+ * uploads). Every one that failed is listed at the end with its game; a
+ * Ctrl-C stops the loop. Resolves to the exit code: 1 when any failed.
+ */
+export async function runEasForEach(
+  games: string[],
+  options: { cwd: string; command: 'build' | 'submit'; args: (game: string) => string[]; done: string },
+): Promise<number> {
+  const failed: string[] = [];
+  let done = 0;
+  for (const [i, game] of games.entries()) {
+    const args = options.args(game);
+    console.log(`${game}: eas ${args.join(' ')}`);
+    const run = await runEas(args, { cwd: options.cwd, env: { ...process.env, SHELL_GAME: game } });
+    if (run.code === 0) done += 1;
+    else failed.push(`${game}: eas ${options.command} ${ending(run)}`);
+    if (run.interrupted) {
+      failed.push(`stopped: ${games.slice(i + 1).join(', ') || 'no game'} not started`);
+      break;
+    }
+  }
+  for (const line of failed) console.error(`games: ${line}`);
+  console.log(`${done} of ${games.length} ${options.done}`);
+  return failed.length > 0 ? 1 : 0;
+}
+
 /** A value EAS does not show (sensitive without --include-sensitive, or secret): it is set, but not known here. */
 const HIDDEN = /^\*{5}/;
 

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { loadFleet } from '../../config/fleet';
-import { listGames, UnknownGameError } from '../../config/games';
+import { listGames } from '../../config/games';
 import { readProjectEnv } from '../../config/projectEnv';
 import { baseUrlProblem } from '../../config/settings';
 import { PLAY_SERVICE_ACCOUNT_ENV } from '../../config/signing';
@@ -17,7 +17,8 @@ import { buildWebApp, previewProject } from '../../preview/build';
 import { launchChromium } from '../../tools/chromium';
 import { bounded } from '../bounded';
 import { printable } from '../check/printable';
-import { ending, runEas } from '../eas/cli';
+import { chosenGames } from '../chosenGames';
+import { runEasForEach } from '../eas/cli';
 import { profileProblem, readEasJson } from '../eas/easJson';
 import { ToolError, UsageError } from '../../tools/run';
 import { makeListing } from './listing';
@@ -42,13 +43,6 @@ export interface StoreArgs {
   locale?: string;
   check: boolean;
   json: boolean;
-}
-
-function chosen(projectRoot: string, named: string[], all: boolean, what: string): string[] {
-  const games = listGames(projectRoot);
-  if (all === named.length > 0) throw new UsageError(`${what} takes the games, or --all`);
-  for (const slug of named) if (!games.includes(slug)) throw new UnknownGameError(slug, games);
-  return all ? games : named;
 }
 
 function localeOf(locale: string | undefined): string {
@@ -77,7 +71,7 @@ export async function storeCommand(projectRoot: string, args: StoreArgs): Promis
   const games =
     args.check && !args.all && args.games.length === 0
       ? listGames(projectRoot)
-      : chosen(projectRoot, args.games, args.all, 'store');
+      : chosenGames(projectRoot, args.games, args.all, 'store');
   if (args.upstream !== undefined) {
     const problem = baseUrlProblem(args.upstream, { allowLoopbackHttp: true });
     if (problem !== null) throw new UsageError(`--upstream takes the game-info base address: ${problem}`);
@@ -154,7 +148,7 @@ export function serviceAccountProblem(projectRoot: string, key: string | undefin
 
 /** One `eas submit` per game, one after another, with the refusals of `build`. */
 export async function submitCommand(projectRoot: string, named: string[], all: boolean): Promise<number> {
-  const games = chosen(projectRoot, named, all, 'submit');
+  const games = chosenGames(projectRoot, named, all, 'submit');
   const refusals: string[] = [];
   const fleet = loadFleet(projectRoot, process.env).filter((entry) => games.includes(entry.game));
   for (const entry of fleet) for (const error of entry.errors) refusals.push(`${entry.game}: ${error}`);
@@ -170,21 +164,11 @@ export async function submitCommand(projectRoot: string, named: string[], all: b
   if (refusals.length > 0) {
     throw new ToolError(`not submitting; nothing was started:\n${refusals.map((r) => `  ${r}`).join('\n')}`);
   }
-  const failed: string[] = [];
-  let done = 0;
-  for (const game of games) {
+  return runEasForEach(games, {
+    cwd: projectRoot,
+    command: 'submit',
     // --latest: the newest build of this app on EAS; a non-interactive submit must name one.
-    const args = ['submit', '--platform', 'android', '--profile', game, '--non-interactive', '--latest'];
-    console.log(`${game}: eas ${args.join(' ')}`);
-    const run = await runEas(args, { cwd: projectRoot, env: { ...process.env, SHELL_GAME: game } });
-    if (run.code === 0) done += 1;
-    else failed.push(`${game}: eas submit ${ending(run)}`);
-    if (run.interrupted) {
-      failed.push(`stopped: ${games.slice(games.indexOf(game) + 1).join(', ') || 'no game'} not submitted`);
-      break;
-    }
-  }
-  for (const line of failed) console.error(`games: ${line}`);
-  console.log(`${done} of ${games.length} submission(s) done`);
-  return failed.length > 0 ? 1 : 0;
+    args: (game) => ['submit', '--platform', 'android', '--profile', game, '--non-interactive', '--latest'],
+    done: 'submission(s) done',
+  });
 }

@@ -64,7 +64,7 @@ afterAll(async () => {
 const games = (...args: string[]) => {
   const env: NodeJS.ProcessEnv = { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH}` };
   delete env.EXPO_NO_DOTENV;
-  return runTsx(path.join(project, 'scripts', 'games.ts'), args, env);
+  return runTsx(path.join(project, 'scripts', 'games.ts'), args, env, 180_000);
 };
 const listing = (slug: string, ...parts: string[]) => path.join(project, 'games', slug, 'store', 'en-US', ...parts);
 
