@@ -31,8 +31,8 @@ function sources(dir = ROOT, out: string[] = []): string[] {
   return out;
 }
 
-function resolve(from: string, spec: string): string | null {
-  const base = path.join(path.dirname(from), spec);
+function resolve(from: string, specifier: string): string | null {
+  const base = path.join(path.dirname(from), specifier);
   for (const ext of ['.ts', '.tsx', '.native.ts', '.native.tsx', '/index.ts']) {
     if (fs.existsSync(path.join(ROOT, base + ext))) return base + ext;
   }
@@ -41,8 +41,8 @@ function resolve(from: string, spec: string): string | null {
 
 function importsOf(file: string): string[] {
   const text = fs.readFileSync(path.join(ROOT, file), 'utf8');
-  const specs = [...text.matchAll(/(?:from|import|require\()\s*['"](\.\.?\/[^'"]+)['"]/g)].map((m) => m[1]!);
-  return specs.map((spec) => resolve(file, spec)).filter((target): target is string => target !== null);
+  const specifiers = [...text.matchAll(/(?:from|import|require\()\s*['"](\.\.?\/[^'"]+)['"]/g)].map((m) => m[1]!);
+  return specifiers.map((specifier) => resolve(file, specifier)).filter((target): target is string => target !== null);
 }
 
 const layerOf = (file: string) => (file.includes('/') ? file.split('/')[0]! : file);

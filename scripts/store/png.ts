@@ -126,6 +126,15 @@ export interface ImageInfo {
   bytes: number;
 }
 
+/** Channels by PNG colour type: grey, RGB, palette (RGB entries), grey and alpha, RGBA. */
+const CHANNELS: ReadonlyMap<number, number> = new Map([
+  [0, 1],
+  [2, 3],
+  [3, 3],
+  [4, 2],
+  [6, 4],
+]);
+
 /** What an image file is, by its bytes; null for anything that is not a PNG or a JPEG. */
 export function imageInfo(file: string): ImageInfo | null {
   const bytes = fs.readFileSync(file);
@@ -140,7 +149,7 @@ export function imageInfo(file: string): ImageInfo | null {
       if (name === 'IDAT' || name === 'IEND') break;
       at += 12 + length;
     }
-    const channels = { 0: 1, 2: 3, 3: 3, 4: 2, 6: 4 }[type as 0 | 2 | 3 | 4 | 6] ?? 0;
+    const channels = CHANNELS.get(type) ?? 0;
     return {
       format: 'png',
       width: bytes.readUInt32BE(16),
