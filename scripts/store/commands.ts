@@ -22,7 +22,7 @@ import { runEasForEach } from '../eas/cli';
 import { profileProblem, readEasJson } from '../eas/easJson';
 import { ToolError, UsageError } from '../../tools/run';
 import { makeListing } from './listing';
-import { checkListing, DEFAULT_LOCALE, type ListingProblem } from './play';
+import { checkListing, DEFAULT_LOCALE, PLAY, type ListingProblem } from './play';
 
 /** How many games are shot at a time: each takes a page per device kind in the one browser. */
 export const STORE_CONCURRENCY = 2;
@@ -82,6 +82,18 @@ export async function storeCommand(projectRoot: string, args: StoreArgs): Promis
     const broken = fleet.filter((entry) => entry.project === null);
     if (broken.length > 0) {
       throw new ToolError(`not making listings: ${broken.map((e) => `${e.game}: ${e.errors.join('; ')}`).join('\n')}`);
+    }
+    // Refused before anything is written.
+    const long = fleet.filter((e) => [...e.project!.identity.name].length > PLAY.title);
+    if (long.length > 0) {
+      throw new ToolError(
+        `not making listings; nothing was written:\n${long
+          .map(
+            (e) =>
+              `  ${e.game}: SHELL_APP_NAME "${e.project!.identity.name}" is ${[...e.project!.identity.name].length} characters; Play's title (title.txt) takes at most ${PLAY.title}`,
+          )
+          .join('\n')}`,
+      );
     }
     const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-web-'));
     const browser = await launchChromium();

@@ -127,6 +127,25 @@ describe('npm run games -- store', () => {
     expect(fs.readFileSync(listing('racer', 'images', 'featureGraphic.png'))).toEqual(own);
   });
 
+  it('refuses a name too long for Play’s title before it writes anything', async () => {
+    const file = path.join(project, 'games', 'racer', 'game.env');
+    const before = fs.readFileSync(file, 'utf8');
+    const listed = fs.readdirSync(listing('racer', 'images'), { recursive: true }).map(String).sort();
+    const icon = fs.readFileSync(listing('racer', 'images', 'icon.png'));
+    fs.writeFileSync(file, before.replace('"Turbo Racer"', '"Turbo Racer: The Endless Highway Edition"'));
+    try {
+      const run = await games('store', 'racer', '--upstream', `${server.origin}/games/masterapi/`);
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain(
+        'racer: SHELL_APP_NAME "Turbo Racer: The Endless Highway Edition" is 40 characters; Play\'s title (title.txt) takes at most 30',
+      );
+      expect(fs.readdirSync(listing('racer', 'images'), { recursive: true }).map(String).sort()).toEqual(listed);
+      expect(fs.readFileSync(listing('racer', 'images', 'icon.png'))).toEqual(icon);
+    } finally {
+      fs.writeFileSync(file, before);
+    }
+  });
+
   it('--check refuses a long title, a square screenshot, an alpha feature graphic and too few tablet shots', async () => {
     fs.writeFileSync(listing('puzzle', 'title.txt'), 'Puzzle Party: The Big Adventure Edition\n');
     fs.writeFileSync(
