@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
 import { runTsx } from '../test/cli';
+import { commitAll } from '../test/git';
 import { copyProject } from '../test/projectCopy';
 import { doctor, type Row } from './doctor';
 
@@ -204,14 +204,8 @@ describe('--eas: the store build as the EAS worker will make it', () => {
     ),
     '',
   ].join('\n');
-  const git = (...args: string[]) =>
-    execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', ...args], {
-      cwd: project,
-      stdio: 'ignore',
-    });
   beforeAll(() => {
     project = copyProject();
-    git('init', '-q');
   });
   afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
 
@@ -230,8 +224,7 @@ describe('--eas: the store build as the EAS worker will make it', () => {
 
   it('names each setting that only the git-ignored .env gives, and where it must go', async () => {
     fs.writeFileSync(path.join(project, '.env'), FILLED);
-    git('add', '-A');
-    git('commit', '-q', '-m', 'app');
+    commitAll(project, 'app');
     const rows = await easRows();
     const failures = rows.filter((r) => r.status === 'failure').map((r) => r.detail);
     expect(failures).toEqual(
@@ -250,8 +243,7 @@ describe('--eas: the store build as the EAS worker will make it', () => {
   it('is content once the settings are committed', async () => {
     fs.rmSync(path.join(project, '.env'));
     fs.writeFileSync(path.join(project, 'settings.env'), FILLED);
-    git('add', '-A');
-    git('commit', '-q', '-m', 'settings where EAS sees them');
+    commitAll(project, 'settings where EAS sees them');
     const rows = await easRows();
     expect(rows.filter((r) => r.status === 'failure')).toEqual([]);
     expect(rows[0]).toMatchObject({

@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { runTsx } from '../test/cli';
+import { commitAll } from '../test/git';
 import { copyProject, EAS_JSON_FIXTURE } from '../test/projectCopy';
 import { parseEasJson } from './eas/easJson';
 import type { GameRow } from './games';
@@ -35,15 +35,7 @@ const SHARED = [
 ].join('\n');
 
 /** Commits the copy's files, as the publisher does before an EAS build. */
-const commit = () => {
-  const git = (...args: string[]) =>
-    execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', ...args], {
-      cwd: project,
-      stdio: 'ignore',
-    });
-  git('add', '-A');
-  git('commit', '-q', '--allow-empty', '-m', 'fleet');
-};
+const commit = () => commitAll(project, 'fleet');
 
 beforeAll(async () => {
   project = copyProject();
@@ -71,7 +63,6 @@ beforeAll(async () => {
     path.join(project, '.gitignore'),
     `${fs.readFileSync(path.join(project, '.gitignore'), 'utf8')}eas-calls.jsonl\n`,
   );
-  execFileSync('git', ['init', '-q'], { cwd: project });
   const written = await games(['eas']);
   if (written.code !== 0) throw new Error(`games -- eas failed: ${written.stderr}`);
   commit();

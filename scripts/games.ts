@@ -21,7 +21,7 @@ import {
 } from './eas/easJson';
 import { workerCopy, workerVerdict } from './eas/worker';
 import { printable } from './check/printable';
-import { chosenGames } from './chosenGames';
+import { chosenGames, easRefusals } from './chosenGames';
 import { serviceAccountKey, storeCommand, submitCommand, submitProfile } from './store/commands';
 import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from '../tools/run';
 
@@ -188,15 +188,7 @@ async function easCommand(projectRoot: string): Promise<number> {
  * game would build.
  */
 export async function preflight(projectRoot: string, chosen: string[], env: NodeJS.ProcessEnv): Promise<string[]> {
-  const fleet = loadFleet(projectRoot, env).filter((entry) => chosen.includes(entry.game));
-  const refusals: string[] = [];
-  for (const entry of fleet) for (const error of entry.errors) refusals.push(`${entry.game}: ${error}`);
-  const eas = await readEasJson(projectRoot);
-  const usable = chosen.filter((game) => {
-    const problem = profileProblem(eas, game);
-    if (problem !== null) refusals.push(`${game}: ${problem}`);
-    return problem === null;
-  });
+  const { refusals, usable, eas } = await easRefusals(projectRoot, chosen, env);
   if (usable.length === 0) return refusals;
   const copy = workerCopy(projectRoot);
   try {

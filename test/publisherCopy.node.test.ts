@@ -1,7 +1,8 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { commitAll } from './git';
 import { copyProject } from './projectCopy';
 
 jest.setTimeout(600_000);
@@ -46,13 +47,8 @@ it('passes in a working copy full of a publisher’s own files', () => {
       encoding: 'utf8',
     });
     expect(eas.stdout).toBe('eas.json: added puzzle, racer; submit profiles for puzzle, racer\n');
-    execFileSync('git', ['init', '-q'], { cwd: project });
     // The copy's node_modules is a link to this checkout's; a publisher's is a folder, which .gitignore keeps out.
-    fs.appendFileSync(path.join(project, '.git', 'info', 'exclude'), 'node_modules\n');
-    execFileSync('git', ['-c', 'user.name=P', '-c', 'user.email=p@example.com', 'add', '-A'], { cwd: project });
-    execFileSync('git', ['-c', 'user.name=P', '-c', 'user.email=p@example.com', 'commit', '-qm', 'fleet'], {
-      cwd: project,
-    });
+    commitAll(project, 'fleet', ['node_modules']);
     const suites = [
       'config/',
       'scripts/games.node.test.ts',

@@ -144,9 +144,9 @@ export function resolveBuildProfile(eas: EasFile, name: string): Promise<BuildPr
 }
 
 /** Why a game's build profile cannot be used, or null: the refusals of `games -- eas` and `games -- build` alike. */
-export function profileProblem(eas: EasFile, game: string, section: 'build' | 'submit' = 'build'): string | null {
-  const profile = eas[section].get(game);
-  const what = section === 'build' ? 'build profile' : 'submit profile';
+export function profileProblem(eas: EasFile, game: string): string | null {
+  const profile = eas.build.get(game);
+  const what = 'build profile';
   if (profile === undefined) return `${EAS_JSON} has no ${what} for ${game}: run npm run games -- eas`;
   if (!profile.owned) {
     return (

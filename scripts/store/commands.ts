@@ -17,9 +17,8 @@ import { buildWebApp, previewProject } from '../../preview/build';
 import { launchChromium } from '../../tools/chromium';
 import { bounded } from '../bounded';
 import { printable } from '../check/printable';
-import { chosenGames } from '../chosenGames';
+import { chosenGames, easRefusals } from '../chosenGames';
 import { runEasForEach } from '../eas/cli';
-import { profileProblem, readEasJson } from '../eas/easJson';
 import { ToolError, UsageError } from '../../tools/run';
 import { makeListing } from './listing';
 import { checkListing, DEFAULT_LOCALE, PLAY, type ListingProblem } from './play';
@@ -161,15 +160,10 @@ export function serviceAccountProblem(projectRoot: string, key: string | undefin
 /** One `eas submit` per game, one after another, with the refusals of `build`. */
 export async function submitCommand(projectRoot: string, named: string[], all: boolean): Promise<number> {
   const games = chosenGames(projectRoot, named, all, 'submit');
-  const refusals: string[] = [];
-  const fleet = loadFleet(projectRoot, process.env).filter((entry) => games.includes(entry.game));
-  for (const entry of fleet) for (const error of entry.errors) refusals.push(`${entry.game}: ${error}`);
-  const eas = await readEasJson(projectRoot);
-  for (const game of games) {
-    const problem =
-      profileProblem(eas, game) ??
-      (eas.submit.has(game) ? null : `eas.json has no submit profile for ${game}: run npm run games -- eas`);
-    if (problem !== null) refusals.push(`${game}: ${problem}`);
+  const { refusals, usable, eas } = await easRefusals(projectRoot, games, process.env);
+  for (const game of usable) {
+    if (!eas.submit.has(game))
+      refusals.push(`${game}: eas.json has no submit profile for ${game}: run npm run games -- eas`);
   }
   const key = serviceAccountProblem(projectRoot, serviceAccountKey(projectRoot));
   if (key !== null) refusals.push(key);
