@@ -16,7 +16,8 @@ import { DEFAULT_BRANDING } from '../config/branding';
 jest.mock('../platform/http/client');
 jest.mock('../platform/ads/network');
 jest.mock('expo-status-bar', () => ({ setStatusBarHidden: jest.fn() }));
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+// Expo's modules take requireNativeModule and the rest from 'expo': only the entry is replaced.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 const fetchMock = jest.mocked(get);
 const lockMock = jest.mocked(ScreenOrientation.lockAsync);

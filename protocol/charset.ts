@@ -5,6 +5,7 @@
 import { Failure } from './failure';
 import { parseMediaType } from './mediaType';
 import { describeFailure, type HttpResponse } from './transport';
+import { decodeUtf8 } from './utf8';
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -76,7 +77,7 @@ export function chooseCharset(contentType: string | null): CharsetChoice {
   return { named, used: (named !== null && charsetByName(named)) || 'iso-8859-1' };
 }
 
-/** Hermes takes at most this many arguments in one call (Expo's own decoder keeps to it too). */
+/** Hermes takes at most this many arguments in one call. */
 const MAX_CALL_ARGUMENTS = 4096;
 
 function decodeLatin1(bytes: Uint8Array): string {
@@ -100,8 +101,9 @@ export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
     }
     case 'utf-8':
       try {
-        // A byte order mark stays in the text, as any other character would.
-        return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+        // The project's own strict decoder, never a runtime's: a byte order mark stays in the text, as any other
+        // character would.
+        return decodeUtf8(bytes);
       } catch (error) {
         throw new DecodeError('bad-encoding', `Invalid UTF-8 in the reply: ${describeFailure(error)}`, {
           cause: error,

@@ -33,11 +33,17 @@ describe('screenFor', () => {
       [{ url: 'HTTPS://Games.Test/a b' }],
       { kind: 'game', url: 'https://games.test/a%20b', problem: null },
     ],
-    // As Expo's URL reads them on Android, without IDNA, wherever the decision runs (the check under Node too).
+    // As Expo's URL reads them on Android, wherever the decision runs (the check under Node too): IDNA to ASCII,
+    // but without refusing a label that is not valid punycode.
     [
-      'a host beyond ASCII goes to the view as written',
+      'a host beyond ASCII goes to the view in its ASCII form',
       [{ url: 'https://bücher.test/' }],
-      { kind: 'game', url: 'https://bücher.test/', problem: null },
+      { kind: 'game', url: 'https://xn--bcher-kva.test/', problem: null },
+    ],
+    [
+      'a full-width host is mapped as IDNA maps it',
+      [{ url: 'https://ＧＡＭＥＳ.test/' }],
+      { kind: 'game', url: 'https://games.test/', problem: null },
     ],
     [
       'a host that is not valid punycode is loaded',

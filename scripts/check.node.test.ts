@@ -112,13 +112,18 @@ describe("the verdict is the app's", () => {
     expect(await checkGameInfo(base, '15')).toMatchObject(expected);
   });
 
-  it.each(['https://bücher.test/', 'https://xn--.test/'])(
-    'reads the page url %s as the app on Android does (no IDNA), not as Node would',
-    async (url) => {
-      reply = utf8List([{ url }]);
-      expect(await checkGameInfo(base, '15')).toMatchObject({ screen: 'game', url, warnings: [expect.any(String)] });
-    },
-  );
+  it.each([
+    ['https://bücher.test/', 'https://xn--bcher-kva.test/'],
+    // Node's URL refuses this host; Expo's loads it.
+    ['https://xn--.test/', 'https://xn--.test/'],
+  ])('reads the page url %s as the app on Android does', async (url, loaded) => {
+    reply = utf8List([{ url }]);
+    expect(await checkGameInfo(base, '15')).toMatchObject({
+      screen: 'game',
+      url: loaded,
+      warnings: [expect.any(String)],
+    });
+  });
 
   it('a redirect chain longer than the app follows', async () => {
     const report = await checkGameInfo(`${server.origin}/hop6/games/masterapi/`, '15');

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import WebView from 'react-native-webview';
-import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { emitAppState } from '../../test/appState';
 import { nativeGameView } from '../../test/nativeGameView';
 import { webViewModule } from '../../test/native/webView';
+import { dispatchCommand, injectedScripts, sentCommands } from '../../test/native/viewCommands';
 import { GameWebView, RENDERER_RETRY_WINDOW_MS } from './webView';
 import { MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from './pageScripts';
 
@@ -157,11 +157,7 @@ it('page-load reports are not asked for, and those the view sends anyway reach n
 });
 
 describe('game sound while the app is away', () => {
-  const injected = () => jest.mocked(Commands.injectJavaScript).mock.calls.map(([, script]) => script);
-
-  beforeEach(() => {
-    jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
-  });
+  const injected = injectedScripts;
 
   it('tracks the page’s sound from its start', () => {
     render(<GameWebView url={GAME} />);
@@ -184,15 +180,15 @@ describe('game sound while the app is away', () => {
   it('goes to the native view of the game, through the library', () => {
     render(<GameWebView url={GAME} />);
     act(() => emitAppState('change', 'background'));
-    const [target] = jest.mocked(Commands.injectJavaScript).mock.calls[0]!;
-    expect((target as unknown as { _nativeTag: number })._nativeTag).toBe(nativeGameView().tag);
+    expect(sentCommands()).toEqual([
+      { tag: nativeGameView().tag, command: 'injectJavaScript', args: [PAUSE_MEDIA_SCRIPT] },
+    ]);
   });
 });
 
 describe('a lost renderer', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -250,7 +246,7 @@ describe('a lost renderer', () => {
     render(<GameWebView url={GAME} />);
     const first = nativeGameView().tag;
     away();
-    jest.mocked(Commands.injectJavaScript).mockClear();
+    dispatchCommand.mockClear();
     lose(false);
     // The dead view is let go at once, and nothing is sent to it.
     expect(screen.queryByTestId('game-web-view')).toBeNull();
@@ -264,7 +260,7 @@ describe('a lost renderer', () => {
     expect(second.tag).not.toBe(first);
     expect(second.props.source).toEqual({ uri: GAME });
     // A fresh page has no sound of the old one to bring back.
-    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
+    expect(dispatchCommand).not.toHaveBeenCalled();
 
     // Lost again at once, under the next ad: still recovered for the return.
     away();
@@ -286,7 +282,7 @@ describe('a lost renderer', () => {
     away();
     back();
     expect(nativeGameView().tag).toBe(first);
-    expect(jest.mocked(Commands.injectJavaScript).mock.calls.map(([, script]) => script)).toEqual([
+    expect(injectedScripts()).toEqual([
       PAUSE_MEDIA_SCRIPT,
       RESUME_MEDIA_SCRIPT,
     ]);

@@ -16,6 +16,12 @@ import type { GameWebViewProps } from './types';
 const ANY_ORIGIN = ['*'];
 
 /**
+ * The library's class takes the props of a wrapper as a type argument, and
+ * without one its props type as never: the game view adds none.
+ */
+type GameView = WebView<object>;
+
+/**
  * A failed page load leaves what the system WebView shows itself. Without
  * this, the library logs a warning and draws its own "Error loading page"
  * panel over the view.
@@ -53,7 +59,7 @@ export function GameWebView({ url }: GameWebViewProps) {
   // A new source object after in-page navigation makes the view load it again:
   // keep one object for the life of the view.
   const source = useMemo(() => (url === null ? undefined : { uri: url }), [url]);
-  const view = useRef<WebView>(null);
+  const view = useRef<GameView>(null);
   // Bumped to create a new view after the renderer was lost.
   const [generation, setGeneration] = useState(0);
   const [shown, setShown] = useState<'live' | 'lost-while-away' | 'closed'>('live');
@@ -110,7 +116,7 @@ export function GameWebView({ url }: GameWebViewProps) {
 
   if (shown !== 'live') return <View testID={`game-web-view-${shown}`} style={styles.fill} />;
   return (
-    <WebView
+    <WebView<object>
       key={generation}
       ref={view}
       testID="game-web-view"

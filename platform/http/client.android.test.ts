@@ -1,7 +1,8 @@
 /**
- * The game-info request on the Android app's own runtime: Expo's fetch
- * JavaScript (its native module faked over Node's HTTP client), Expo's
- * TextDecoder and Expo's URL, against loopback servers.
+ * The game-info request on the Android app's own runtime, against loopback
+ * servers: Expo's fetch JavaScript (its native module faked over Node's HTTP
+ * client), Expo's URL, React Native's AbortController, and no TextDecoder at
+ * all, since neither Hermes, React Native nor Expo installs one on Android.
  */
 import { requestGameInfo } from '../../protocol/gameInfo';
 import { screenFor } from '../../protocol/screen';
@@ -13,21 +14,34 @@ import { get } from './client';
 
 // Expo's sources are loaded, not imported, so that the typecheck stays on this project's code.
 const { fetch: expoFetch } = jest.requireActual('expo/src/winter/fetch/fetch') as { fetch: typeof fetch };
-const { TextDecoder: ExpoTextDecoder } = jest.requireActual('expo/src/winter/TextDecoder') as {
-  TextDecoder: typeof TextDecoder;
-};
 const { URL: ExpoURL } = jest.requireActual('expo/src/winter/url') as { URL: typeof URL };
+// React Native's own, which it installs on Android (Libraries/Core/setUpXHR.js).
+const { AbortController: ReactNativeAbortController } = jest.requireActual(
+  'react-native/src/private/webapis/dom/abort-api/AbortController',
+) as { AbortController: typeof AbortController };
+const { AbortSignal_public: ReactNativeAbortSignal } = jest.requireActual(
+  'react-native/src/private/webapis/dom/abort-api/AbortSignal',
+) as { AbortSignal_public: typeof AbortSignal };
 
 jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
   ExpoFetchModule: jest.requireActual('../../test/native/expoFetch').expoFetchModule,
 }));
 
-const saved = { fetch: globalThis.fetch, TextDecoder: globalThis.TextDecoder, URL: globalThis.URL };
+const ANDROID_GLOBALS = {
+  fetch: expoFetch,
+  URL: ExpoURL,
+  AbortController: ReactNativeAbortController,
+  AbortSignal: ReactNativeAbortSignal,
+  TextDecoder: undefined,
+};
+const saved = Object.fromEntries(
+  Object.keys(ANDROID_GLOBALS).map((name) => [name, (globalThis as Record<string, unknown>)[name]]),
+);
 let server: LoopbackServer;
 let reply: Reply;
 
 beforeAll(async () => {
-  Object.assign(globalThis, { fetch: expoFetch, TextDecoder: ExpoTextDecoder, URL: ExpoURL });
+  Object.assign(globalThis, ANDROID_GLOBALS);
   server = await startLoopbackServer(() => reply);
 });
 afterAll(async () => {
@@ -41,9 +55,10 @@ beforeEach(() => {
 
 const request = () => requestGameInfo(`${server.origin}/games/masterapi/gameinfo.php?game_id=15`, get);
 
-it('runs on Expo’s own globals', () => {
-  expect(new TextDecoder()).toBeInstanceOf(ExpoTextDecoder);
+it('runs on the globals the app has on Android', () => {
+  expect(typeof TextDecoder).toBe('undefined');
   expect(new URL('https://g.test/')).toBeInstanceOf(ExpoURL);
+  expect(new AbortController()).toBeInstanceOf(ReactNativeAbortController);
 });
 
 describe('charset and decoding', () => {

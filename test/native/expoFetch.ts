@@ -13,6 +13,7 @@
  *   cancelling the request or the stream closes the connection.
  */
 import http from 'node:http';
+import { TextDecoder as NativeTextDecoder } from 'node:util';
 import { pipeline, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
@@ -88,7 +89,8 @@ class NativeResponse extends SharedObject {
     return whole.buffer.slice(whole.byteOffset, whole.byteOffset + whole.byteLength) as ArrayBuffer;
   }
   async text() {
-    return new TextDecoder().decode(await this.arrayBuffer());
+    // Decoded natively on a device (Kotlin); JavaScript's runtime has no TextDecoder there.
+    return new NativeTextDecoder().decode(await this.arrayBuffer());
   }
 }
 

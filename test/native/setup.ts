@@ -5,6 +5,12 @@ import { levelPlayConfigModule, levelPlayMediationModule } from './levelPlay';
 import { safeAreaContextModule } from './safeArea';
 import { webViewModule } from './webView';
 
+// View commands end at the renderer's boundary, where the native side would take them (./viewCommands).
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
+  dispatchCommand: jest.requireActual('./viewCommands').dispatchCommand,
+}));
+
 const fakes = {
   RNCWebViewModule: webViewModule,
   LevelPlayMediation: levelPlayMediationModule,
