@@ -282,9 +282,6 @@ describe('a lost renderer', () => {
     away();
     back();
     expect(nativeGameView().tag).toBe(first);
-    expect(injectedScripts()).toEqual([
-      PAUSE_MEDIA_SCRIPT,
-      RESUME_MEDIA_SCRIPT,
-    ]);
+    expect(injectedScripts()).toEqual([PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT]);
   });
 });

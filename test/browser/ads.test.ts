@@ -12,7 +12,12 @@ const warnings = () => preview.lines('warning');
 
 /** Opens the preview under Playwright's clock, with the game on screen. */
 async function open(ads: AdMode) {
-  const server = await preview.open({ ads });
+  // The clock stands still until the test moves it, so app time is test time. It is set up before the page exists:
+  // in a live page the clock runs from install on, and a pause at a fixed moment could already be in the past.
+  const server = await preview.open({ ads }, async (context) => {
+    await context.clock.install({ time: START });
+    await context.clock.pauseAt(START + 1);
+  });
   const page = preview.page;
   // A browser that refuses the lock, as desktop browsers do (some headless builds grant it); each request is counted.
   await page.addInitScript(() => {
@@ -25,9 +30,6 @@ async function open(ads: AdMode) {
       },
     });
   });
-  // The clock stands still until the test moves it, so app time is test time.
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START + 1);
   await page.goto(server.url);
   await page.frameLocator('iframe[title="game"]').locator('#load-id').waitFor();
 }

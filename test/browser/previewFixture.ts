@@ -1,4 +1,4 @@
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
 import { startPreviewServer, type PreviewOptions, type PreviewServer } from '../../preview/server';
 import { launchChromium } from '../../tools/chromium';
@@ -12,12 +12,23 @@ export function previewInBrowser(viewport = { width: 1280, height: 720 }) {
   const fixture = {
     browser: undefined as unknown as Browser,
     page: undefined as unknown as Page,
+    context: null as BrowserContext | null,
     server: null as PreviewServer | null,
     console: [] as { type: string; text: string }[],
-    /** Starts a preview server and a new page, before the page goes anywhere. */
-    async open(options: Omit<PreviewOptions, 'port'> = {}): Promise<PreviewServer> {
+    /**
+     * Starts a preview server and a new page, before the page goes anywhere.
+     * `beforePage` prepares the page's context before the page exists (a
+     * clock set there is in place from the page's first document on).
+     */
+    async open(
+      options: Omit<PreviewOptions, 'port'> = {},
+      beforePage?: (context: BrowserContext) => Promise<void>,
+    ): Promise<PreviewServer> {
       fixture.server = await startPreviewServer({ port: 0, log: () => {}, ...options });
-      fixture.page = await fixture.browser.newPage({ viewport });
+      const context = await fixture.browser.newContext({ viewport });
+      fixture.context = context;
+      await beforePage?.(context);
+      fixture.page = await context.newPage();
       fixture.console = [];
       fixture.page.on('console', (m: ConsoleMessage) => fixture.console.push({ type: m.type(), text: m.text() }));
       return fixture.server;
@@ -33,6 +44,8 @@ export function previewInBrowser(viewport = { width: 1280, height: 720 }) {
   afterAll(() => fixture.browser.close());
   afterEach(async () => {
     await fixture.page?.close();
+    await fixture.context?.close();
+    fixture.context = null;
     await fixture.server?.close();
     fixture.server = null;
   });
