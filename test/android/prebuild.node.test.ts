@@ -156,9 +156,79 @@ it('starts on the app’s own background: the splash default is the colour behin
   expect(colours).toContain(`<color name="splashscreen_background">${SCAFFOLD_BACKGROUND}</color>`);
 });
 
+/** The generated android/gradle.properties, name to value. */
+function gradleProperties(): Map<string, string> {
+  const entries = read('gradle.properties')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'))
+    .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)] as const);
+  return new Map(entries);
+}
+
+/** The Android versions React Native's Gradle plugin builds with, which Expo's root project hands every module. */
+function reactNativeVersions(): Map<string, string> {
+  const catalog = fs.readFileSync(path.join(project, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8');
+  const versions = catalog.slice(catalog.indexOf('[versions]'), catalog.indexOf('[libraries]'));
+  return new Map([...versions.matchAll(/^([\w-]+) = "([^"]+)"/gm)].map((m) => [m[1]!, m[2]!] as const));
+}
+
+describe('the Gradle build the native libraries are written for', () => {
+  it('keeps the switches the ad plugin needs: the new architecture, and AGP 9 with the Kotlin plugin and DSL of AGP 8', () => {
+    // unity-levelplay-mediation picks its TurboModule sources by newArchEnabled, applies kotlin-android itself and
+    // writes compileSdkVersion and lintOptions, which AGP 9 accepts only with these two switches.
+    const properties = gradleProperties();
+    expect(properties.get('newArchEnabled')).toBe('true');
+    expect(properties.get('android.builtInKotlin')).toBe('false');
+    expect(properties.get('android.newDsl')).toBe('false');
+    expect(properties.get('hermesEnabled')).toBe('true');
+    expect(properties.get('edgeToEdgeEnabled')).toBe('true');
+  });
+
+  it('the ad plugin is still the one these switches were read against', () => {
+    const plugin = fs.readFileSync(
+      path.join(project, 'node_modules/unity-levelplay-mediation/android/build.gradle'),
+      'utf8',
+    );
+    expect(plugin).toContain('apply plugin: "kotlin-android"');
+    expect(plugin).toMatch(/compileSdkVersion getExtOrIntegerDefault\('compileSdkVersion'\)/);
+    expect(plugin).toMatch(/lintOptions \{/);
+    expect(plugin).toMatch(/if \(isNewArchitectureEnabled\(\)\) \{\s*java\.srcDirs \+= \['src\/newarch'\]/);
+  });
+
+  it('builds with Gradle 9.4.1 and AGP 9.2.1, for compileSdk 37 and targetSdk 36, from API 24', () => {
+    expect(read('gradle', 'wrapper', 'gradle-wrapper.properties')).toContain(
+      'distributionUrl=https\\://services.gradle.org/distributions/gradle-9.4.1-bin.zip',
+    );
+    const versions = reactNativeVersions();
+    expect(
+      Object.fromEntries(['agp', 'compileSdk', 'targetSdk', 'minSdk', 'buildTools'].map((k) => [k, versions.get(k)])),
+    ).toEqual({
+      agp: '9.2.1',
+      compileSdk: '37',
+      targetSdk: '36',
+      minSdk: '24',
+      buildTools: '37.0.0',
+    });
+    // Nothing of the project's own sets them otherwise.
+    expect(gradle).toContain('compileSdk rootProject.ext.compileSdkVersion');
+    expect(gradle).toContain('targetSdkVersion rootProject.ext.targetSdkVersion');
+    expect(gradle).toContain('minSdkVersion rootProject.ext.minSdkVersion');
+    expect([...gradleProperties().keys()].filter((k) => /SdkVersion|buildToolsVersion/.test(k))).toEqual([]);
+  });
+
+  it('shrinks the release build with R8, as the template does', () => {
+    expect(gradleProperties().get('android.enableMinifyInReleaseBuilds')).toBe('true');
+    expect(gradle).toContain(
+      'proguardFiles getDefaultProguardFile("proguard-android-optimize.txt"), "proguard-rules.pro"',
+    );
+  });
+});
+
 it('changes nothing when it runs again on the same project', () => {
   const files = [
     'app/build.gradle',
+    'gradle.properties',
     'app/src/main/AndroidManifest.xml',
     'app/src/main/res/xml/locales_config.xml',
     'app/src/main/res/xml/backup_rules.xml',

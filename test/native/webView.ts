@@ -4,7 +4,6 @@
  * host element carrying the props); the library's JavaScript runs as it is.
  */
 export const webViewModule = {
-  isFileUploadSupported: jest.fn(async () => true),
   /** The answer to a navigation the native view held for JavaScript's decision. */
   shouldStartLoadWithLockIdentifier: jest.fn((_shouldStart: boolean, _lockIdentifier: number) => {}),
 };
