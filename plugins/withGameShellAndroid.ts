@@ -7,6 +7,7 @@ import {
   withAndroidManifest,
   withAppBuildGradle,
   withDangerousMod,
+  withGradleProperties,
   withProjectBuildGradle,
   withPlugins,
   type ConfigPlugin,
@@ -45,6 +46,27 @@ const withAdDependencies: ConfigPlugin = (config) =>
         throw new Error('app/build.gradle has no top-level dependencies block', { cause: error });
       }
       throw error;
+    }
+    return config;
+  });
+
+/**
+ * Release builds are not shrunk, though Expo's template turns R8 on.
+ * LevelPlay and its mediation adapters reach their classes by reflection, and
+ * a keep rule missing from an adapter shows only on a device, as a network
+ * that never fills or a crash at its first ad (docs/android.md).
+ */
+export const RELEASE_SHRINKING_OFF = {
+  'android.enableMinifyInReleaseBuilds': 'false',
+  'android.enableShrinkResourcesInReleaseBuilds': 'false',
+};
+
+const withoutReleaseShrinking: ConfigPlugin = (config) =>
+  withGradleProperties(config, (config) => {
+    for (const [key, value] of Object.entries(RELEASE_SHRINKING_OFF)) {
+      const line = config.modResults.find((item) => item.type === 'property' && item.key === key);
+      if (line?.type === 'property') line.value = value;
+      else config.modResults.push({ type: 'property', key, value });
     }
     return config;
   });
@@ -347,6 +369,7 @@ export interface GameShellAndroidOptions {
 export const withGameShellAndroid = (config: ExpoConfig, options: GameShellAndroidOptions = {}): ExpoConfig =>
   withPlugins(config, [
     withAdDependencies,
+    withoutReleaseShrinking,
     withNoCleartext,
     withLocaleConfig,
     withGameCategory,

@@ -6,7 +6,7 @@ import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/lo
 import { runTsx } from '../test/cli';
 import { commitAll } from '../test/git';
 import { copyProject } from '../test/projectCopy';
-import { doctor, type Row } from './doctor';
+import { ANDROID_API, doctor, type Row } from './doctor';
 
 // Each test runs keytool, java or the command itself in child processes: slow on a loaded machine.
 jest.setTimeout(60_000);
@@ -37,7 +37,7 @@ function toolchain(jdk: string, sdkDirs: string[]): NodeJS.ProcessEnv {
   } as unknown as NodeJS.ProcessEnv;
 }
 
-const READY_SDK = ['platforms/android-36', 'build-tools/36.0.0'];
+const READY_SDK = ['platforms/android-37', 'build-tools/37.0.0'];
 const base = () => `${server.origin}/games/masterapi/`;
 const byConcern = (rows: Row[], concern: string) => rows.filter((row) => row.concern === concern);
 
@@ -60,11 +60,18 @@ it('the defaults: placeholders and no signing, the rest as found', async () => {
 it.each<[string, string, string[], string[]]>([
   ['JDK 17 and a full SDK', '17.0.15', READY_SDK, ['ok', 'ok']],
   ['JDK 21', '21.0.2', READY_SDK, ['failure', 'ok']],
-  ['an SDK without build tools', '17.0.1', ['platforms/android-36'], ['ok', 'failure']],
+  ['an SDK without build tools', '17.0.1', ['platforms/android-37'], ['ok', 'failure']],
+  ['an SDK of the API before', '17.0.1', ['platforms/android-36', 'build-tools/36.0.0'], ['ok', 'failure']],
 ])('the toolchain: %s', async (_name, jdk, sdk, statuses) => {
   reply = { headers: { 'Content-Type': 'application/json' }, body: '[{"status":"pause"}]' };
   const rows = await doctor({ baseUrl: base(), env: toolchain(jdk, sdk) });
   expect(byConcern(rows, 'toolchain').map((r) => r.status)).toEqual(statuses);
+});
+
+it('asks for the API level and build tools that React Native\'s Gradle plugin compiles with', () => {
+  const catalog = fs.readFileSync(require.resolve('react-native/gradle/libs.versions.toml'), 'utf8');
+  expect(catalog).toMatch(new RegExp(`^compileSdk = "${ANDROID_API}"$`, 'm'));
+  expect(catalog).toMatch(new RegExp(`^buildTools = "${ANDROID_API}\\.`, 'm'));
 });
 
 it('a bad setting is a failure row naming it, and the server is not asked', async () => {

@@ -34,10 +34,10 @@ export interface Row {
   fix: string | null;
 }
 
-/** React Native 0.85 builds with JDK 17 (its Gradle plugin and AGP 8 ask for it). */
+/** React Native 0.88 builds with JDK 17 (its Gradle plugin sets every module's toolchain to it). */
 export const JDK_MAJOR = 17;
-/** Expo SDK 56 compiles against and targets Android 16 (API 36). */
-export const ANDROID_API = 36;
+/** Expo SDK 58 compiles against API 37 with build tools 37 (and targets Android 16, API 36). */
+export const ANDROID_API = 37;
 /** The splash image is drawn 200 dp wide; at xxxhdpi (4 px a dp) that is 800 px. */
 export const SPLASH_MIN_WIDTH_PX = 800;
 
@@ -182,7 +182,7 @@ function jdkRow(env: NodeJS.ProcessEnv): Row {
     : {
         concern: 'toolchain',
         status: 'failure',
-        detail: `JDK ${major}; React Native 0.85 builds with JDK ${JDK_MAJOR}`,
+        detail: `JDK ${major}; React Native 0.88 builds with JDK ${JDK_MAJOR}`,
         fix,
       };
 }

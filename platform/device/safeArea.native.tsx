@@ -4,7 +4,7 @@ import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react
 import type { SafeAreaProps } from './safeArea.types';
 
 /**
- * The window's insets for everything below. React Native 0.85 draws edge to
+ * The window's insets for everything below. React Native 0.88 draws edge to
  * edge: without them the game would lie under the navigation bar and in the
  * camera cutout. The first frame already has the insets the system gave at
  * start.

@@ -217,11 +217,11 @@ describe('the Gradle build the native libraries are written for', () => {
     expect([...gradleProperties().keys()].filter((k) => /SdkVersion|buildToolsVersion/.test(k))).toEqual([]);
   });
 
-  it('shrinks the release build with R8, as the template does', () => {
-    expect(gradleProperties().get('android.enableMinifyInReleaseBuilds')).toBe('true');
-    expect(gradle).toContain(
-      'proguardFiles getDefaultProguardFile("proguard-android-optimize.txt"), "proguard-rules.pro"',
-    );
+  it('does not shrink the release build, though the template would (the ad adapters reach their classes by reflection)', () => {
+    const properties = gradleProperties();
+    expect(properties.get('android.enableMinifyInReleaseBuilds')).toBe('false');
+    expect(properties.get('android.enableShrinkResourcesInReleaseBuilds')).toBe('false');
+    expect(read('gradle.properties').match(/^android\.enableMinifyInReleaseBuilds=/gm)).toHaveLength(1);
   });
 });
 
