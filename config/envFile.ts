@@ -2,7 +2,7 @@
  * A settings file (.env, .env.local, games/<slug>/game.env) read as written,
  * or refused line by line. The grammar is the part of dotenv that every
  * reader agrees on (Node's own parser, which Expo's CLI uses, reads these
- * lines alike on Node 20, 22 and 24):
+ * lines alike on Node 22 and 24):
  *
  *   NAME=value            trimmed; a `#` after white space starts a comment
  *   NAME="value"          `\n` is a newline; a comment may follow the closing quote

@@ -1,6 +1,6 @@
 /**
  * The charset and decoding rules as a table, run against a loopback server on
- * Node's fetch and on the Android runtime's own TextDecoder and URL.
+ * Node's fetch and on the Android runtime's own fetch, URL and AbortController.
  */
 import type { GameInfoFailureKind } from '../protocol/gameInfo';
 
