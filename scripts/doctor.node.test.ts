@@ -68,7 +68,7 @@ it.each<[string, string, string[], string[]]>([
   expect(byConcern(rows, 'toolchain').map((r) => r.status)).toEqual(statuses);
 });
 
-it('asks for the API level and build tools that React Native\'s Gradle plugin compiles with', () => {
+it("asks for the API level and build tools that React Native's Gradle plugin compiles with", () => {
   const catalog = fs.readFileSync(require.resolve('react-native/gradle/libs.versions.toml'), 'utf8');
   expect(catalog).toMatch(new RegExp(`^compileSdk = "${ANDROID_API}"$`, 'm'));
   expect(catalog).toMatch(new RegExp(`^buildTools = "${ANDROID_API}\\.`, 'm'));
