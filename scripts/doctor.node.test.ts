@@ -69,7 +69,10 @@ it.each<[string, string, string[], string[]]>([
 });
 
 it("asks for the API level and build tools that React Native's Gradle plugin compiles with", () => {
-  const catalog = fs.readFileSync(require.resolve('react-native/gradle/libs.versions.toml'), 'utf8');
+  const catalog = fs.readFileSync(
+    path.join(path.dirname(require.resolve('react-native/package.json')), 'gradle', 'libs.versions.toml'),
+    'utf8',
+  );
   expect(catalog).toMatch(new RegExp(`^compileSdk = "${ANDROID_API}"$`, 'm'));
   expect(catalog).toMatch(new RegExp(`^buildTools = "${ANDROID_API}\\.`, 'm'));
 });
