@@ -5,7 +5,7 @@ import path from 'node:path';
 import { SCAFFOLD_BACKGROUND } from './defaults';
 import { envValue, type Env } from './env';
 import { SettingError } from './errors';
-import { pngSize } from './png';
+import { pngSize } from './image';
 
 export const BRANDING_ENV = {
   icon: 'SHELL_ICON',

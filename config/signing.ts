@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { envValue, type Env } from './env';
 import { SettingError } from './errors';
-import { fileHead } from './png';
+import { fileHead } from './image';
 
 /** The Play service-account key (a path) that `eas submit` uses: a secret file, never committed. */
 export const PLAY_SERVICE_ACCOUNT_ENV = 'SHELL_PLAY_SERVICE_ACCOUNT_KEY';

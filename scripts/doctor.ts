@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import type { Branding } from '../config/branding';
 import { loadFleet } from '../config/fleet';
-import { pngSize } from '../config/png';
+import { pngSize } from '../config/image';
 import { readProject, type ProjectReading } from '../config/project';
 import { FROM_ENVIRONMENT, FROM_FLAG } from '../config/projectEnv';
 import { keystoreKind, SIGNING_ENV, type Signing } from '../config/signing';

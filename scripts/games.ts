@@ -31,7 +31,7 @@ const USAGE = `usage: npm run games -- [--json]
        npm run games -- eas
        npm run games -- build SLUG... | --all
        npm run games -- store SLUG... | --all [--upstream BASE_URL] [--locale L]
-       npm run games -- store --check [SLUG... | --all] [--locale L] [--json]
+       npm run games -- store --check [SLUG... | --all] [--locale L] [--strict] [--json]
        npm run games -- submit SLUG... | --all`;
 
 const HELP = `${USAGE}
@@ -52,7 +52,10 @@ two games is a warning. Exit 1 on any error. --json prints the same as an array.
           graphic unless the publisher has one, and 4 screenshots a device kind (phone, 7- and 10-inch tablets),
           shot in Chromium of the game in the shell through the preview, asking the game's server (or
           --upstream). Texts and a feature graphic already there are never overwritten. --check only checks
-          every listing against Play's rules (sizes, alpha, counts, lengths, placeholders); exit 1 on an error
+          every listing against Play's rules (sizes, alpha, counts, lengths, a screenshot of one flat colour,
+          placeholders); exit 1 on an error; --strict makes a placeholder left in an error (for CI). A game the
+          shell does not show (the pause text, the progress indicator, a page that fails) is not shot: its
+          listing stays as it was, the other games go on, and the run exits 1
   submit  "eas submit --platform android --profile SLUG --non-interactive --latest" for each game, one after
           another, with the refusals of build; eas writes one submit profile a game (track internal, draft)
 ${DEBUG_HELP}
@@ -246,6 +249,7 @@ async function main(argv: string[]): Promise<number> {
       json: { type: 'boolean', default: false },
       all: { type: 'boolean', default: false },
       check: { type: 'boolean', default: false },
+      strict: { type: 'boolean', default: false },
       upstream: { type: 'string' },
       locale: { type: 'string' },
       help: { type: 'boolean', default: false },
@@ -281,6 +285,7 @@ async function main(argv: string[]): Promise<number> {
         upstream: values.upstream,
         locale: values.locale,
         check: values.check,
+        strict: values.strict,
         json: values.json,
       });
     case 'submit':

@@ -20,7 +20,7 @@ import { printable } from '../check/printable';
 import { chosenGames, easRefusals } from '../chosenGames';
 import { runEasForEach } from '../eas/cli';
 import { ToolError, UsageError } from '../../tools/run';
-import { makeListing } from './listing';
+import { makeListing, NOT_SHOT } from './listing';
 import { checkListing, DEFAULT_LOCALE, PLAY, type ListingProblem } from './play';
 
 /** How many games are shot at a time: each takes a page per device kind in the one browser. */
@@ -41,6 +41,8 @@ export interface StoreArgs {
   upstream?: string;
   locale?: string;
   check: boolean;
+  /** Placeholders left in are errors, for CI. */
+  strict?: boolean;
   json: boolean;
 }
 
@@ -99,7 +101,9 @@ export async function storeCommand(projectRoot: string, args: StoreArgs): Promis
     try {
       console.error('games: building the shell for the shots...');
       buildWebApp(previewProject().shell, distDir, 'stderr');
+      let started = 0;
       await bounded(fleet, STORE_CONCURRENCY, async ({ game, project }) => {
+        console.error(`games: ${game}: shooting the game in the shell (${(started += 1)} of ${fleet.length})...`);
         const problems = await makeListing(
           { game, project: project! },
           {
@@ -111,7 +115,12 @@ export async function storeCommand(projectRoot: string, args: StoreArgs): Promis
           },
         );
         made.set(game, problems);
-        console.error(`games: ${game}: listing made in games/${game}/store/${locale}/`);
+        const refused = problems.some((p) => p.level === 'error' && p.message.startsWith(NOT_SHOT));
+        console.error(
+          refused
+            ? `games: ${game}: refused, the shell did not show the game; its listing is as it was`
+            : `games: ${game}: listing made in games/${game}/store/${locale}/`,
+        );
       });
     } finally {
       await browser.close();
@@ -124,7 +133,7 @@ export async function storeCommand(projectRoot: string, args: StoreArgs): Promis
     problems: [
       ...(made.get(game) ?? []),
       ...checkListing(projectRoot, game, { locale, name: fleet.get(game)?.project?.identity.name }),
-    ],
+    ].map((p) => (args.strict && p.placeholder ? { ...p, level: 'error' as const } : p)),
   }));
   const shown = printable(rows);
   console.log(args.json ? JSON.stringify(shown) : formatProblems(shown));

@@ -13,10 +13,12 @@ import type { Browser } from 'playwright-core';
 
 import type { Project } from '../../config/project';
 import { startPreviewServer } from '../../preview/server';
+import { checkGameInfo } from '../check/gameInfo';
 import { decodePng, encodePng, withoutAlpha } from './png';
+import { currentScreen, describeScreen, settledScreen, watchFrames, type ShellScreen } from './shellScreen';
 import { DEVICE_KINDS, FILES, listingDir, PLACEHOLDER_MARK, PLAY, STORE_DIR, type ListingProblem } from './play';
 
-/** When the shots are taken, in seconds after the page has loaded: spread over the first half-minute of play. */
+/** When the shots are taken, in seconds after the game page has loaded: spread over the first half-minute of play. */
 export const DEFAULT_MOMENTS = [3, 10, 18, 27];
 /** A publisher's own moments: a JSON list of seconds, in games/<slug>/store/moments.json. */
 export const MOMENTS_FILE = 'moments.json';
@@ -34,7 +36,15 @@ export interface StoreOptions {
   /** The web build the preview serves. */
   distDir: string;
   browser: Browser;
+  /** How long the shell may take to show the game page, loaded, before the game is refused. */
+  settleMs?: number;
 }
+
+/** How a refusal of a game the shell did not show begins. */
+export const NOT_SHOT = 'not shot:';
+
+/** The shell's time to show a game: the game-info request and the game page's load, on a slow server. */
+export const SETTLE_MS = 30_000;
 
 /** The moments of a game's shots, from its moments.json, or the defaults; a bad file is said. */
 export function momentsOf(projectRoot: string, game: string): { moments: number[]; problem: string | null } {
@@ -147,21 +157,32 @@ async function drawImages(browser: Browser, project: Project, projectRoot: strin
   }
 }
 
-/** The game in the shell, shot at each moment in one device kind's viewport; RGB PNGs (no alpha), in order. */
+/**
+ * The game in the shell, shot at each moment in one device kind's viewport;
+ * RGB PNGs (no alpha), in order. Shot only while the shell shows the game
+ * page the reply named: any other screen, when it settles or at a moment, is
+ * returned instead and nothing is shot.
+ */
 async function shoot(
   browser: Browser,
   url: string,
   kind: (typeof DEVICE_KINDS)[number],
   moments: number[],
-): Promise<Buffer[]> {
+  settleMs: number,
+): Promise<Buffer[] | ShellScreen> {
   const page = await browser.newPage({ viewport: kind.viewport, deviceScaleFactor: kind.scale });
   try {
+    const frames = watchFrames(page);
     await page.goto(url, { waitUntil: 'load' });
+    const settled = await settledScreen(page, frames, settleMs);
+    if (settled.kind !== 'game') return settled;
     const began = Date.now();
     const shots: Buffer[] = [];
     for (const moment of moments) {
       const wait = moment * 1000 - (Date.now() - began);
       if (wait > 0) await page.waitForTimeout(wait);
+      const now = await currentScreen(page, frames);
+      if (now.kind !== 'game') return now;
       const png = await page.screenshot({ type: 'png', animations: 'allow', caret: 'initial' });
       shots.push(encodePng(withoutAlpha(decodePng(png))));
     }
@@ -171,6 +192,16 @@ async function shoot(
   }
 }
 
+/** Why the shell showed something other than the game: what the game-info server's reply gives, as the app reads it. */
+async function whyNotTheGame(screen: ShellScreen, baseUrl: string, gameId: string): Promise<string> {
+  if (screen.kind === 'page-failed') return 'the game page did not load';
+  const report = await checkGameInfo(baseUrl, gameId);
+  if (report.screen === 'loading') return report.reason;
+  if (report.screen === 'pause') return 'the game-info server marks the game as paused';
+  if (report.url === null) return report.warnings.at(-1) ?? 'the reply names no game page';
+  return `the game-info server names ${report.url}`;
+}
+
 /** Fills in one game's listing folder, and says what stands in the way of Play's rules there. */
 export async function makeListing(game: StoreGame, options: StoreOptions): Promise<ListingProblem[]> {
   const { projectRoot, locale, browser } = options;
@@ -178,6 +209,40 @@ export async function makeListing(game: StoreGame, options: StoreOptions): Promi
   const dir = path.join(projectRoot, relative);
   const problems: ListingProblem[] = [];
   const { identity } = game.project;
+
+  const { moments, problem } = momentsOf(projectRoot, game.game);
+  if (problem !== null) {
+    problems.push({ level: 'warning', file: path.join('games', game.game, STORE_DIR, MOMENTS_FILE), message: problem });
+  }
+  // The shots come first: a game the shell does not show is refused before anything of its listing is written.
+  const settleMs = options.settleMs ?? SETTLE_MS;
+  const baseUrl = options.baseUrl(game);
+  const server = await startPreviewServer({
+    port: 0,
+    upstream: baseUrl,
+    gameId: game.project.shell.gameId,
+    distDir: options.distDir,
+    // No stand-in ad may come into a shot.
+    ads: 'no-init',
+    log: () => {},
+  });
+  let shots: Buffer[][];
+  try {
+    const taken = await Promise.all(DEVICE_KINDS.map((kind) => shoot(browser, server.url, kind, moments, settleMs)));
+    const refused = taken.find((t): t is ShellScreen => !Array.isArray(t));
+    if (refused !== undefined) {
+      const why = await whyNotTheGame(refused, baseUrl, game.project.shell.gameId);
+      problems.push({
+        level: 'error',
+        file: path.join(relative, 'images'),
+        message: `${NOT_SHOT} the shell showed ${describeScreen(refused, settleMs)}, not the game (${why}); nothing of this listing was written, and the screenshots already there are kept`,
+      });
+      return problems;
+    }
+    shots = taken as Buffer[][];
+  } finally {
+    await server.close();
+  }
 
   if ([...identity.name].length > PLAY.title) {
     problems.push({
@@ -204,28 +269,10 @@ export async function makeListing(game: StoreGame, options: StoreOptions): Promi
   // A feature graphic of the publisher's own stays; one is drawn only where there is none.
   writeIfAbsent(path.join(dir, FILES.feature), featurePng);
 
-  const { moments, problem } = momentsOf(projectRoot, game.game);
-  if (problem !== null) {
-    problems.push({ level: 'warning', file: path.join('games', game.game, STORE_DIR, MOMENTS_FILE), message: problem });
-  }
-  const server = await startPreviewServer({
-    port: 0,
-    upstream: options.baseUrl(game),
-    gameId: game.project.shell.gameId,
-    distDir: options.distDir,
-    // No stand-in ad may come into a shot.
-    ads: 'no-init',
-    log: () => {},
+  DEVICE_KINDS.forEach((kind, i) => {
+    const folder = path.join(dir, 'images', kind.folder);
+    fs.mkdirSync(folder, { recursive: true });
+    shots[i]!.forEach((png, n) => fs.writeFileSync(path.join(folder, `${n + 1}.png`), png));
   });
-  try {
-    const shots = await Promise.all(DEVICE_KINDS.map((kind) => shoot(browser, server.url, kind, moments)));
-    DEVICE_KINDS.forEach((kind, i) => {
-      const folder = path.join(dir, 'images', kind.folder);
-      fs.mkdirSync(folder, { recursive: true });
-      shots[i]!.forEach((png, n) => fs.writeFileSync(path.join(folder, `${n + 1}.png`), png));
-    });
-  } finally {
-    await server.close();
-  }
   return problems;
 }

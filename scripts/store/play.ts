@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { imageInfo } from './png';
+import { imageInfo } from '../../config/image';
+import { decodePng, isFlat } from './png';
 
 export const DEFAULT_LOCALE = 'en-US';
 export const STORE_DIR = 'store';
@@ -47,10 +48,21 @@ export interface ListingProblem {
   /** The file the problem is in, relative to the project. */
   file: string;
   message: string;
+  /** A text the tool wrote that the publisher has still to write: a warning, or an error under --strict. */
+  placeholder?: true;
 }
 
 /** The listing folder of a game, relative to the project. */
 export const listingDir = (game: string, locale = DEFAULT_LOCALE) => path.join('games', game, STORE_DIR, locale);
+
+/** What is wrong with a screenshot's pixels as a picture of the game: one flat colour, or no readable PNG. */
+function flatness(file: string): string | null {
+  try {
+    return isFlat(decodePng(fs.readFileSync(file))) ? 'is one flat colour: it shows no game' : null;
+  } catch (error) {
+    return `is not a PNG that can be read (${(error as Error).message})`;
+  }
+}
 
 const isSixteenNine = (w: number, h: number) => Math.abs(w / h - 16 / 9) < 0.01;
 
@@ -97,8 +109,14 @@ export function checkListing(projectRoot: string, game: string, options: { local
   ] as const) {
     const body = text(file);
     if (body === null || body.trim() === '') say('error', file, `there is no ${what}`);
-    else if (body.includes(PLACEHOLDER_MARK)) say('warning', file, `the ${what} is still the placeholder: write it`);
-    else if ([...body].length > max) {
+    else if (body.includes(PLACEHOLDER_MARK)) {
+      problems.push({
+        level: 'warning',
+        file: at(file),
+        message: `the ${what} is still the placeholder: write it`,
+        placeholder: true,
+      });
+    } else if ([...body].length > max) {
       say('error', file, `the ${what} is ${[...body].length} characters; Play takes at most ${max}`);
     }
   }
@@ -150,6 +168,8 @@ export function checkListing(projectRoot: string, game: string, options: { local
         say('error', file, `${width} x ${height} px: the long side is over twice the short one`);
       if (info.bytes > PLAY.screenshot.maxBytes)
         say('error', file, `${info.bytes} bytes; Play takes at most ${PLAY.screenshot.maxBytes}`);
+      const flat = info.format === 'png' ? flatness(path.join(dir, file)) : null;
+      if (flat !== null) say('error', file, flat);
       // The game is landscape only: a shot that is not landscape 16:9 is not the game as the player sees it.
       if (width <= height || !isSixteenNine(width, height)) {
         say('error', file, `${width} x ${height} px is not landscape 16:9, as the game is shown`);

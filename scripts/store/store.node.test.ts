@@ -6,7 +6,8 @@ import { runTsx } from '../../test/cli';
 import { startLoopbackServer, type LoopbackServer } from '../../test/loopback';
 import { solidPng } from '../../test/png';
 import { copyProject } from '../../test/projectCopy';
-import { decodePng, encodePng, imageInfo } from './png';
+import { imageInfo } from '../../config/image';
+import { decodePng, encodePng } from './png';
 
 jest.setTimeout(240_000);
 
