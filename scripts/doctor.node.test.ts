@@ -250,6 +250,40 @@ describe('--eas: the store build as the EAS worker will make it', () => {
     );
   });
 
+  it('asks nothing of the local toolchain or upload key, which EAS does not use', async () => {
+    const saved = process.env.EXPO_NO_DOTENV;
+    delete process.env.EXPO_NO_DOTENV;
+    try {
+      reply = { headers: { 'Content-Type': 'application/json' }, body: '[{"status":"pause"}]' };
+      // No JDK, no Android SDK, no keystore: a publisher who builds only on EAS.
+      const env = { PATH: path.dirname(process.execPath) } as unknown as NodeJS.ProcessEnv;
+      const rows = await doctor({ baseUrl: base(), env, projectRoot: project, eas: true });
+      expect(byConcern(rows, 'toolchain')).toEqual([
+        { concern: 'toolchain', status: 'ok', detail: 'the EAS worker brings its own JDK and Android SDK', fix: null },
+      ]);
+      expect(byConcern(rows, 'signing')).toEqual([expect.objectContaining({ status: 'ok' })]);
+      expect(rows.filter((r) => r.concern !== 'eas' && r.status !== 'ok').map((r) => r.concern)).not.toContain(
+        'toolchain',
+      );
+    } finally {
+      process.env.EXPO_NO_DOTENV = saved;
+    }
+  });
+
+  it('in a project with games, asks which one', async () => {
+    fs.mkdirSync(path.join(project, 'games', 'racer'), { recursive: true });
+    fs.writeFileSync(path.join(project, 'games', 'racer', 'game.env'), 'SHELL_GAME_ID=27\n');
+    try {
+      await expect(
+        doctor({ baseUrl: base(), env: {} as unknown as NodeJS.ProcessEnv, projectRoot: project, eas: true }),
+      ).rejects.toThrow(
+        '--eas reads one app as the EAS worker builds it, and this project has games: racer; name one with --game SLUG',
+      );
+    } finally {
+      fs.rmSync(path.join(project, 'games'), { recursive: true, force: true });
+    }
+  });
+
   it('is content once the settings are committed', async () => {
     fs.rmSync(path.join(project, '.env'));
     fs.writeFileSync(path.join(project, 'settings.env'), FILLED);

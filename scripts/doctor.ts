@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import type { Branding } from '../config/branding';
 import { loadFleet } from '../config/fleet';
+import { listGames } from '../config/games';
 import { pngSize } from '../config/image';
 import { readProject, type ProjectReading } from '../config/project';
 import { FROM_ENVIRONMENT, FROM_FLAG } from '../config/projectEnv';
@@ -218,8 +219,9 @@ function androidSdkRow(env: NodeJS.ProcessEnv): Row {
 /**
  * Every row, in order, even when settings fail: each concern is looked at
  * with what could be read, or said to be unchecked. For a game of the fleet,
- * the fleet's errors that name it are rows too. The toolchain rows speak of
- * a local build; EAS brings its own.
+ * the fleet's errors that name it are rows too. The toolchain and signing
+ * rows speak of a local build; with `eas`, they say that EAS brings its own
+ * toolchain and signs with the key it keeps, and a fleet must name its game.
  */
 export async function doctor(
   options: { baseUrl?: string; env?: NodeJS.ProcessEnv; projectRoot?: string; game?: string; eas?: boolean } = {},
@@ -238,20 +240,45 @@ export async function doctor(
           (f) => f.message,
         );
   const { branding, signing, shell } = reading;
+  const games = listGames(projectRoot);
+  if (options.eas && reading.game === null && games.length > 0) {
+    throw new UsageError(
+      `--eas reads one app as the EAS worker builds it, and this project has games: ${games.join(', ')}; name one with --game SLUG`,
+    );
+  }
   const baseUrl = options.baseUrl ?? shell?.gameInfoBaseUrl;
   return [
     ...settingsRows(reading, fleetErrors),
     ...(branding ? assetRows(branding, projectRoot) : [notChecked('assets', 'the icon and splash settings')]),
-    ...(signing !== undefined ? signingRows(signing, env) : [notChecked('signing', 'the signing settings')]),
+    ...(options.eas
+      ? [EAS_SIGNING]
+      : signing !== undefined
+        ? signingRows(signing, env)
+        : [notChecked('signing', 'the signing settings')]),
     ...(shell && baseUrl !== undefined
       ? await serverRows(shell.gameId, baseUrl)
       : [notChecked('game info', 'the game id and game-info address')]),
     ...(reading.game === null ? [] : listingRows(projectRoot, reading.game, reading.identity?.name)),
     ...(options.eas ? await easRows(projectRoot, reading.game, env) : []),
-    jdkRow(env),
-    androidSdkRow(env),
+    ...(options.eas ? [EAS_TOOLCHAIN] : [jdkRow(env), androidSdkRow(env)]),
   ];
 }
+
+/** An EAS build is signed with the upload key EAS keeps: the local keystore settings play no part. */
+const EAS_SIGNING: Row = {
+  concern: 'signing',
+  status: 'ok',
+  detail: 'an EAS build is signed with the upload key EAS keeps (eas credentials); the local keystore is not used',
+  fix: null,
+};
+
+/** The EAS worker brings its own JDK and Android SDK. */
+const EAS_TOOLCHAIN: Row = {
+  concern: 'toolchain',
+  status: 'ok',
+  detail: 'the EAS worker brings its own JDK and Android SDK',
+  fix: null,
+};
 
 /** A game's Play listing, as `npm run games -- store --check` judges it. */
 function listingRows(projectRoot: string, game: string, name: string | undefined): Row[] {
@@ -339,12 +366,14 @@ const USAGE = 'usage: npm run doctor -- [BASE_URL] [--game SLUG] [--eas] [--json
 const HELP = `${USAGE}
 
 Says whether this project is ready for a store build: settings, assets, signing, the game-info server and the game
-page, and the toolchain for a local build. Settings that cannot be read are rows too.
+page, and the toolchain and upload key for a local build. Settings that cannot be read are rows too.
 
   BASE_URL        ask another game-info server than the settings name (plain http allowed to a loopback host)
   --game SLUG     look at the game of games/SLUG/, as SHELL_GAME=SLUG does
   --eas           also read the store build as the EAS worker will: only what git holds, the EAS profile's env
-                  (the game's, or "production"), the EAS environment variables (asked of eas env:list), EAS_BUILD
+                  (the game's, or "production"), the EAS environment variables (asked of eas env:list), EAS_BUILD;
+                  the local toolchain and upload keystore are not asked of (EAS brings its own, and signs with the
+                  key it keeps); in a project with games/, --game names the one
   --json          the rows as an array
 ${DEBUG_HELP}
   --help          this text

@@ -152,8 +152,11 @@ describe('npm run games', () => {
       const rows = new Map((JSON.parse(stdout) as GameRow[]).map((row) => [row.game, row]));
       expect(rows.get('clone')!.errors).toEqual([
         'the package com.example.puzzle is also the package of puzzle: two apps cannot share one (SHELL_ANDROID_PACKAGE)',
-        'eas.json has no build profile for clone: run npm run games -- eas',
       ]);
+      // A local build needs no EAS profile: its absence is a warning, which build and submit refuse.
+      expect(rows.get('clone')!.warnings).toContain(
+        'eas.json has no build profile for clone: run npm run games -- eas',
+      );
       expect(rows.get('puzzle')!.errors).toEqual([
         'the package com.example.puzzle is also the package of clone: two apps cannot share one (SHELL_ANDROID_PACKAGE)',
       ]);
@@ -167,8 +170,8 @@ describe('npm run games', () => {
       const text = await games([]);
       expect(text.code).toBe(1);
       expect(text.stdout).toContain('  error: the package com.example.puzzle is also the package of clone');
-      // One package in two apps is one error, said on both rows; clone's missing profile is the other.
-      expect(text.stdout).toMatch(/^3 game\(s\), 2 error\(s\), \d+ warning\(s\)$/m);
+      // One package in two apps is one error, said on both rows.
+      expect(text.stdout).toMatch(/^3 game\(s\), 1 error\(s\), \d+ warning\(s\)$/m);
     } finally {
       removeGame('clone');
     }
@@ -192,12 +195,9 @@ describe('npm run games', () => {
       const { stdout, stderr } = await games(['--json']);
       const rows = JSON.parse(stdout) as GameRow[];
       expect(rows.map((row) => row.game)).toEqual(['linked', 'puzzle', 'racer']);
-      // The linked game is read like any other; it has no build profile yet, which is its only error.
-      expect(rows.map((row) => row.errors)).toEqual([
-        ['eas.json has no build profile for linked: run npm run games -- eas'],
-        [],
-        [],
-      ]);
+      // The linked game is read like any other; it has no build profile yet, a warning only.
+      expect(rows.map((row) => row.errors)).toEqual([[], [], []]);
+      expect(rows[0]!.warnings).toContain('eas.json has no build profile for linked: run npm run games -- eas');
       expect(stderr.trim().split('\n')).toEqual([
         'games: warning: games/Racer_2/ is not a game: "Racer_2" is not a game\'s name (lowercase letters, digits and "-")',
         'games: warning: games/empty/ is not a game: it has no game.env',
@@ -229,8 +229,8 @@ describe('npm run games', () => {
       expect(broken).toMatchObject({ name: null, package: null });
       expect(broken.errors).toEqual([
         expect.stringContaining('SHELL_ANDROID_PACKAGE="not a package" (from games/broken/game.env)'),
-        'eas.json has no build profile for broken: run npm run games -- eas',
       ]);
+      expect(broken.warnings).toContain('eas.json has no build profile for broken: run npm run games -- eas');
     } finally {
       removeGame('broken');
     }

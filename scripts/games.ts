@@ -213,7 +213,11 @@ export async function preflight(projectRoot: string, chosen: string[], env: Node
   return refusals;
 }
 
-/** Each game's row with what `build` would refuse of its EAS profile, as an error of its own. */
+/**
+ * Each game's row with what `build` would refuse of its EAS profile: a
+ * profile that is not the tool's, or selects another game, is an error; a
+ * missing one a warning, since only EAS builds need it.
+ */
 async function withProfileErrors(projectRoot: string, fleet: FleetEntry[]): Promise<FleetEntry[]> {
   let eas: EasFile;
   try {
@@ -224,7 +228,10 @@ async function withProfileErrors(projectRoot: string, fleet: FleetEntry[]): Prom
   }
   return fleet.map((entry) => {
     const problem = profileProblem(eas, entry.game);
-    return problem === null ? entry : { ...entry, errors: [...entry.errors, problem] };
+    if (problem === null) return entry;
+    // A local build needs no profile: only build and submit refuse a game without one.
+    if (!eas.build.has(entry.game)) return { ...entry, warnings: [...entry.warnings, problem] };
+    return { ...entry, errors: [...entry.errors, problem] };
   });
 }
 
