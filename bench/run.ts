@@ -9,6 +9,8 @@ import path from 'node:path';
 
 import { buildWebApp, previewProject } from '../preview/build';
 import { launchChromium } from '../tools/chromium';
+import { helpOf, parseCommandLine, usageOf } from '../tools/options';
+import { runCommand, ToolError, type Tool } from '../tools/run';
 import { measureBrowser } from './browser';
 import { buildMinimalFetchApp, measureBundles } from './bundles';
 import { measureFleetCheck } from './fleet';
@@ -118,7 +120,7 @@ function startupDetail(all: LatencyFigures[]): string {
   return lines.join('\n');
 }
 
-async function main() {
+async function measure(): Promise<void> {
   fs.mkdirSync(WORK, { recursive: true });
   const started = Date.now();
   console.log('Building the preview...');
@@ -297,7 +299,32 @@ async function main() {
   console.log(`\n${text}\n\n${note}\n\n${detail}\n\nWritten to bench/results.md.`);
 }
 
-main().catch((error: unknown) => {
-  console.error(`bench: a measurement could not be taken: ${(error as Error).message}`);
-  process.exitCode = 1;
-});
+const SPEC = {
+  command: 'npm run bench --',
+  synopsis: '',
+  summary: 'the benchmark table',
+  description: `Measures what the shell costs the player, against the floor, as ratios (bench/README.md says how), prints one
+table and writes it to bench/results.md. It builds the preview and the Android bundle and drives Chromium: it takes
+several minutes.`,
+  options: [] as const,
+  positionals: { name: 'arguments', max: 0 },
+  exitCodes:
+    '0 measured (a missed target is marked in the table); 1 a measurement could not be taken; 2 a usage error.',
+};
+
+async function main(argv: string[]): Promise<number> {
+  if (parseCommandLine(SPEC, argv).help) {
+    console.log(helpOf(SPEC));
+    return 0;
+  }
+  try {
+    await measure();
+  } catch (error) {
+    throw new ToolError(`a measurement could not be taken: ${(error as Error).message}`);
+  }
+  return 0;
+}
+
+export const benchTool: Tool = { name: 'bench', usage: usageOf(SPEC), main };
+
+if (require.main === module) runCommand(benchTool);

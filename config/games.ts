@@ -7,6 +7,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { closest } from './closest';
+
 import { parseEnvFile, type EnvFile } from './envFile';
 
 export const GAME_ENV = 'SHELL_GAME';
@@ -72,35 +74,58 @@ export function listGames(projectRoot: string): string[] {
   return scanGames(projectRoot).games;
 }
 
-/** SHELL_GAME names no game of the project, or is not a slug. */
+/**
+ * How the user named a game: a command's argument, the --game flag, or
+ * SHELL_GAME (in the environment, or in the settings file named).
+ */
+export type GameNamedBy = { by: 'argument' } | { by: 'flag' } | { by: 'setting'; file?: string };
+
+/** A name given for a game names no game of the project, or is not a slug. A usage error: exit code 2. */
 export class UnknownGameError extends Error {
+  readonly exitCode = 2;
   constructor(
     readonly slug: string,
     readonly games: string[],
     /** Why the folder of that name, where there is one, is not a game. */
     why?: string,
+    namedBy: GameNamedBy = { by: 'setting' },
   ) {
     const known =
       games.length === 0
         ? `there is no ${GAMES_DIR}/<slug>/${GAME_ENV_FILE} at all`
         : `the games are: ${games.join(', ')}`;
+    const meant = closest(slug, games);
+    const hint = meant === null || meant === slug ? '' : `; did you mean ${meant}?`;
+    const value = SLUG_PATTERN.test(slug) ? slug : JSON.stringify(slug);
+    const named =
+      namedBy.by === 'argument'
+        ? value
+        : namedBy.by === 'flag'
+          ? `--game ${value}`
+          : `${GAME_ENV}=${value}${namedBy.file === undefined ? '' : ` (in ${namedBy.file})`}`;
     super(
       !SLUG_PATTERN.test(slug)
-        ? `${GAME_ENV}=${JSON.stringify(slug)} is not a game's name (lowercase letters, digits and "-"); ${known}`
+        ? `${named} is not a game's name (lowercase letters, digits and "-"); ${known}${hint}`
         : why !== undefined
-          ? `${GAME_ENV}=${slug}: ${GAMES_DIR}/${slug}/ is not a game: ${why}; ${known}`
-          : `${GAME_ENV}=${slug}: no such game (${gameEnvFile(slug)} does not exist); ${known}`,
+          ? `${named}: ${GAMES_DIR}/${slug}/ is not a game: ${why}; ${known}`
+          : namedBy.by === 'argument'
+            ? `there is no game ${slug} (${gameEnvFile(slug)} does not exist); ${known}${hint}`
+            : `${named}: no such game (${gameEnvFile(slug)} does not exist); ${known}${hint}`,
     );
     this.name = 'UnknownGameError';
   }
 }
 
 /** The game's settings file, read as written (./envFile); throws UnknownGameError for an unknown slug. */
-export function readGameFile(projectRoot: string, slug: string): { file: string; dir: string; parsed: EnvFile } {
+export function readGameFile(
+  projectRoot: string,
+  slug: string,
+  namedBy: GameNamedBy = { by: 'setting' },
+): { file: string; dir: string; parsed: EnvFile } {
   const { games, others } = scanGames(projectRoot);
   if (!games.includes(slug)) {
     const other = others.find((o) => o.folder === `${GAMES_DIR}/${slug}`);
-    throw new UnknownGameError(slug, games, other?.why);
+    throw new UnknownGameError(slug, games, other?.why, namedBy);
   }
   const file = gameEnvFile(slug);
   const absolute = path.join(projectRoot, file);

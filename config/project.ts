@@ -3,6 +3,7 @@
  * once from the one settings layer (./projectEnv): app.config.ts, the
  * preview, `check` and `doctor` call this and nothing else.
  */
+import { closest } from './closest';
 import path from 'node:path';
 
 import { BRANDING_ENV, resolveBranding, type Branding } from './branding';
@@ -74,12 +75,15 @@ export interface SettingProblem {
 
 /** The settings could not be read: every line names a variable, where its value came from, and what it expects. */
 export class ProjectSettingsError extends Error {
+  /** Settings that cannot be read are the user's to fix: exit code 2, as a usage error. */
+  readonly exitCode: number;
   readonly problems: string[];
   readonly details: SettingProblem[];
   constructor(problems: (string | SettingProblem)[]) {
     const details = problems.map((p) => (typeof p === 'string' ? { message: p, setting: null, source: null } : p));
     super(details.map((d) => d.message).join('\n'));
     this.name = 'ProjectSettingsError';
+    this.exitCode = 2;
     this.details = details;
     this.problems = details.map((d) => d.message);
   }
@@ -114,25 +118,7 @@ export interface ProjectReading {
 
 /** The known name closest to an unknown one, when one is close enough to be the one meant. */
 export function closestSetting(name: string): string | null {
-  let best: string | null = null;
-  let bestDistance = Infinity;
-  for (const known of KNOWN_SETTINGS) {
-    const d = editDistance(name, known);
-    if (d < bestDistance) [best, bestDistance] = [known, d];
-  }
-  return bestDistance <= Math.max(2, Math.floor(name.length / 5)) ? best : null;
-}
-
-function editDistance(a: string, b: string): number {
-  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const next = [i];
-    for (let j = 1; j <= b.length; j++) {
-      next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    row = next;
-  }
-  return row[b.length]!;
+  return closest(name, KNOWN_SETTINGS);
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/;

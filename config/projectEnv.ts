@@ -11,7 +11,7 @@ import { getEnvFiles, getOriginalEnv, isEnabled } from '@expo/env';
 
 import type { Env } from './env';
 import { parseEnvFile, SETTING_PREFIX, type EnvFile } from './envFile';
-import { GAME_ENV, readGameFile } from './games';
+import { GAME_ENV, readGameFile, type GameNamedBy } from './games';
 
 /** Where a value came from, for messages: "the environment", "the --game flag" or the file's name. */
 export type Source = string;
@@ -88,7 +88,13 @@ export function readProjectEnv(
   const slug = game ?? given(GAME_ENV) ?? fromFiles.get(GAME_ENV)?.value ?? '';
   let selected: ProjectEnv['game'] = null;
   if (slug !== '') {
-    const gameFile = readGameFile(projectRoot, slug);
+    const namedBy: GameNamedBy =
+      game !== undefined
+        ? { by: 'flag' }
+        : given(GAME_ENV) !== undefined
+          ? { by: 'setting' }
+          : { by: 'setting', file: fromFiles.get(GAME_ENV)?.file };
+    const gameFile = readGameFile(projectRoot, slug, namedBy);
     selected = { slug, dir: gameFile.dir };
     files.unshift(gameFile.file);
     // The game's file comes before the project's.

@@ -6,34 +6,52 @@
 import path from 'node:path';
 
 import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
-import { GAME_ENV } from '../config/games';
+import { GAME_ENV, readGameFile } from '../config/games';
 import { baseUrlProblem } from '../config/settings';
 import { AD_MODES, isAdMode } from '../platform/ads/modes';
-import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from '../tools/run';
+import { helpOf, parseCommandLine, usageOf } from '../tools/options';
+import { runCommand, ToolError, UsageError, type Tool } from '../tools/run';
 import { buildWebApp, builtSettings, previewProject } from './build';
 import { DIST_DIR, startPreviewServer } from './server';
 
-const USAGE =
-  'usage: npm start -- [--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads ' +
-  AD_MODES.join('|') +
-  '] [--no-build]';
+const ROOT = path.join(__dirname, '..');
 
-const HELP = `${USAGE}
+const SPEC = {
+  command: 'npm start --',
+  synopsis: `[--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads ${AD_MODES.join('|')}] [--no-build]`,
+  summary: 'the browser preview',
+  description: `Builds the web app with the settings as the build reads them (the preview's own game-info endpoint and stand-in ad
+network in place of the real ones), and serves it with a sample game on an origin of its own.`,
+  options: [
+    { name: 'game', type: 'string', value: 'SLUG', help: 'the game of games/SLUG/ (as SHELL_GAME=SLUG does)' },
+    {
+      name: 'port',
+      type: 'string',
+      value: 'N',
+      help: "the shell's port (8080); the sample game takes the next one unless --game-port says",
+    },
+    { name: 'game-port', type: 'string', value: 'N', help: "the sample game's port" },
+    {
+      name: 'game-info',
+      type: 'string',
+      value: 'FILE',
+      help: 'a JSON list file to serve as the game-info reply (preview/gameinfo.json)',
+    },
+    { name: 'upstream', type: 'string', value: 'BASE_URL', help: 'proxy a real game-info server instead' },
+    {
+      name: 'ads',
+      type: 'string',
+      value: 'MODE',
+      help: `how the stand-in ad network behaves: ${AD_MODES.join(', ')} (normal)`,
+    },
+    { name: 'no-build', type: 'boolean', help: 'serve the last build, when it was made with these settings' },
+  ] as const,
+  positionals: { name: 'arguments', max: 0 },
+  exitCodes: `0 stopped; 1 the preview cannot start (a port in use, a missing file, a failed build) or an unexpected
+error; 2 a usage or settings error.`,
+};
 
-Builds the web app with the settings as the build reads them (the preview's own game-info endpoint and stand-in ad
-network in place of the real ones), and serves it with a sample game on an origin of its own.
-
-  --game SLUG         the game of games/SLUG/ (as SHELL_GAME=SLUG does)
-  --port N            the shell's port (8080); the sample game takes the next one unless --game-port says
-  --game-info FILE    a JSON list file to serve as the game-info reply (preview/gameinfo.json)
-  --upstream BASE_URL proxy a real game-info server instead
-  --ads MODE          how the stand-in ad network behaves: ${AD_MODES.join(', ')}
-  --no-build          serve the last build, when it was made with these settings
-${DEBUG_HELP}
-  --help              this text
-
-Exit codes: 0 stopped; 1 the preview cannot start (a port in use, a missing file, a failed build) or an unexpected
-error; 2 a usage or settings error.`;
+const USAGE = usageOf(SPEC);
 
 function port(value: string, flag: string): number {
   const n = Number(value);
@@ -42,27 +60,18 @@ function port(value: string, flag: string): number {
 }
 
 async function main(argv: string[]): Promise<number> {
-  const { values } = parseToolArgs({
-    args: argv,
-    options: {
-      game: { type: 'string' },
-      port: { type: 'string', default: '8080' },
-      'game-port': { type: 'string' },
-      'game-info': { type: 'string' },
-      upstream: { type: 'string' },
-      ads: { type: 'string', default: 'normal' },
-      'no-build': { type: 'boolean', default: false },
-      help: { type: 'boolean', default: false },
-    },
-    strict: true,
-  });
-  if (values.help) {
-    console.log(HELP);
+  const { values, help } = parseCommandLine(SPEC, argv);
+  if (help) {
+    console.log(helpOf(SPEC));
     return 0;
   }
   // As SHELL_GAME=SLUG: for the settings read here and the web build.
-  if (values.game !== undefined) process.env[GAME_ENV] = values.game;
-  const shellPort = port(values.port, '--port');
+  if (values.game !== undefined) {
+    // Said as the user named it, --game, when there is no such game.
+    readGameFile(ROOT, values.game, { by: 'flag' });
+    process.env[GAME_ENV] = values.game;
+  }
+  const shellPort = port(values.port ?? '8080', '--port');
   // The sample game has an origin of its own: the next port, unless given.
   const gamePort =
     values['game-port'] === undefined
@@ -70,7 +79,7 @@ async function main(argv: string[]): Promise<number> {
         ? 0
         : shellPort + 1
       : port(values['game-port'], '--game-port');
-  const ads = values.ads;
+  const ads = values.ads ?? 'normal';
   if (!isAdMode(ads)) throw new UsageError(`--ads takes one of ${AD_MODES.join(', ')}`);
   if (values.upstream && values['game-info']) throw new UsageError('--upstream and --game-info exclude each other');
   if (values.upstream) {

@@ -444,13 +444,15 @@ describe('the command', () => {
   it('--help explains every option', async () => {
     const result = await run('--help');
     expect(result.status).toBe(0);
-    for (const option of ['BASE_URL', '--game-id', '--json', '--no-page', '--strict', '--help']) {
+    expect(result.stdout).toContain('BASE_URL is the game-info base address');
+    for (const option of ['--game-id', '--json', '--no-page', '--strict', '--help']) {
       expect(result.stdout).toContain(`  ${option}`);
     }
   });
 
   it.each([
-    [['--bogus'], 'Unknown option'],
+    [['--bogus'], 'npm run check -- takes no option --bogus'],
+    [['--stric'], 'takes no option --stric: did you mean --strict?'],
     [['not a url'], 'BASE_URL="not a url" is not valid: expected an absolute URL'],
     [
       ['ftp://g.test/games/masterapi/'],
@@ -460,7 +462,7 @@ describe('the command', () => {
     [['https://g.test/games/masterapi'], 'expected an https:// URL whose path is "/games/masterapi/"'],
     [['https://g.test/api/'], 'BASE_URL="https://g.test/api/" is not valid: expected an https:// URL whose path'],
     [['--game-id', '1&x=2', 'https://g.test/games/masterapi/'], '--game-id takes letters, digits'],
-    [['https://a.test/', 'https://b.test/'], 'one BASE_URL at most'],
+    [['https://a.test/', 'https://b.test/'], 'takes at most 1 BASE_URL, not also "https://b.test/"'],
   ])('usage error %j exits 2 with a message, no stack trace', async (args, message) => {
     const result = await run(...args);
     expect(result.status).toBe(2);
@@ -538,7 +540,7 @@ describe('a fleet of games', () => {
     const { code, stderr } = await check('--game', 'chess');
     expect(code).toBe(2);
     expect(stderr).toContain(
-      'SHELL_GAME=chess: no such game (games/chess/game.env does not exist); the games are: down, puzzle, racer',
+      'check: --game chess: no such game (games/chess/game.env does not exist); the games are: down, puzzle, racer',
     );
   });
 });

@@ -16,7 +16,8 @@ import { CHECK_ALL_CONCURRENCY, checkFleet } from './check/fleet';
 import { formatFleet, formatReport } from './check/format';
 import { checkOne } from './check/gameInfo';
 import { printable } from './check/printable';
-import { DEBUG_HELP, parseToolArgs, runCommand, UsageError, type Tool } from '../tools/run';
+import { helpOf, parseCommandLine, usageOf } from '../tools/options';
+import { runCommand, UsageError, type Tool } from '../tools/run';
 
 export { checkGameInfo, checkOne } from './check/gameInfo';
 export { checkPage, WEBVIEW_MAX_REDIRECTS } from './check/page';
@@ -25,50 +26,41 @@ export { CHECK_ALL_CONCURRENCY, checkFleet, type FleetCheck } from './check/flee
 export { formatFleet, formatReport } from './check/format';
 export type { CheckReport, PageReport } from './check/report';
 
-const USAGE =
-  'usage: npm run check -- [BASE_URL] [--game SLUG] [--game-id ID] [--json] [--no-page] [--strict]\n' +
-  '       npm run check -- --all [BASE_URL] [--json] [--no-page] [--strict]';
-
-const HELP = `${USAGE}
-
-Asks the game-info server exactly as the app does, says what the app would show, and follows through to the game
+const SPEC = {
+  command: 'npm run check --',
+  synopsis:
+    '[BASE_URL] [--game SLUG] [--game-id ID] [--json] [--no-page] [--strict]\n' +
+    '       npm run check -- --all [BASE_URL] [--json] [--no-page] [--strict]',
+  summary: "what the app would show for the game-info server's reply, and its game page",
+  description: `Asks the game-info server exactly as the app does, says what the app would show, and follows through to the game
 page. The settings are read as the build reads them: the environment over .env.local and .env.
 
-  BASE_URL        the game-info base address to ask instead of SHELL_GAME_INFO_BASE_URL; judged by the build's rules
-                  (https, the path /games/masterapi/), with plain http allowed to a loopback host for testing
-  --game SLUG     check the game of games/SLUG/ (as SHELL_GAME=SLUG does)
-  --all           check every game of games/, ${CHECK_ALL_CONCURRENCY} at a time, each on its own server (or on BASE_URL):
-                  one row each; exit 1 when any would stay on the progress indicator, 2 when any game's settings
-                  cannot be read
-  --game-id ID    the game id to ask for instead of SHELL_GAME_ID
-  --json          one JSON object instead of text
-  --no-page       stop at the game info; do not ask for the game page
-  --strict        exit 1 on any warning too (for a publisher's CI)
-${DEBUG_HELP}
-  --help          this text
+BASE_URL is the game-info base address to ask instead of SHELL_GAME_INFO_BASE_URL, judged by the build's rules
+(https, the path /games/masterapi/), with plain http allowed to a loopback host for testing.`,
+  options: [
+    { name: 'game', type: 'string', value: 'SLUG', help: 'check the game of games/SLUG/ (as SHELL_GAME=SLUG does)' },
+    {
+      name: 'all',
+      type: 'boolean',
+      help: `check every game of games/, ${CHECK_ALL_CONCURRENCY} at a time, each on its own server (or on BASE_URL):\none row each; exit 1 when any would stay on the progress indicator, 2 when any game's settings\ncannot be read`,
+    },
+    { name: 'game-id', type: 'string', value: 'ID', help: 'the game id to ask for instead of SHELL_GAME_ID' },
+    { name: 'json', type: 'boolean', help: 'one JSON object instead of text' },
+    { name: 'no-page', type: 'boolean', help: 'stop at the game info; do not ask for the game page' },
+    { name: 'strict', type: 'boolean', help: "exit 1 on any warning too (for a publisher's CI)" },
+  ] as const,
+  positionals: { name: 'BASE_URL', max: 1 },
+  exitCodes: `0 the app would show the game or the pause text; 1 it would stay on the progress indicator (or, with
+--strict, there is a warning), or an unexpected error; 2 a usage or settings error.`,
+};
 
-Exit codes: 0 the app would show the game or the pause text; 1 it would stay on the progress indicator (or, with
---strict, there is a warning), or an unexpected error; 2 a usage or settings error.`;
+const USAGE = usageOf(SPEC);
 
 const ROOT = path.join(__dirname, '..');
 
 export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.env, projectRoot = ROOT) {
-  const { values, positionals } = parseToolArgs({
-    args: argv,
-    options: {
-      game: { type: 'string' },
-      all: { type: 'boolean', default: false },
-      'game-id': { type: 'string' },
-      json: { type: 'boolean', default: false },
-      'no-page': { type: 'boolean', default: false },
-      strict: { type: 'boolean', default: false },
-      help: { type: 'boolean' },
-    },
-    allowPositionals: true,
-    strict: true,
-  });
-  if (values.help === true) return { help: true as const };
-  if (positionals.length > 1) throw new UsageError(`one BASE_URL at most, got ${positionals.length}`);
+  const { values, positionals, help } = parseCommandLine(SPEC, argv);
+  if (help) return { help: true as const };
   const common = { json: values.json, page: !values['no-page'], strict: values.strict };
   const given = positionals[0];
   if (given !== undefined) {
@@ -118,7 +110,7 @@ function withLocalServerHint(error: ProjectSettingsError): ProjectSettingsError 
 async function main(argv: string[]): Promise<number> {
   const args = parseCheckArgs(argv);
   if (args.help) {
-    console.log(HELP);
+    console.log(helpOf(SPEC));
     return 0;
   }
   if (args.all) {

@@ -7,7 +7,8 @@ import { profileProblem, readEasJson, type EasFile } from './eas/easJson';
 export function chosenGames(projectRoot: string, named: string[], all: boolean, command: string): string[] {
   const games = listGames(projectRoot);
   if (all === named.length > 0) throw new UsageError(`${command} takes the games it is for (SLUG...), or --all`);
-  for (const slug of named) if (!games.includes(slug)) throw new UnknownGameError(slug, games);
+  for (const slug of named)
+    if (!games.includes(slug)) throw new UnknownGameError(slug, games, undefined, { by: 'argument' });
   return all ? games : named;
 }
 

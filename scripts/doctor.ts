@@ -23,7 +23,8 @@ import { BASE_PROFILE, profileProblem, readEasJson } from './eas/easJson';
 import { workerCopy, workerVerdict } from './eas/worker';
 import { checkListing, listingDir } from './store/play';
 import { checkGameInfo, checkPage, printable } from './check';
-import { DEBUG_HELP, parseToolArgs, runCommand, ToolError, UsageError, type Tool } from '../tools/run';
+import { helpOf, parseCommandLine, usageOf } from '../tools/options';
+import { runCommand, ToolError, UsageError, type Tool } from '../tools/run';
 
 export type Status = 'ok' | 'warning' | 'failure';
 
@@ -361,43 +362,37 @@ export function formatRows(rows: Row[]): string {
   return lines.join('\n');
 }
 
-const USAGE = 'usage: npm run doctor -- [BASE_URL] [--game SLUG] [--eas] [--json]';
-
-const HELP = `${USAGE}
-
-Says whether this project is ready for a store build: settings, assets, signing, the game-info server and the game
+const SPEC = {
+  command: 'npm run doctor --',
+  synopsis: '[BASE_URL] [--game SLUG] [--eas] [--json]',
+  summary: 'whether the project is ready for a store build',
+  description: `Says whether this project is ready for a store build: settings, assets, signing, the game-info server and the game
 page, and the toolchain and upload key for a local build. Settings that cannot be read are rows too.
 
-  BASE_URL        ask another game-info server than the settings name (plain http allowed to a loopback host)
-  --game SLUG     look at the game of games/SLUG/, as SHELL_GAME=SLUG does
-  --eas           also read the store build as the EAS worker will: only what git holds, the EAS profile's env
-                  (the game's, or "production"), the EAS environment variables (asked of eas env:list), EAS_BUILD;
-                  the local toolchain and upload keystore are not asked of (EAS brings its own, and signs with the
-                  key it keeps); in a project with games/, --game names the one
-  --json          the rows as an array
-${DEBUG_HELP}
-  --help          this text
-
-Exit codes: 0 ready (warnings allowed); 1 a row failed, or an unexpected error; 2 a usage error.`;
+BASE_URL asks another game-info server than the settings name (plain http allowed to a loopback host).`,
+  options: [
+    { name: 'game', type: 'string', value: 'SLUG', help: 'look at the game of games/SLUG/, as SHELL_GAME=SLUG does' },
+    {
+      name: 'eas',
+      type: 'boolean',
+      help: `also read the store build as the EAS worker will: only what git holds, the EAS profile's env
+(the game's, or "production"), the EAS environment variables (asked of eas env:list), EAS_BUILD;
+the local toolchain and upload keystore are not asked of (EAS brings its own, and signs with the
+key it keeps); in a project with games/, --game names the one`,
+    },
+    { name: 'json', type: 'boolean', help: 'the rows as an array' },
+  ] as const,
+  positionals: { name: 'BASE_URL', max: 1 },
+  exitCodes: '0 ready (warnings allowed); 1 a row failed, or an unexpected error; 2 a usage error.',
+};
 
 async function main(argv: string[]): Promise<number> {
-  const { values, positionals } = parseToolArgs({
-    args: argv,
-    options: {
-      json: { type: 'boolean', default: false },
-      game: { type: 'string' },
-      eas: { type: 'boolean', default: false },
-      help: { type: 'boolean', default: false },
-    },
-    allowPositionals: true,
-    strict: true,
-  });
-  if (values.help) {
-    console.log(HELP);
+  const { values, positionals, help } = parseCommandLine(SPEC, argv);
+  if (help) {
+    console.log(helpOf(SPEC));
     return 0;
   }
-  const [baseUrl, ...extra] = positionals;
-  if (extra.length > 0) throw new UsageError('one BASE_URL at most');
+  const [baseUrl] = positionals;
   const problem = baseUrl === undefined ? null : baseUrlProblem(baseUrl, { allowLoopbackHttp: true });
   if (problem !== null) throw new UsageError(`BASE_URL=${JSON.stringify(baseUrl)} is not valid: expected ${problem}`);
   const rows = await doctor({ baseUrl, game: values.game, eas: values.eas });
@@ -407,6 +402,6 @@ async function main(argv: string[]): Promise<number> {
   return rows.some((row) => row.status === 'failure') ? 1 : 0;
 }
 
-export const doctorTool: Tool = { name: 'doctor', usage: USAGE, main };
+export const doctorTool: Tool = { name: 'doctor', usage: usageOf(SPEC), main };
 
 if (require.main === module) runCommand(doctorTool);

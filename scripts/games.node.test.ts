@@ -424,7 +424,28 @@ describe('npm run games -- build', () => {
       ['build', 'chess'],
       () => {},
       2,
-      'games: SHELL_GAME=chess: no such game (games/chess/game.env does not exist); the games are: puzzle, racer',
+      'games: there is no game chess (games/chess/game.env does not exist); the games are: puzzle, racer',
+    ],
+    [
+      'a misspelt game, named as the user named it',
+      ['build', 'racr'],
+      () => {},
+      2,
+      'games: there is no game racr (games/racr/game.env does not exist); the games are: puzzle, racer; did you mean racer?',
+    ],
+    [
+      'a near miss of an option',
+      ['build', '--al'],
+      () => {},
+      2,
+      'games: npm run games -- build takes no option --al: did you mean --all? (it takes --all)\nusage: npm run games -- build SLUG... | --all',
+    ],
+    [
+      'options of another command',
+      ['build', '--all', '--check', '--upstream', 'x'],
+      () => {},
+      2,
+      'games: npm run games -- build takes no option --check',
     ],
     [
       'no game at all',
@@ -465,6 +486,23 @@ describe('npm run games -- build', () => {
     expect(code).toBe(exit);
     expect(stderr).toContain(message);
     expect(recorded()).toEqual([]);
+  });
+
+  it.each<[string, string[], string]>([
+    ['a stray argument to eas', ['eas', 'stray'], 'games: npm run games -- eas takes no arguments, not "stray"'],
+    [
+      'an option the list does not take',
+      ['list', '--locale', 'zz'],
+      'games: npm run games -- [list] takes no option --locale',
+    ],
+    ['a command that does not exist', ['bild', '--all'], 'games: there is no command "bild": did you mean build?'],
+  ])('refuses %s with exit 2, and writes nothing', async (_name, args, message) => {
+    const before = fs.readFileSync(file(), 'utf8');
+    const { code, stdout, stderr } = await games(args);
+    expect(code).toBe(2);
+    expect(stderr).toContain(message);
+    expect(stdout).toBe('');
+    expect(fs.readFileSync(file(), 'utf8')).toBe(before);
   });
 
   it('starts nothing while a game it would build has a setting error', async () => {

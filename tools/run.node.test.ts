@@ -42,6 +42,12 @@ describe('runTool', () => {
       'demo: SHELL_A="x" (from .env) is not valid\ndemo: SHELL_B="y" (from the environment) is not valid',
     ],
     ['an unknown game', new UnknownGameError('chess', ['puzzle']), 2, 'demo: SHELL_GAME=chess: no such game'],
+    [
+      "a usage error of one command, with that command's usage",
+      new UsageError('takes no option --y', 'usage: demo sub [--z]'),
+      2,
+      'demo: takes no option --y\nusage: demo sub [--z]',
+    ],
     ['a refusal', new ToolError('not building: racer'), 1, 'demo: not building: racer'],
     ['a refusal with its own code', new ToolError('bad game list', 3), 3, 'demo: bad game list'],
     [
@@ -87,11 +93,14 @@ describe.each([
   ['doctor', 'scripts/doctor.ts', 'usage: npm run doctor --'],
   ['games', 'scripts/games.ts', 'usage: npm run games --'],
   ['start', 'preview/start.ts', 'usage: npm start --'],
+  ['bench', 'bench/run.ts', 'usage: npm run bench --'],
 ])('%s', (name, script, usage) => {
-  it('answers an unknown option with exit 2 and its usage', async () => {
+  it('answers an unknown option with exit 2 and its usage, in its own words', async () => {
     const result = await runTsx(path.join(ROOT, script), ['--frobnicate']);
     expect(result.code).toBe(2);
-    expect(result.stderr).toContain(`${name}: Unknown option '--frobnicate'`);
+    expect(result.stderr.startsWith(`${name}: `)).toBe(true);
+    expect(result.stderr).toContain(' takes no option --frobnicate');
+    expect(result.stderr).not.toMatch(/Unknown option|ERR_PARSE_ARGS|'--frobnicate'/);
     expect(result.stderr).toContain(usage);
     expect(result.stdout).toBe('');
   });

@@ -3,30 +3,22 @@
  * starts and fails, in one place:
  *
  * - every line it writes to stderr starts with the tool's name;
- * - a command line it cannot take (UsageError) exits 2, with the usage;
- * - settings that cannot be read (ProjectSettingsError, UnknownGameError) are
- *   said once, each problem naming its source, and exit 2;
- * - a refusal the tool can explain (ToolError) is one line, exit 1 unless it says otherwise;
+ * - a command line it cannot take (UsageError) exits 2, with the usage of
+ *   the command that refused it;
+ * - an error that carries its exit code (ToolError, and the settings layer's
+ *   ProjectSettingsError and UnknownGameError) is said once, a line for each
+ *   of its problems, and exits with that code;
  * - anything else is unexpected: one line, exit 1, and the stack under
  *   `--debug` or DEBUG=1.
  */
-import { parseArgs, type ParseArgsConfig } from 'node:util';
-
 import type { Env } from '../config/env';
-import { UnknownGameError } from '../config/games';
-import { ProjectSettingsError } from '../config/project';
 import { escapeLines } from './terminal';
 
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
 export const EXIT_USAGE = 2;
 
-/** The command line is not one the tool takes. */
-export class UsageError extends Error {
-  override readonly name = 'UsageError';
-}
-
-/** A refusal the tool explains in one line: no stack, however it is run. */
+/** A refusal the tool explains in one line: no stack, however it is run. It carries its exit code. */
 export class ToolError extends Error {
   override readonly name: string = 'ToolError';
   constructor(
@@ -35,6 +27,33 @@ export class ToolError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The command line is not one the tool takes: exit 2, with the usage of the command that refused it. */
+export class UsageError extends ToolError {
+  override readonly name = 'UsageError';
+  constructor(
+    message: string,
+    /** The usage line of the command; the tool's own when not given. */
+    readonly usage?: string,
+  ) {
+    super(message, EXIT_USAGE);
+  }
+}
+
+/**
+ * An error that says itself: its message (or its list of problems, one line
+ * each) and its exit code. The tools' own (ToolError, UsageError) and the
+ * settings layer's (which cannot know the tools) are all of this shape.
+ */
+interface SaidError {
+  message: string;
+  exitCode: number;
+  problems?: unknown;
+}
+
+function isSaid(error: unknown): error is SaidError {
+  return error instanceof Error && Number.isInteger((error as Partial<SaidError>).exitCode);
 }
 
 /** The lines every tool's --help ends with. */
@@ -46,15 +65,6 @@ export interface Tool {
   usage: string;
   /** The tool itself, on the command line without --debug; resolves to the exit code. */
   main(argv: string[]): Promise<number>;
-}
-
-/** node:util's parseArgs, whose refusals are usage errors. */
-export function parseToolArgs<T extends ParseArgsConfig>(config: T): ReturnType<typeof parseArgs<T>> {
-  try {
-    return parseArgs(config);
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
 }
 
 export interface RunIo {
@@ -74,19 +84,12 @@ export async function runTool(tool: Tool, argv: string[], io: RunIo = {}): Promi
     return await tool.main(args);
   } catch (error) {
     if (error instanceof UsageError) {
-      say(`${tool.name}: ${error.message}\n${tool.usage}`);
-      return EXIT_USAGE;
+      say(`${tool.name}: ${error.message}\n${error.usage ?? tool.usage}`);
+      return error.exitCode;
     }
-    if (error instanceof ProjectSettingsError) {
-      for (const problem of error.problems) say(`${tool.name}: ${problem}`);
-      return EXIT_USAGE;
-    }
-    if (error instanceof UnknownGameError) {
-      say(`${tool.name}: ${error.message}`);
-      return EXIT_USAGE;
-    }
-    if (error instanceof ToolError) {
-      say(`${tool.name}: ${error.message}`);
+    if (isSaid(error)) {
+      const lines = Array.isArray(error.problems) ? error.problems.map(String) : [error.message];
+      for (const line of lines) say(`${tool.name}: ${line}`);
       return error.exitCode;
     }
     const message = error instanceof Error ? error.message : String(error);

@@ -1,0 +1,71 @@
+/** `npm run games -- build SLUG... | --all`: an EAS store build of each, started one after another. */
+import { helpOf, parseCommandLine } from '../../tools/options';
+import { chosenGames, easRefusals } from '../chosenGames';
+import { runEasForEach, type EasVariables } from '../eas/cli';
+import { workerCopy, workerVerdict } from '../eas/worker';
+import { FLEET_EXIT_CODES, type GamesCommand } from './command';
+import { FleetError } from './eas';
+
+/**
+ * Every chosen game as the EAS worker will build it: its profile (which
+ * `games -- eas` refuses, this refuses), then its settings as the worker
+ * reads them. Resolves to the lines that refuse the builds; none when every
+ * game would build.
+ */
+export async function preflight(projectRoot: string, chosen: string[], env: NodeJS.ProcessEnv): Promise<string[]> {
+  const { refusals, usable, eas } = await easRefusals(projectRoot, chosen, env);
+  if (usable.length === 0) return refusals;
+  const copy = workerCopy(projectRoot);
+  try {
+    const asked = new Map<string, EasVariables>();
+    for (const game of usable) {
+      const verdict = await workerVerdict(projectRoot, copy.root, eas, game, game, env, asked);
+      for (const line of [...verdict.problems, ...verdict.missing]) refusals.push(`${game}: on EAS, ${line}`);
+    }
+    for (const [environment, variables] of asked) {
+      if (variables.problem !== null) {
+        console.error(
+          `games: warning: the EAS environment variables of "${environment}" could not be asked for (${variables.problem}); the check takes it that there are none`,
+        );
+      }
+    }
+  } finally {
+    copy.remove();
+  }
+  return refusals;
+}
+
+const spec = {
+  command: 'npm run games -- build',
+  synopsis: 'SLUG... | --all',
+  summary: 'an EAS store build of each game, after reading it as the EAS worker will',
+  description: `First reads each game named (--all: every game) as the EAS worker will (only what git holds, the profile's
+env, the EAS environment variables, EAS_BUILD), and starts nothing if one would fail or lack a setting; then
+"eas build --platform android --profile SLUG --non-interactive --no-wait" for each, one after another; EAS runs
+them side by side.`,
+  options: [{ name: 'all', type: 'boolean', help: 'every game of games/' }] as const,
+  positionals: { name: 'games', max: Infinity },
+  exitCodes: FLEET_EXIT_CODES,
+};
+
+export const buildCommand: GamesCommand = {
+  spec,
+  async run(projectRoot, argv) {
+    const { values, positionals, help } = parseCommandLine(spec, argv);
+    if (help) {
+      console.log(helpOf(spec));
+      return 0;
+    }
+    const chosen = chosenGames(projectRoot, positionals, values.all, 'build');
+    const refusals = await preflight(projectRoot, chosen, process.env);
+    if (refusals.length > 0) {
+      throw new FleetError(`not building; nothing was started:\n${refusals.map((r) => `  ${r}`).join('\n')}`);
+    }
+    return runEasForEach(chosen, {
+      cwd: projectRoot,
+      command: 'build',
+      args: (game) => ['build', '--platform', 'android', '--profile', game, '--non-interactive', '--no-wait'],
+      done: 'build(s) started',
+    });
+  },
+};

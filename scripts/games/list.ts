@@ -1,0 +1,118 @@
+/** `npm run games -- [list] [--json]`: every game, with its setting problems and the fleet's. */
+import { countErrors, loadFleet, type FleetEntry } from '../../config/fleet';
+import { scanGames, type NotAGame } from '../../config/games';
+import { parseCommandLine, helpOf } from '../../tools/options';
+import { ToolError } from '../../tools/run';
+import { printable } from '../check/printable';
+import { profileProblem, readEasJson, type EasFile } from '../eas/easJson';
+import { FLEET_EXIT_CODES, type GamesCommand } from './command';
+
+/** What `games` says of one game, as text and as JSON. */
+export interface GameRow {
+  game: string;
+  name: string | null;
+  package: string | null;
+  versionName: string | null;
+  versionCode: number | null;
+  gameId: string | null;
+  errors: string[];
+  warnings: string[];
+}
+
+export function gameRows(entries: FleetEntry[]): GameRow[] {
+  return entries.map(({ game, project, errors, warnings }) => ({
+    game,
+    name: project?.identity.name ?? null,
+    package: project?.identity.androidPackage ?? null,
+    versionName: project?.identity.version ?? null,
+    versionCode: project?.identity.versionCode ?? null,
+    gameId: project?.shell.gameId ?? null,
+    errors,
+    warnings,
+  }));
+}
+
+/** The folders under games/ that are not games, each said with the reason. */
+export function notGames(others: NotAGame[]): string[] {
+  return others.map(({ folder, why }) => `warning: ${folder}/ is not a game: ${why}`);
+}
+
+export function formatRows(rows: GameRow[], errorCount = rows.reduce((n, r) => n + r.errors.length, 0)): string {
+  if (rows.length === 0) return 'No games: add games/<slug>/game.env (see docs/fleet.md).';
+  const table = rows.map((r) => [
+    r.game,
+    r.name ?? '-',
+    r.package ?? '-',
+    r.versionName === null ? '-' : `${r.versionName} (${r.versionCode})`,
+    r.gameId === null ? '-' : `game id ${r.gameId}`,
+  ]);
+  const widths = table[0]!.map((_, i) => Math.max(...table.map((cells) => cells[i]!.length)));
+  const lines: string[] = [];
+  rows.forEach((row, i) => {
+    lines.push(
+      table[i]!.map((cell, j) => cell.padEnd(widths[j]!))
+        .join('  ')
+        .trimEnd(),
+    );
+    for (const error of row.errors) lines.push(`  error: ${error}`);
+    for (const warning of row.warnings) lines.push(`  warning: ${warning}`);
+  });
+  const warnings = rows.reduce((n, r) => n + r.warnings.length, 0);
+  lines.push(`${rows.length} game(s), ${errorCount} error(s), ${warnings} warning(s)`);
+  return lines.join('\n');
+}
+
+/**
+ * Each game's row with what `build` would refuse of its EAS profile: a
+ * profile that is not the tool's, or selects another game, is an error; a
+ * missing one a warning, since only EAS builds need it.
+ */
+async function withProfileErrors(projectRoot: string, fleet: FleetEntry[]): Promise<FleetEntry[]> {
+  let eas: EasFile;
+  try {
+    eas = await readEasJson(projectRoot);
+  } catch (error) {
+    if (!(error instanceof ToolError)) throw error;
+    return fleet.map((entry) => ({ ...entry, errors: [...entry.errors, error.message] }));
+  }
+  return fleet.map((entry) => {
+    const problem = profileProblem(eas, entry.game);
+    if (problem === null) return entry;
+    // A local build needs no profile: only build and submit refuse a game without one.
+    if (!eas.build.has(entry.game)) return { ...entry, warnings: [...entry.warnings, problem] };
+    return { ...entry, errors: [...entry.errors, problem] };
+  });
+}
+
+const OPTIONS = [{ name: 'json', type: 'boolean', help: 'the rows as a JSON array' }] as const;
+
+const spec = {
+  command: 'npm run games -- [list]',
+  synopsis: '[--json]',
+  summary: "every game, with its setting problems and the fleet's",
+  description: `Lists every game under games/<slug>/ (slug, name, package, version name and code, game id) with its setting
+problems, and checks the fleet: two games with one package id is an error; one game id or one LevelPlay app key in
+two games is a warning; a game without its EAS build profile is a warning (build and submit refuse it).`,
+  options: OPTIONS,
+  positionals: { name: 'arguments', max: 0 },
+  exitCodes: FLEET_EXIT_CODES,
+};
+
+export const listCommand: GamesCommand = {
+  spec,
+  async run(projectRoot, argv) {
+    const { values, help } = parseCommandLine(spec, argv);
+    if (help) {
+      console.log(helpOf(spec));
+      return 0;
+    }
+    const { games, others } = scanGames(projectRoot);
+    for (const line of notGames(others)) console.error(`games: ${line}`);
+    const fleet = await withProfileErrors(projectRoot, loadFleet(projectRoot, process.env, games));
+    const rows = gameRows(fleet);
+    // Names and messages come from the games' files: printed with controls escaped.
+    const shown = printable(rows);
+    console.log(values.json ? JSON.stringify(shown) : formatRows(shown, countErrors(fleet)));
+    return rows.some((row) => row.errors.length > 0) ? 1 : 0;
+  },
+};
