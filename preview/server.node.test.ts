@@ -11,6 +11,7 @@ import { SLACK_MS, startHostileServer, TEST_LIMITS, type HostileServer } from '.
 import { startLoopbackServer } from '../test/loopback';
 import { copyProject } from '../test/projectCopy';
 import { tempFile as file } from '../test/tempFiles';
+import { until } from '../test/until';
 import { PreviewError } from './errors';
 import { loadProject } from '../config/project';
 import { builtSettings } from './build';
@@ -196,14 +197,21 @@ describe('the upstream proxy keeps the app’s bounds', () => {
   it('a browser that goes away cancels the upstream request', async () => {
     const target = await proxied('/endless/');
     // Connections the tests before dropped close in their own time.
-    for (let i = 0; i < 100 && hostile.open > 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
-    const before = hostile.open;
+    const before = await until(
+      () => hostile.open,
+      (open) => open === 0,
+      2_000,
+    );
     const controller = new AbortController();
     const reply = await fetch(target, { signal: controller.signal });
     expect(reply.status).toBe(200);
     controller.abort();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(hostile.open).toBe(before);
+    expect(
+      await until(
+        () => hostile.open,
+        (open) => open === before,
+      ),
+    ).toBe(before);
   });
 });
 

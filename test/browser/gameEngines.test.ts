@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 
 import { MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from '../../platform/gameView/pageScripts';
+import { equals, has, until } from '../until';
 import { pageOnLoopback } from './pageFixture';
 import { silentWav } from './wav';
 
@@ -35,7 +36,8 @@ async function open(withScripts: boolean) {
   if (withScripts) await t.page.addInitScript(MEDIA_TRACKING_SCRIPT);
   await t.page.goto(`${t.server.origin}/`);
 }
-const inject = (script: string) => t.page.evaluate(`${script}\nnew Promise((r) => setTimeout(r, 200))`);
+// As injectJavaScript runs it; what it starts settles in its own time, and the tests read again until it has.
+const inject = (script: string) => t.page.evaluate(script);
 
 /** Starts the engine's sound and says how it stands; `now` asks again without starting anything. */
 const ENGINE_SOUND: Record<string, { start: string; now: string }> = {
@@ -80,9 +82,10 @@ describe.each(Object.keys(ENGINE_SOUND))('%s', (engine) => {
     await open(true);
     await t.page.evaluate(start);
     await inject(PAUSE_MEDIA_SCRIPT);
-    expect((await state()).context).toBe('suspended');
+    expect((await until(state, has({ context: 'suspended' }))).context).toBe('suspended');
     await inject(RESUME_MEDIA_SCRIPT);
-    expect(await state()).toEqual({ context: 'running', playing: true, webAudio: true });
+    const back = { context: 'running', playing: true, webAudio: true };
+    expect(await until(state, equals(back))).toEqual(back);
   });
 });
 

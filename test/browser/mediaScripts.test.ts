@@ -1,5 +1,6 @@
 import { MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from '../../platform/gameView/pageScripts';
 import { pageOnLoopback } from './pageFixture';
+import { equals, has, until } from '../until';
 import { silentWav } from './wav';
 
 jest.setTimeout(60_000);
@@ -52,8 +53,9 @@ async function openGame(startScripts: string[] = [MEDIA_TRACKING_SCRIPT]) {
   for (const script of startScripts) await t.page.addInitScript(script);
   await t.page.goto(`${t.server.origin}/`);
   await t.page.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready);
-  // Script evaluation as injectJavaScript does it: a string, then its promises settle.
-  return (script: string) => t.page.evaluate(`${script}\nnew Promise((r) => setTimeout(r, 100))`);
+  // Script evaluation as injectJavaScript does it: a string, whose promises settle in their own time (the tests
+  // read the page again until they have).
+  return (script: string) => t.page.evaluate(script);
 }
 
 describe('the media scripts', () => {
@@ -63,26 +65,21 @@ describe('the media scripts', () => {
     expect(await sound()).toEqual(playing);
 
     await inject(PAUSE_MEDIA_SCRIPT);
-    expect(await sound()).toEqual({
-      running: 'suspended',
-      idle: 'suspended',
-      music: 'paused',
-      stopped: 'paused',
-      detached: 'paused',
-    });
+    const paused = { running: 'suspended', idle: 'suspended', music: 'paused', stopped: 'paused', detached: 'paused' };
+    expect(await until(sound, equals(paused))).toEqual(paused);
 
     await inject(RESUME_MEDIA_SCRIPT);
-    expect(await sound()).toEqual(playing);
+    expect(await until(sound, equals(playing))).toEqual(playing);
   });
 
   it('a second pause, or a resume without a pause, changes nothing', async () => {
     const inject = await openGame();
-    await inject(RESUME_MEDIA_SCRIPT);
     const before = await sound();
+    await inject(RESUME_MEDIA_SCRIPT);
     await inject(PAUSE_MEDIA_SCRIPT);
     await inject(PAUSE_MEDIA_SCRIPT);
     await inject(RESUME_MEDIA_SCRIPT);
-    expect(await sound()).toEqual(before);
+    expect(await until(sound, equals(before))).toEqual(before);
   });
 
   it('leave alone what the game stops itself while the app is away', async () => {
@@ -92,8 +89,10 @@ describe('the media scripts', () => {
       (window as unknown as { running: AudioContext }).running.close();
     });
     await inject(RESUME_MEDIA_SCRIPT);
-    expect((await sound()).running).toBe('closed');
-    expect((await sound()).music).toBe('playing');
+    expect(await until(sound, has({ running: 'closed', music: 'playing' }))).toMatchObject({
+      running: 'closed',
+      music: 'playing',
+    });
   });
 
   it('hold nothing the page has let go: ended effects and closed contexts are dropped', async () => {
@@ -119,7 +118,7 @@ describe('the media scripts', () => {
     expect(held).toEqual({ playing: 2, contexts: 2, tracked: 2 });
     // What the shell still holds goes on working.
     await inject(PAUSE_MEDIA_SCRIPT);
-    expect((await sound()).music).toBe('paused');
+    expect((await until(sound, has({ music: 'paused' }))).music).toBe('paused');
   });
 
   it('keep a sound the page starts while the app is away silent, and play it on return as the page asked', async () => {
@@ -135,27 +134,17 @@ describe('the media scripts', () => {
       stopped.play();
       await late.play();
       stopped.pause();
-      await new Promise((r) => setTimeout(r, 300));
     })()`);
-    const away = await lateSound();
+    const away = await until(lateSound, equals({ late: true, lateContext: 'suspended' }));
     expect(away).toEqual({ late: true, lateContext: 'suspended' });
-    expect(await sound()).toMatchObject({
-      idle: 'suspended',
-      running: 'suspended',
-      music: 'paused',
-      stopped: 'paused',
-    });
+    const held = { idle: 'suspended', running: 'suspended', music: 'paused', stopped: 'paused' };
+    expect(await until(sound, has(held))).toMatchObject(held);
 
     await inject(RESUME_MEDIA_SCRIPT);
-    const back = await lateSound();
+    const back = await until(lateSound, equals({ late: false, lateContext: 'running' }));
     expect(back).toEqual({ late: false, lateContext: 'running' });
-    expect(await sound()).toEqual({
-      running: 'running',
-      idle: 'running',
-      music: 'playing',
-      stopped: 'paused',
-      detached: 'playing',
-    });
+    const returned = { running: 'running', idle: 'running', music: 'playing', stopped: 'paused', detached: 'playing' };
+    expect(await until(sound, equals(returned))).toEqual(returned);
   });
 
   it.each([
@@ -164,16 +153,12 @@ describe('the media scripts', () => {
   ])('work whatever the order: %s', async (_, startScripts) => {
     const inject = await openGame(startScripts);
     // The app was away as the page started: nothing it made sounds.
-    expect(await sound()).toMatchObject({ running: 'suspended', music: 'paused', detached: 'paused' });
+    const away = { running: 'suspended', music: 'paused', detached: 'paused' };
+    expect(await until(sound, has(away))).toMatchObject(away);
     await inject(RESUME_MEDIA_SCRIPT);
-    expect(await sound()).toEqual({
-      running: 'running',
-      idle: 'suspended',
-      music: 'playing',
-      stopped: 'paused',
-      detached: 'playing',
-    });
+    const back = { running: 'running', idle: 'suspended', music: 'playing', stopped: 'paused', detached: 'playing' };
+    expect(await until(sound, equals(back))).toEqual(back);
     await inject(PAUSE_MEDIA_SCRIPT);
-    expect(await sound()).toMatchObject({ running: 'suspended', music: 'paused', detached: 'paused' });
+    expect(await until(sound, has(away))).toMatchObject(away);
   });
 });
