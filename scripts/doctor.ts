@@ -259,7 +259,7 @@ export async function doctor(
     ...(shell && baseUrl !== undefined
       ? await serverRows(shell.gameId, baseUrl)
       : [notChecked('game info', 'the game id and game-info address')]),
-    ...(reading.game === null ? [] : listingRows(projectRoot, reading.game, reading.identity?.name)),
+    ...(reading.game === null ? [] : listingRows(projectRoot, reading.game, reading.identity)),
     ...(options.eas ? await easRows(projectRoot, reading.game, env) : []),
     ...(options.eas ? [EAS_TOOLCHAIN] : [jdkRow(env), androidSdkRow(env)]),
   ];
@@ -282,12 +282,16 @@ const EAS_TOOLCHAIN: Row = {
 };
 
 /** A game's Play listing, as `npm run games -- store --check` judges it. */
-function listingRows(projectRoot: string, game: string, name: string | undefined): Row[] {
+function listingRows(
+  projectRoot: string,
+  game: string,
+  identity: { name: string; version: string } | undefined,
+): Row[] {
   const fix = `npm run games -- store ${game} fills it in; docs/publishing.md says what Play asks`;
   if (!fs.existsSync(path.join(projectRoot, listingDir(game)))) {
     return [{ concern: 'store listing', status: 'warning', detail: `no Play listing yet (${listingDir(game)})`, fix }];
   }
-  const problems = checkListing(projectRoot, game, { name });
+  const problems = checkListing(projectRoot, game, { name: identity?.name, version: identity?.version });
   if (problems.length === 0) {
     return [{ concern: 'store listing', status: 'ok', detail: `${listingDir(game)} meets Play's rules`, fix: null }];
   }

@@ -14,6 +14,7 @@ import { easCommand } from './games/eas';
 import { listCommand } from './games/list';
 import { storeCommand } from './games/store';
 import { submitCommand } from './games/submit';
+import { versionCommand } from './games/version';
 
 export type { GameRow } from './games/list';
 
@@ -25,6 +26,7 @@ const COMMANDS: ReadonlyMap<string, GamesCommand> = new Map([
   ['build', buildCommand],
   ['store', storeCommand],
   ['submit', submitCommand],
+  ['version', versionCommand],
 ]);
 
 const USAGE = [...COMMANDS.values()]

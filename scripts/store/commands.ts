@@ -19,6 +19,7 @@ import { bounded } from '../bounded';
 import { printable } from '../check/printable';
 import { chosenGames, easRefusals } from '../chosenGames';
 import { runEasForEach } from '../eas/cli';
+import { appVersionSource } from '../eas/easJson';
 import { ToolError, UsageError } from '../../tools/run';
 import { makeListing, NOT_SHOT } from './listing';
 import { checkListing, DEFAULT_LOCALE, PLAY, type ListingProblem } from './play';
@@ -96,6 +97,12 @@ export async function storeCommand(projectRoot: string, args: StoreArgs): Promis
           .join('\n')}`,
       );
     }
+    const remoteVersions = (await appVersionSource(projectRoot)) === 'remote';
+    if (remoteVersions) {
+      console.error(
+        `games: eas.json takes the version codes from EAS (appVersionSource "remote"), so the code here is not the one uploaded: each release note is written as changelogs/default.txt, which fastlane supply reads for any version code`,
+      );
+    }
     const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-web-'));
     const browser = await launchChromium();
     try {
@@ -111,6 +118,7 @@ export async function storeCommand(projectRoot: string, args: StoreArgs): Promis
             locale,
             distDir,
             browser,
+            remoteVersions,
             baseUrl: (g) => args.upstream ?? g.project.shell.gameInfoBaseUrl,
           },
         );
@@ -132,7 +140,11 @@ export async function storeCommand(projectRoot: string, args: StoreArgs): Promis
     game,
     problems: [
       ...(made.get(game) ?? []),
-      ...checkListing(projectRoot, game, { locale, name: fleet.get(game)?.project?.identity.name }),
+      ...checkListing(projectRoot, game, {
+        locale,
+        name: fleet.get(game)?.project?.identity.name,
+        version: fleet.get(game)?.project?.identity.version,
+      }),
     ].map((p) => (args.strict && p.placeholder ? { ...p, level: 'error' as const } : p)),
   }));
   const shown = printable(rows);

@@ -16,7 +16,16 @@ import { startPreviewServer } from '../../preview/server';
 import { checkGameInfo } from '../check/gameInfo';
 import { decodePng, encodePng, withoutAlpha } from './png';
 import { currentScreen, describeScreen, settledScreen, watchFrames, type ShellScreen } from './shellScreen';
-import { DEVICE_KINDS, FILES, listingDir, PLACEHOLDER_MARK, PLAY, STORE_DIR, type ListingProblem } from './play';
+import {
+  changelogFile,
+  DEVICE_KINDS,
+  FILES,
+  listingDir,
+  PLACEHOLDER_MARK,
+  PLAY,
+  STORE_DIR,
+  type ListingProblem,
+} from './play';
 
 /** When the shots are taken, in seconds after the game page has loaded: spread over the first half-minute of play. */
 export const DEFAULT_MOMENTS = [3, 10, 18, 27];
@@ -38,6 +47,8 @@ export interface StoreOptions {
   browser: Browser;
   /** How long the shell may take to show the game page, loaded, before the game is refused. */
   settleMs?: number;
+  /** EAS counts the version codes (appVersionSource "remote"): the release note is changelogs/default.txt. */
+  remoteVersions?: boolean;
 }
 
 /** How a refusal of a game the shell did not show begins. */
@@ -261,7 +272,10 @@ export async function makeListing(game: StoreGame, options: StoreOptions): Promi
     path.join(dir, FILES.full),
     `${PLACEHOLDER_MARK} What ${identity.name} is and how it plays, at most ${PLAY.fullDescription} characters.\n`,
   );
-  writeIfAbsent(path.join(dir, FILES.changelogs, `${identity.versionCode}.txt`), `Version ${identity.version}.\n`);
+  writeIfAbsent(
+    path.join(dir, changelogFile(identity.versionCode, options.remoteVersions)),
+    `Version ${identity.version}.\n`,
+  );
 
   const { iconPng, featurePng } = await drawImages(browser, game.project, projectRoot);
   fs.mkdirSync(path.join(dir, 'images'), { recursive: true });

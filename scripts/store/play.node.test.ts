@@ -210,6 +210,18 @@ it.each<[string, string, string | Buffer, string | string[] | null]>([
   expect(found).toEqual(rows.map((row) => expect.stringContaining(row)));
 });
 
+it("a release note that names a version other than the app's", () => {
+  write(path.join(FILES.changelogs, 'default.txt'), 'Version 1.0.0: faster levels.\n');
+  write(path.join(FILES.changelogs, '7.txt'), 'Version 1.2.0.\n');
+  expect(checkListing(root, GAME, { name: 'Puzzle Party', version: '1.2.0' })).toEqual([
+    {
+      level: 'warning',
+      file: at(path.join(FILES.changelogs, 'default.txt')),
+      message: 'the release note names version 1.0.0, but the app is 1.2.0 (SHELL_APP_VERSION)',
+    },
+  ]);
+});
+
 it('too few shots of a kind, and too many phone shots', () => {
   fs.rmSync(path.join(dir(), seven1));
   for (const n of [5, 6, 7, 8, 9]) write(path.join('images', 'phoneScreenshots', `${n}.png`), SHOT);

@@ -43,6 +43,14 @@ export const FILES = {
   changelogs: 'changelogs',
 } as const;
 
+/**
+ * The release note's file: the version code's own, or, when EAS counts the
+ * version codes, fastlane supply's fallback for any code, default.txt.
+ */
+export function changelogFile(versionCode: number, remoteVersions = false): string {
+  return path.join(FILES.changelogs, remoteVersions ? 'default.txt' : `${versionCode}.txt`);
+}
+
 export interface ListingProblem {
   level: 'error' | 'warning';
   /** The file the problem is in, relative to the project. */
@@ -83,7 +91,11 @@ export function screenshotsIn(dir: string): string[] {
  * file sizes, the text lengths, and placeholders left in. One problem a row,
  * each naming its file.
  */
-export function checkListing(projectRoot: string, game: string, options: { locale?: string; name?: string } = {}) {
+export function checkListing(
+  projectRoot: string,
+  game: string,
+  options: { locale?: string; name?: string; version?: string } = {},
+) {
   const relative = listingDir(game, options.locale);
   const dir = path.join(projectRoot, relative);
   const problems: ListingProblem[] = [];
@@ -203,6 +215,25 @@ export function checkListing(projectRoot: string, game: string, options: { local
         folderFile,
         `${shots.length} ${kind} screenshot(s); the listing gets no ${kind} placement under ${PLAY.tablet.min}`,
       );
+    }
+  }
+  // A release note that names a version names the app's own.
+  if (options.version !== undefined) {
+    for (const note of fs.existsSync(path.join(dir, FILES.changelogs))
+      ? fs.readdirSync(path.join(dir, FILES.changelogs))
+      : []) {
+      if (!note.endsWith('.txt')) continue;
+      const file = path.join(FILES.changelogs, note);
+      const named = [...new Set((text(file) ?? '').match(/\b\d+\.\d+\.\d+\b/g) ?? [])].filter(
+        (v) => v !== options.version,
+      );
+      if (named.length > 0) {
+        say(
+          'warning',
+          file,
+          `the release note names version ${named.join(', ')}, but the app is ${options.version} (SHELL_APP_VERSION)`,
+        );
+      }
     }
   }
   if (options.name !== undefined && title !== null && title !== options.name && !title.includes(PLACEHOLDER_MARK)) {

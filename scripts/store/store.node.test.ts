@@ -78,11 +78,16 @@ describe('npm run games -- store', () => {
 
   it('fills in every listing folder, in fastlane supply’s layout, and says what is still to write', () => {
     expect(made.code).toBe(0);
+    expect(made.stderr).toContain(
+      'games: eas.json takes the version codes from EAS (appVersionSource "remote"), so the code here is not the one uploaded: each release note is written as changelogs/default.txt',
+    );
     for (const [slug, game] of Object.entries(GAMES)) {
       expect(fs.readFileSync(listing(slug, 'title.txt'), 'utf8')).toBe(`${game.name}\n`);
       expect(fs.readFileSync(listing(slug, 'short_description.txt'), 'utf8')).toContain('[game-shell placeholder]');
       expect(fs.existsSync(listing(slug, 'full_description.txt'))).toBe(true);
-      expect(fs.readFileSync(listing(slug, 'changelogs', '1.txt'), 'utf8')).toBe('Version 1.0.0.\n');
+      // eas.json has EAS count the version codes: the note is fastlane supply's fallback for any code.
+      expect(fs.readFileSync(listing(slug, 'changelogs', 'default.txt'), 'utf8')).toBe('Version 1.0.0.\n');
+      expect(fs.existsSync(listing(slug, 'changelogs', '1.txt'))).toBe(false);
       expect(made.stdout).toContain(
         `${slug}: warning: games/${slug}/store/en-US/short_description.txt: the short description is still the placeholder: write it`,
       );

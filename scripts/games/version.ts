@@ -1,0 +1,86 @@
+/** `npm run games -- version X.Y.Z SLUG... | --all`: SHELL_APP_VERSION set in each game's file, in place. */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { gameEnvFile } from '../../config/games';
+import { IDENTITY_ENV } from '../../config/identity';
+import { helpOf, parseCommandLine, usageOf } from '../../tools/options';
+import { ToolError, UsageError } from '../../tools/run';
+import { chosenGames } from '../chosenGames';
+import { FLEET_EXIT_CODES, type GamesCommand } from './command';
+
+const NAME = IDENTITY_ENV.version;
+const ASSIGNMENT = new RegExp(
+  `^([ \\t]*(?:export[ \\t]+)?${NAME}[ \\t]*=[ \\t]*)(["'\`]?)([^"'\`\\r\\n#]*?)(\\2)([ \\t]*(?:#.*)?)$`,
+);
+
+/**
+ * The file's text with the setting's value replaced, or the line added at
+ * the end; every other byte as it was. Refused, with the reason, where the
+ * file says the setting in a way one value cannot replace.
+ */
+export function withVersion(text: string, version: string): { text: string } | { refused: string } {
+  const lines = text.split(/(?<=\n)/);
+  const at = lines
+    .map((line, i) => [line, i] as const)
+    .filter(([line]) => new RegExp(`^[ \\t]*(?:export[ \\t]+)?${NAME}[ \\t]*=`).test(line));
+  if (at.length > 1) return { refused: `${NAME} is set ${at.length} times; keep one line and run this again` };
+  if (at.length === 0) {
+    const eol = text.includes('\r\n') ? '\r\n' : '\n';
+    const separator = text === '' || text.endsWith('\n') ? '' : eol;
+    return { text: `${text}${separator}${NAME}=${version}${eol}` };
+  }
+  const [line, i] = at[0]!;
+  const ending = /\r?\n$/.exec(line)?.[0] ?? '';
+  const match = ASSIGNMENT.exec(line.slice(0, line.length - ending.length));
+  if (match === null) return { refused: `its ${NAME} line is not NAME=value; write it so and run this again` };
+  const [, before, quote, , closing, after] = match;
+  lines[i] = `${before}${quote}${version}${closing}${after}${ending}`;
+  return { text: lines.join('') };
+}
+
+const spec = {
+  command: 'npm run games -- version',
+  synopsis: 'X.Y.Z SLUG... | --all',
+  summary: "SHELL_APP_VERSION set in each game's game.env, in place",
+  description: `Sets SHELL_APP_VERSION to X.Y.Z in each game's games/<slug>/game.env (--all: every game), editing that one line
+in place, or adding it at the end, and leaving every other byte of the file as it was. Nothing is written unless
+every file can take it. The version code stays as it is: with appVersionSource "remote", EAS counts it.`,
+  options: [{ name: 'all', type: 'boolean', help: 'every game of games/' }] as const,
+  positionals: { name: 'arguments', max: Infinity },
+  exitCodes: FLEET_EXIT_CODES,
+};
+
+export const versionCommand: GamesCommand = {
+  spec,
+  async run(projectRoot, argv) {
+    const { values, positionals, help } = parseCommandLine(spec, argv);
+    if (help) {
+      console.log(helpOf(spec));
+      return 0;
+    }
+    const [version, ...named] = positionals;
+    if (version === undefined || !/^\d+\.\d+\.\d+$/.test(version)) {
+      throw new UsageError(
+        `version takes the version first, such as 1.2.0${version === undefined ? '' : `, not ${JSON.stringify(version)}`}`,
+        usageOf(spec),
+      );
+    }
+    const games = chosenGames(projectRoot, named, values.all, 'version');
+    // Every file is edited in memory first: a refusal writes nothing.
+    const edits = games.map((game) => {
+      const file = gameEnvFile(game);
+      const result = withVersion(fs.readFileSync(path.join(projectRoot, file), 'utf8'), version);
+      return { game, file, result };
+    });
+    const refused = edits.flatMap(({ file, result }) => ('refused' in result ? [`${file}: ${result.refused}`] : []));
+    if (refused.length > 0) {
+      throw new ToolError(`not setting the version; nothing was written:\n${refused.map((r) => `  ${r}`).join('\n')}`);
+    }
+    for (const { file, result } of edits) {
+      if ('text' in result) fs.writeFileSync(path.join(projectRoot, file), result.text);
+    }
+    console.log(`${NAME}=${version} in ${edits.map((e) => e.file).join(', ')}`);
+    return 0;
+  },
+};
