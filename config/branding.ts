@@ -40,15 +40,16 @@ export const DEFAULT_BRANDING: Readonly<Branding> = Object.freeze({
 const COLOUR = /^#([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/;
 const MIN_ICON_PX = 512;
 
-function checkPng(setting: string, file: string, { icon }: { icon: boolean }): void {
+/** Checks the PNG a setting names; a refusal says the value as it was written, not the path it resolved to. */
+function checkPng(setting: string, written: string, file: string, { icon }: { icon: boolean }): void {
   if (!fs.existsSync(file) || !fs.statSync(file).isFile())
-    throw new SettingError(setting, file, 'an existing PNG file');
+    throw new SettingError(setting, written, 'an existing PNG file');
   const size = pngSize(file);
-  if (size === null) throw new SettingError(setting, file, 'a PNG file (this one is not)');
+  if (size === null) throw new SettingError(setting, written, 'a PNG file (this one is not)');
   if (icon && (size.width !== size.height || size.width < MIN_ICON_PX)) {
     throw new SettingError(
       setting,
-      file,
+      written,
       `a square PNG of at least ${MIN_ICON_PX} x ${MIN_ICON_PX} px (this one is ${size.width} x ${size.height})`,
     );
   }
@@ -58,8 +59,9 @@ function checkPng(setting: string, file: string, { icon }: { icon: boolean }): v
 export function resolveBranding(env: Env, projectRoot: string): Branding {
   const pick = (key: keyof Branding) => envValue(env, BRANDING_ENV[key]) ?? DEFAULT_BRANDING[key];
   const file = (key: 'icon' | 'adaptiveIconForeground' | 'splashImage', icon: boolean) => {
-    const absolute = path.resolve(projectRoot, pick(key));
-    checkPng(BRANDING_ENV[key], absolute, { icon });
+    const written = pick(key);
+    const absolute = path.resolve(projectRoot, written);
+    checkPng(BRANDING_ENV[key], written, absolute, { icon });
     return path.relative(projectRoot, absolute).split(path.sep).join('/');
   };
   const colour = (key: 'adaptiveIconBackground' | 'splashBackground') => {

@@ -163,18 +163,27 @@ export function readProject(projectRoot: string, options: LoadOptions = {}): Pro
       notices.push(`${name} (in ${from}) holds "$", which settings files do not expand: the value is used as written`);
     }
   }
-  // A path in a game's file is taken from the game's folder.
+  // A path in a game's file is taken from the game's folder; a refusal still says it as it was written.
+  const written = new Map<string, { resolved: string; value: string }>();
   if (source.game !== null) {
     for (const name of PATH_SETTINGS) {
       const value = env[name];
-      if (value && source.sourceOf(name) === gameFile) env[name] = path.resolve(source.game.dir, value);
+      if (value && source.sourceOf(name) === gameFile) {
+        env[name] = path.resolve(source.game.dir, value);
+        written.set(name, { resolved: env[name], value });
+      }
     }
   }
   const attempt = <T>(resolve: () => T): T | undefined => {
     try {
       return resolve();
-    } catch (error) {
-      if (!(error instanceof SettingError)) throw error;
+    } catch (thrown) {
+      if (!(thrown instanceof SettingError)) throw thrown;
+      const asWritten = written.get(thrown.setting);
+      const error =
+        asWritten !== undefined && thrown.value === asWritten.resolved
+          ? new SettingError(thrown.setting, asWritten.value, thrown.expected, thrown.source, thrown.secret)
+          : thrown;
       const from = source.sourceOf(error.setting);
       problems.push({
         message: error.from(from).message,

@@ -48,12 +48,13 @@ describe('resolveBranding', () => {
   });
 
   it.each<[Record<string, string>, string]>([
-    [{ SHELL_ICON: 'missing.png' }, 'SHELL_ICON="DIR/missing.png" is not valid: expected an existing PNG file'],
-    [{ SHELL_ICON: 'fake.png' }, 'SHELL_ICON="DIR/fake.png" is not valid: expected a PNG file (this one is not)'],
+    // Said as written, not as the path it resolves to.
+    [{ SHELL_ICON: 'missing.png' }, 'SHELL_ICON="missing.png" is not valid: expected an existing PNG file'],
+    [{ SHELL_ICON: 'fake.png' }, 'SHELL_ICON="fake.png" is not valid: expected a PNG file (this one is not)'],
     [{ SHELL_ICON: 'small.png' }, 'expected a square PNG of at least 512 x 512 px (this one is 256 x 256)'],
-    [{ SHELL_ADAPTIVE_ICON_FOREGROUND: 'wide.png' }, 'SHELL_ADAPTIVE_ICON_FOREGROUND="DIR/wide.png" is not valid'],
-    [{ SHELL_SPLASH_IMAGE: 'fake.png' }, 'SHELL_SPLASH_IMAGE="DIR/fake.png" is not valid: expected a PNG file'],
-    [{ SHELL_SPLASH_IMAGE: '.' }, 'SHELL_SPLASH_IMAGE="DIR" is not valid: expected an existing PNG file'],
+    [{ SHELL_ADAPTIVE_ICON_FOREGROUND: 'wide.png' }, 'SHELL_ADAPTIVE_ICON_FOREGROUND="wide.png" is not valid'],
+    [{ SHELL_SPLASH_IMAGE: 'fake.png' }, 'SHELL_SPLASH_IMAGE="fake.png" is not valid: expected a PNG file'],
+    [{ SHELL_SPLASH_IMAGE: '.' }, 'SHELL_SPLASH_IMAGE="." is not valid: expected an existing PNG file'],
     [
       { SHELL_ADAPTIVE_ICON_BACKGROUND: 'blue' },
       'SHELL_ADAPTIVE_ICON_BACKGROUND="blue" is not valid: expected a colour',

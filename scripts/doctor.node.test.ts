@@ -37,6 +37,12 @@ function toolchain(jdk: string, sdkDirs: string[]): NodeJS.ProcessEnv {
   } as unknown as NodeJS.ProcessEnv;
 }
 
+/** The line of the project's .gitignore that leaves out .env. */
+const ENV_IGNORE_LINE =
+  fs
+    .readFileSync(path.join(__dirname, '..', '.gitignore'), 'utf8')
+    .split('\n')
+    .indexOf('.env') + 1;
 const READY_SDK = ['platforms/android-37', 'build-tools/37.0.0'];
 const base = () => `${server.origin}/games/masterapi/`;
 const byConcern = (rows: Row[], concern: string) => rows.filter((row) => row.concern === concern);
@@ -242,7 +248,7 @@ describe('--eas: the store build as the EAS worker will make it', () => {
         expect.stringMatching(
           /^on the worker \(profile production\): SHELL_REQUIRE_SETTINGS=1: these settings are still at their placeholder values/,
         ),
-        'on the worker (profile production): SHELL_APP_NAME is set in .env, which git does not hold: put it in settings.env and commit it, or make it an EAS environment variable (eas env:create --environment production --name SHELL_APP_NAME --value ...)',
+        `on the worker (profile production): SHELL_APP_NAME is set in .env, which EAS does not upload: git ignores it (.gitignore, line ${ENV_IGNORE_LINE}: .env); put it in settings.env and commit it, or make it an EAS environment variable (eas env:create --environment production --name SHELL_APP_NAME --value ...)`,
       ]),
     );
     expect(rows).toContainEqual(

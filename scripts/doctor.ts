@@ -18,9 +18,8 @@ import { readProject, type ProjectReading } from '../config/project';
 import { FROM_ENVIRONMENT, FROM_FLAG } from '../config/projectEnv';
 import { keystoreKind, SIGNING_ENV, type Signing } from '../config/signing';
 import { baseUrlProblem } from '../config/settings';
-import type { EasVariables } from './eas/cli';
 import { BASE_PROFILE, profileProblem, readEasJson } from './eas/easJson';
-import { workerCopy, workerVerdict } from './eas/worker';
+import { WorkerCheck } from './eas/worker';
 import { checkListing, listingDir } from './store/play';
 import { checkGameInfo, checkPage, printable } from './check';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
@@ -312,34 +311,30 @@ async function easRows(projectRoot: string, game: string | null, env: NodeJS.Pro
   const profile = game ?? BASE_PROFILE;
   const fix = 'see docs/publishing.md (what EAS sees)';
   let eas;
-  let copy;
   try {
     eas = await readEasJson(projectRoot);
     const problem = game === null ? null : profileProblem(eas, game);
     if (problem !== null) return [{ concern: 'eas', status: 'failure', detail: problem, fix }];
-    copy = workerCopy(projectRoot);
   } catch (error) {
     if (!(error instanceof ToolError)) throw error;
     return [{ concern: 'eas', status: 'failure', detail: error.message, fix }];
   }
-  try {
-    const asked = new Map<string, EasVariables>();
-    const verdict = await workerVerdict(projectRoot, copy.root, eas, profile, game, env, asked);
+  const found = eas;
+  return WorkerCheck.with(projectRoot, env, async (check) => {
+    const verdict = await check.verdict(found, profile, game);
     const rows: Row[] = [...verdict.problems, ...verdict.missing].map((detail) => ({
       concern: 'eas',
       status: 'failure' as const,
       detail: `on the worker (profile ${verdict.profile}): ${detail}`,
       fix,
     }));
-    for (const [environment, variables] of asked) {
-      if (variables.problem !== null) {
-        rows.push({
-          concern: 'eas',
-          status: 'warning',
-          detail: `the EAS environment variables of "${environment}" could not be asked for (${variables.problem}); the check takes it that there are none`,
-          fix: 'install eas-cli and eas login, then run this again',
-        });
-      }
+    for (const note of check.notes()) {
+      rows.push({
+        concern: 'eas',
+        status: 'warning',
+        detail: note,
+        fix: note.includes('could not be asked') ? 'install eas-cli and eas login, then run this again' : null,
+      });
     }
     if (rows.every((row) => row.status !== 'failure')) {
       rows.unshift({
@@ -350,9 +345,7 @@ async function easRows(projectRoot: string, game: string | null, env: NodeJS.Pro
       });
     }
     return rows;
-  } finally {
-    copy.remove();
-  }
+  });
 }
 
 const MARK: Record<Status, string> = { ok: 'ok     ', warning: 'warning', failure: 'failure' };

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,6 +37,14 @@ const SHARED = [
 
 /** Commits the copy's files, as the publisher does before an EAS build. */
 const commit = () => commitAll(project, 'fleet');
+/** How many lines the copy's .gitignore has now. */
+const gitignoreLines = () => fs.readFileSync(path.join(project, '.gitignore'), 'utf8').trimEnd().split('\n').length;
+/** The line of the project's .gitignore that leaves out .env. */
+const ENV_IGNORE_LINE =
+  fs
+    .readFileSync(path.join(__dirname, '..', '.gitignore'), 'utf8')
+    .split('\n')
+    .indexOf('.env') + 1;
 
 beforeAll(async () => {
   project = copyProject();
@@ -395,7 +404,7 @@ describe('npm run games -- build', () => {
       expect(recorded()).toEqual([]);
       expect(stderr).toContain('games: not building; nothing was started:');
       expect(stderr).toContain(
-        'racer: on EAS, SHELL_GAME_INFO_BASE_URL is set in .env, which git does not hold: put it in games/racer/game.env or settings.env and commit it, or make it an EAS environment variable (eas env:create --environment production --name SHELL_GAME_INFO_BASE_URL --value ...)',
+        `racer: on EAS, SHELL_GAME_INFO_BASE_URL is set in .env, which EAS does not upload: git ignores it (.gitignore, line ${ENV_IGNORE_LINE}: .env); put it in games/racer/game.env or settings.env and commit it, or make it an EAS environment variable (eas env:create --environment production --name SHELL_GAME_INFO_BASE_URL --value ...)`,
       );
       // The worker's own reading fails too: the store build refuses the placeholder address.
       expect(stderr).toMatch(
@@ -416,6 +425,117 @@ describe('npm run games -- build', () => {
       fs.rmSync(path.join(project, '.env'));
       fs.writeFileSync(path.join(project, 'settings.env'), SHARED);
     }
+  });
+
+  describe('names the real cause of what the worker would read otherwise', () => {
+    const at = (...parts: string[]) => path.join(project, ...parts);
+    const saved: Record<string, string | null> = {};
+    /** Writes a file of the project for one case, kept to be put back after it. */
+    const put = (file: string, text: string) => {
+      if (!(file in saved)) saved[file] = fs.existsSync(at(file)) ? fs.readFileSync(at(file), 'utf8') : null;
+      fs.mkdirSync(path.dirname(at(file)), { recursive: true });
+      fs.writeFileSync(at(file), text);
+    };
+    afterEach(() => {
+      for (const [file, text] of Object.entries(saved)) {
+        if (text === null) fs.rmSync(at(file), { recursive: true, force: true });
+        else fs.writeFileSync(at(file), text);
+        delete saved[file];
+      }
+      fs.rmSync(at('vendor'), { recursive: true, force: true });
+      commit();
+    });
+    const gitignore = () => fs.readFileSync(at('.gitignore'), 'utf8');
+
+    it.each<[string, () => Record<string, string>, () => string[]]>([
+      [
+        'an EAS environment variable over a committed value',
+        () => ({ EAS_STAND_IN_VARS: JSON.stringify({ SHELL_INTERSTITIAL_AD_UNIT_ID: 'unit-9' }) }),
+        () => [
+          'racer: on EAS, SHELL_INTERSTITIAL_AD_UNIT_ID: the worker reads "unit-9", from the EAS environment variable SHELL_INTERSTITIAL_AD_UNIT_ID of "production", over "unit-7" in settings.env: change or remove it there if settings.env holds the value meant',
+        ],
+      ],
+      [
+        "the profile's env over a committed value",
+        () => {
+          const eas = fs.readFileSync(at('eas.json'), 'utf8');
+          put(
+            'eas.json',
+            eas.replace(
+              '"SHELL_GAME": "racer",',
+              '"SHELL_GAME": "racer",\n        "SHELL_INTERSTITIAL_AD_UNIT_ID": "unit-8",',
+            ),
+          );
+          return {};
+        },
+        () => [
+          'racer: on EAS, SHELL_INTERSTITIAL_AD_UNIT_ID: the worker reads "unit-8", from the env of the build profile "racer" in eas.json, over "unit-7" in settings.env',
+        ],
+      ],
+      [
+        'an icon git leaves out, named as written',
+        () => {
+          fs.copyFileSync(at('test', 'fixtures', 'brand', 'icon.png'), at('games', 'racer', 'icon.png'));
+          put(
+            'games/racer/game.env',
+            `${fs.readFileSync(at('games', 'racer', 'game.env'), 'utf8')}SHELL_ICON=icon.png\n`,
+          );
+          put('.gitignore', `${gitignore()}games/racer/icon.png\n`);
+          return {};
+        },
+        () => [
+          `racer: on EAS, SHELL_ICON="icon.png" (in games/racer/game.env) names games/racer/icon.png, which EAS does not upload: git ignores it (.gitignore, line ${gitignoreLines() + 1}: games/racer/icon.png)`,
+        ],
+      ],
+      [
+        "a game's file git leaves out",
+        () => {
+          // Never committed, as when a publisher's .gitignore catches *.env.
+          put('.gitignore', `${gitignore()}games/racer/game.env\n`);
+          execFileSync('git', ['rm', '--cached', '--quiet', 'games/racer/game.env'], { cwd: project });
+          return {};
+        },
+        () => [
+          `racer: on EAS, games/racer/game.env, the game's settings, is not uploaded to EAS: git ignores it (.gitignore, line ${gitignoreLines() + 1}: games/racer/game.env)`,
+        ],
+      ],
+      [
+        '.easignore leaving out settings.env: never advised as the home',
+        () => {
+          put('.easignore', '.env\nsettings.env\nnode_modules/\n');
+          return {};
+        },
+        () => [
+          'racer: on EAS, SHELL_GAME_INFO_BASE_URL is set in settings.env, which EAS does not upload: .easignore leaves it out; put it in games/racer/game.env and commit it, or make it an EAS environment variable',
+        ],
+      ],
+    ])('%s', async (_name, arrange, messages) => {
+      const lines = messages();
+      const env = arrange();
+      commit();
+      const { code, stderr } = await games(['build', 'racer'], env);
+      expect(code).toBe(1);
+      for (const message of lines) expect(stderr).toContain(message);
+      expect(stderr).not.toMatch(/eas-worker-|\/tmp\//);
+      expect(stderr).not.toMatch(/settings\.env and commit it/);
+      expect(recorded()).toEqual([]);
+    });
+
+    it('an .easignore that keeps node_modules: no crash, and what EAS would upload is said', async () => {
+      put('.easignore', '.env\n');
+      // Enough files for git's list of them to pass the size a default child-process buffer takes.
+      for (let d = 0; d < 30; d++) {
+        fs.mkdirSync(at('vendor', 'node_modules', `pkg-${d}`), { recursive: true });
+        for (let f = 0; f < 800; f++)
+          fs.writeFileSync(at('vendor', 'node_modules', `pkg-${d}`, `file-with-a-long-name-${f}.js`), '');
+      }
+      const { code, stderr } = await games(['build', 'racer']);
+      expect(stderr).not.toContain('unexpected error');
+      expect(stderr).toContain(
+        'games: warning: EAS would upload 24000 file(s) under node_modules/, which the worker installs itself: .easignore should leave out node_modules/',
+      );
+      expect(code).toBe(0);
+    });
   });
 
   it.each<[string, string[], () => void, number, string]>([

@@ -14,6 +14,7 @@ import path from 'node:path';
 
 import { FROM_ENVIRONMENT, SHARED_SETTINGS_FILE } from '../../config/projectEnv';
 import { KNOWN_SETTINGS, readProject, type ProjectReading } from '../../config/project';
+import { BRANDING_ENV } from '../../config/branding';
 import { PLAY_SERVICE_ACCOUNT_ENV, SIGNING_ENV } from '../../config/signing';
 import { ToolError } from '../../tools/run';
 import { easVariables, type EasVariables } from './cli';
@@ -24,8 +25,14 @@ const LOCAL_ONLY: ReadonlySet<string> = new Set([...Object.values(SIGNING_ENV), 
 
 /** The files EAS uploads, relative to the project, or a refusal when the project is not in git. */
 export function uploadedFiles(projectRoot: string): string[] {
+  // Without node_modules left out, the list runs to many megabytes.
   const git = (args: string[]) =>
-    execFileSync('git', args, { cwd: projectRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+    execFileSync('git', args, {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      maxBuffer: 1024 * 1024 * 1024,
+    })
       .split('\0')
       .filter((f) => f !== '');
   try {
@@ -42,16 +49,35 @@ export function uploadedFiles(projectRoot: string): string[] {
   ];
 }
 
-/** A copy of what EAS uploads, in a temporary folder; remove() takes it away. */
-export function workerCopy(projectRoot: string): { root: string; remove(): void } {
+export interface WorkerCopy {
+  root: string;
+  /** What EAS uploads, relative to the project. */
+  uploaded: ReadonlySet<string>;
+  /** How many of the uploaded files are under node_modules/, which the worker installs itself. */
+  nodeModules: number;
+  remove(): void;
+}
+
+/**
+ * A copy of what EAS uploads, in a temporary folder; remove() takes it away.
+ * node_modules/ is not copied even where EAS would upload it: no setting
+ * lives there, and the worker installs its own.
+ */
+export function workerCopy(projectRoot: string): WorkerCopy {
+  const uploaded = new Set(uploadedFiles(projectRoot));
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'eas-worker-'));
-  for (const file of uploadedFiles(projectRoot)) {
+  let nodeModules = 0;
+  for (const file of uploaded) {
+    if (file.startsWith('node_modules/') || file.includes('/node_modules/')) {
+      nodeModules += 1;
+      continue;
+    }
     const from = path.join(projectRoot, file);
     if (!fs.existsSync(from) || !fs.statSync(from).isFile()) continue;
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
     fs.copyFileSync(from, path.join(root, file));
   }
-  return { root, remove: () => fs.rmSync(root, { recursive: true, force: true }) };
+  return { root, uploaded, nodeModules, remove: () => fs.rmSync(root, { recursive: true, force: true }) };
 }
 
 /** The EAS environment a profile's build takes its variables from, as EAS chooses it. */
@@ -71,19 +97,47 @@ export interface WorkerVerdict {
   reading: ProjectReading;
 }
 
+/** Why a file of the project is not among what EAS uploads, as the user can fix it. */
+function whyLeftOut(projectRoot: string, file: string): string {
+  if (fs.existsSync(path.join(projectRoot, '.easignore'))) return '.easignore leaves it out';
+  try {
+    const out = execFileSync('git', ['check-ignore', '--verbose', '--', file], {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const rule = /^(.*):(\d+):([^\t]*)\t/.exec(out);
+    return rule ? `git ignores it (${rule[1]}, line ${rule[2]}: ${rule[3]})` : 'git ignores it';
+  } catch {
+    return `git does not hold it: git add ${file} and commit it`;
+  }
+}
+
+/** The branding settings that name a file, by the key their path has in the reading. */
+const FILE_SETTINGS: ReadonlyMap<string, 'icon' | 'adaptiveIconForeground' | 'splashImage'> = new Map([
+  [BRANDING_ENV.icon, 'icon'],
+  [BRANDING_ENV.adaptiveIconForeground, 'adaptiveIconForeground'],
+  [BRANDING_ENV.splashImage, 'splashImage'],
+] as const);
+
 /**
  * The settings of one build as the worker reads them, beside this machine's
- * reading (`local`): a setting that only a file git ignores, or only this
- * shell's environment, gives here is one the worker lacks.
+ * reading (`local`), each difference said with its real cause: a value only
+ * this shell's environment or a file EAS does not upload gives, a committed
+ * value that an EAS environment variable or the profile's env overrides, a
+ * file a setting names that EAS does not upload. Files are named as the user
+ * wrote them, never by the copy's temporary path.
  */
 export async function evaluateOnWorker(options: {
-  copyRoot: string;
+  projectRoot: string;
+  copy: WorkerCopy;
   eas: EasFile;
   profile: string;
   game: string | null;
   easVariables: ReadonlyMap<string, string>;
   local: ProjectReading;
 }): Promise<WorkerVerdict> {
+  const { copy, local, projectRoot } = options;
   const resolved = (await resolveBuildProfile(options.eas, options.profile)) as {
     env?: Record<string, string>;
     environment?: string;
@@ -91,64 +145,146 @@ export async function evaluateOnWorker(options: {
     developmentClient?: boolean;
   };
   const environment = environmentOf(resolved);
+  const profileEnv = resolved.env ?? {};
   // The profile's env wins over EAS's variables of the same name, as on the worker.
   const systemEnv: Record<string, string> = Object.assign(Object.create(null) as Record<string, string>, {
     ...Object.fromEntries(options.easVariables),
-    ...resolved.env,
+    ...profileEnv,
     EAS_BUILD: 'true',
     EAS_BUILD_PLATFORM: 'android',
     EAS_BUILD_PROFILE: options.profile,
     CI: '1',
   });
-  const reading = readProject(options.copyRoot, { systemEnv, game: options.game ?? undefined, dotenv: true });
+  const gameFile = options.game === null ? null : `games/${options.game}/game.env`;
+  if (gameFile !== null && !copy.uploaded.has(gameFile)) {
+    // Without the game's own file the worker builds no such game: that is the one cause to say.
+    return {
+      profile: options.profile,
+      environment,
+      problems: [`${gameFile}, the game's settings, is not uploaded to EAS: ${whyLeftOut(projectRoot, gameFile)}`],
+      missing: [],
+      reading: local,
+    };
+  }
+  const reading = readProject(copy.root, { systemEnv, game: options.game ?? undefined, dotenv: true });
   const missing: string[] = [];
-  const local = options.local;
+  // Where a setting can go for the worker to read it: the files EAS uploads (or would, once written).
+  const homes = [options.game === null ? null : `games/${options.game}/game.env`, SHARED_SETTINGS_FILE]
+    .filter((file): file is string => file !== null)
+    .filter((file) => copy.uploaded.has(file) || !fs.existsSync(path.join(projectRoot, file)));
+  const advice = (name: string) =>
+    `${homes.length > 0 ? `put it in ${homes.join(' or ')} and commit it, or ` : ''}make it an EAS environment variable ` +
+    `(eas env:create --environment ${environment} --name ${name} --value ...)`;
+  const badFiles = new Set<string>();
   for (const name of KNOWN_SETTINGS) {
     if (LOCAL_ONLY.has(name) || local.source === null || reading.source === null) continue;
     const here = Object.hasOwn(local.source.env, name) ? local.source.env[name] : undefined;
     if (here === undefined || here === '') continue;
     const there = Object.hasOwn(reading.source.env, name) ? reading.source.env[name] : undefined;
-    if (there === here) continue;
     const from = local.source.sourceOf(name);
-    const where =
-      from === FROM_ENVIRONMENT ? "this shell's environment, which EAS never sees" : `${from}, which git does not hold`;
-    const home =
-      options.game === null ? SHARED_SETTINGS_FILE : `games/${options.game}/game.env or ${SHARED_SETTINGS_FILE}`;
-    missing.push(
-      `${name} is set in ${where}${there === undefined ? '' : ` (the worker reads ${JSON.stringify(there)} instead)`}: ` +
-        `put it in ${home} and commit it, or make it an EAS environment variable ` +
-        `(eas env:create --environment ${environment} --name ${name} --value ...)`,
-    );
+    if (there === here) {
+      // The same value; a setting that names a file needs the file uploaded too.
+      const key = FILE_SETTINGS.get(name);
+      const file = key === undefined ? undefined : local.branding?.[key];
+      if (file !== undefined && !copy.uploaded.has(file) && fs.existsSync(path.join(projectRoot, file))) {
+        badFiles.add(name);
+        missing.push(
+          `${name}=${JSON.stringify(here)} (in ${from}) names ${file}, which EAS does not upload: ${whyLeftOut(projectRoot, file)}`,
+        );
+      }
+      continue;
+    }
+    if (from === FROM_ENVIRONMENT) {
+      missing.push(`${name} is set in this shell's environment, which EAS never sees: ${advice(name)}`);
+    } else if (!copy.uploaded.has(from)) {
+      missing.push(
+        `${name} is set in ${from}, which EAS does not upload: ${whyLeftOut(projectRoot, from)}; ${advice(name)}`,
+      );
+    } else if (there !== undefined) {
+      const over = Object.hasOwn(profileEnv, name)
+        ? `the env of the build profile "${options.profile}" in eas.json`
+        : `the EAS environment variable ${name} of "${environment}"`;
+      missing.push(
+        `${name}: the worker reads ${JSON.stringify(there)}, from ${over}, over ${JSON.stringify(here)} in ${from}: change or remove it there if ${from} holds the value meant`,
+      );
+    }
   }
   return {
     profile: options.profile,
     environment,
-    problems: reading.problems.map((p) => p.message),
+    // A file setting whose file is not uploaded is said once, above, with its cause.
+    problems: reading.problems.filter((p) => p.setting === null || !badFiles.has(p.setting)).map((p) => p.message),
     missing,
     reading,
   };
 }
 
-/** One build's settings on the worker, its EAS variables asked once per environment. */
-export async function workerVerdict(
-  projectRoot: string,
-  copyRoot: string,
-  eas: EasFile,
-  profile: string,
-  game: string | null,
-  env: NodeJS.ProcessEnv,
-  asked: Map<string, EasVariables>,
-) {
-  const resolved = await resolveBuildProfile(eas, profile);
-  const environment = environmentOf(resolved as { environment?: string });
-  if (!asked.has(environment)) asked.set(environment, easVariables(environment, projectRoot, env));
-  const variables = asked.get(environment)!;
-  const local = readProject(projectRoot, { systemEnv: env, game: game ?? undefined });
-  // A value EAS keeps to the worker is taken to be the one set here, where one is.
-  const values = new Map(variables.values);
-  for (const name of variables.hidden) {
-    const here = local.source && Object.hasOwn(local.source.env, name) ? local.source.env[name] : undefined;
-    if (here !== undefined) values.set(name, here);
+/**
+ * The one check of what the EAS worker will see, for build, submit and
+ * `doctor --eas`: one copy of what EAS uploads, and each EAS environment's
+ * variables asked once.
+ */
+export class WorkerCheck {
+  private readonly asked = new Map<string, EasVariables>();
+  private constructor(
+    private readonly projectRoot: string,
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly copy: WorkerCopy,
+  ) {}
+
+  /** Runs `run` with a check of the project, and takes the copy away after. */
+  static async with<T>(
+    projectRoot: string,
+    env: NodeJS.ProcessEnv,
+    run: (check: WorkerCheck) => Promise<T>,
+  ): Promise<T> {
+    const check = new WorkerCheck(projectRoot, env, workerCopy(projectRoot));
+    try {
+      return await run(check);
+    } finally {
+      check.copy.remove();
+    }
   }
-  return evaluateOnWorker({ copyRoot, eas, profile, game, easVariables: values, local });
+
+  /** One build's settings on the worker. */
+  async verdict(eas: EasFile, profile: string, game: string | null): Promise<WorkerVerdict> {
+    const environment = environmentOf((await resolveBuildProfile(eas, profile)) as { environment?: string });
+    if (!this.asked.has(environment))
+      this.asked.set(environment, easVariables(environment, this.projectRoot, this.env));
+    const variables = this.asked.get(environment)!;
+    const local = readProject(this.projectRoot, { systemEnv: this.env, game: game ?? undefined });
+    // A value EAS keeps to the worker is taken to be the one set here, where one is.
+    const values = new Map(variables.values);
+    for (const name of variables.hidden) {
+      const here = local.source && Object.hasOwn(local.source.env, name) ? local.source.env[name] : undefined;
+      if (here !== undefined) values.set(name, here);
+    }
+    return evaluateOnWorker({
+      projectRoot: this.projectRoot,
+      copy: this.copy,
+      eas,
+      profile,
+      game,
+      easVariables: values,
+      local,
+    });
+  }
+
+  /** What the check could not see, or saw of the upload as a whole: warnings, one line each. */
+  notes(): string[] {
+    const notes: string[] = [];
+    for (const [environment, variables] of this.asked) {
+      if (variables.problem !== null) {
+        notes.push(
+          `the EAS environment variables of "${environment}" could not be asked for (${variables.problem}); the check takes it that there are none`,
+        );
+      }
+    }
+    if (this.copy.nodeModules > 0) {
+      notes.push(
+        `EAS would upload ${this.copy.nodeModules} file(s) under node_modules/, which the worker installs itself: .easignore should leave out node_modules/`,
+      );
+    }
+    return notes;
+  }
 }

@@ -1,8 +1,8 @@
 /** `npm run games -- build SLUG... | --all`: an EAS store build of each, started one after another. */
 import { helpOf, parseCommandLine } from '../../tools/options';
 import { chosenGames, easRefusals } from '../chosenGames';
-import { runEasForEach, type EasVariables } from '../eas/cli';
-import { workerCopy, workerVerdict } from '../eas/worker';
+import { runEasForEach } from '../eas/cli';
+import { WorkerCheck } from '../eas/worker';
 import { FLEET_EXIT_CODES, type GamesCommand } from './command';
 import { FleetError } from './eas';
 
@@ -15,23 +15,13 @@ import { FleetError } from './eas';
 export async function preflight(projectRoot: string, chosen: string[], env: NodeJS.ProcessEnv): Promise<string[]> {
   const { refusals, usable, eas } = await easRefusals(projectRoot, chosen, env);
   if (usable.length === 0) return refusals;
-  const copy = workerCopy(projectRoot);
-  try {
-    const asked = new Map<string, EasVariables>();
+  await WorkerCheck.with(projectRoot, env, async (check) => {
     for (const game of usable) {
-      const verdict = await workerVerdict(projectRoot, copy.root, eas, game, game, env, asked);
+      const verdict = await check.verdict(eas, game, game);
       for (const line of [...verdict.problems, ...verdict.missing]) refusals.push(`${game}: on EAS, ${line}`);
     }
-    for (const [environment, variables] of asked) {
-      if (variables.problem !== null) {
-        console.error(
-          `games: warning: the EAS environment variables of "${environment}" could not be asked for (${variables.problem}); the check takes it that there are none`,
-        );
-      }
-    }
-  } finally {
-    copy.remove();
-  }
+    for (const note of check.notes()) console.error(`games: warning: ${note}`);
+  });
   return refusals;
 }
 
