@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { getEnvFiles, getOriginalEnv, isEnabled } from '@expo/env';
 
-import type { Env } from './env';
+import { envValue, type Env } from './env';
 import { parseEnvFile, SETTING_PREFIX, type EnvFile } from './envFile';
 import { GAME_ENV, readGameFile, type GameNamedBy } from './games';
 
@@ -80,10 +80,7 @@ export function readProjectEnv(
     read(file, parseEnvFile(fs.readFileSync(path.join(projectRoot, file), 'utf8'), file), false);
 
   // An empty variable of the environment is unset here: it neither selects nor overrides.
-  const given = (name: string) => {
-    const value = fromEnvironment.get(name);
-    return value === undefined || value === '' ? undefined : value;
-  };
+  const given = (name: string) => envValue(Object.fromEntries(fromEnvironment), name);
   // The game: named on the command line, in the environment, or in the project's files.
   const slug = game ?? given(GAME_ENV) ?? fromFiles.get(GAME_ENV)?.value ?? '';
   let selected: ProjectEnv['game'] = null;

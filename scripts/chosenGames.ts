@@ -1,7 +1,5 @@
-import { loadFleet } from '../config/fleet';
 import { listGames, UnknownGameError } from '../config/games';
 import { UsageError } from '../tools/run';
-import { profileProblem, readEasJson, type EasFile } from './eas/easJson';
 
 /** The games a fleet command is asked for: those named (each must be one), or --all; one of the two. */
 export function chosenGames(projectRoot: string, named: string[], all: boolean, command: string): string[] {
@@ -10,28 +8,4 @@ export function chosenGames(projectRoot: string, named: string[], all: boolean, 
   for (const slug of named)
     if (!games.includes(slug)) throw new UnknownGameError(slug, games, undefined, { by: 'argument' });
   return all ? games : named;
-}
-
-/**
- * What an EAS command (build, submit) refuses of the games it is for, before
- * it starts anything: each game's setting and fleet errors, and a build
- * profile that `games -- eas` would not have written (missing, hand-written,
- * or selecting another game). `usable` are the games with a profile of the tool's.
- */
-export async function easRefusals(
-  projectRoot: string,
-  games: string[],
-  env: NodeJS.ProcessEnv,
-): Promise<{ refusals: string[]; usable: string[]; eas: EasFile }> {
-  const refusals: string[] = [];
-  for (const entry of loadFleet(projectRoot, env).filter((e) => games.includes(e.game))) {
-    for (const error of entry.errors) refusals.push(`${entry.game}: ${error}`);
-  }
-  const eas = await readEasJson(projectRoot);
-  const usable = games.filter((game) => {
-    const problem = profileProblem(eas, game);
-    if (problem !== null) refusals.push(`${game}: ${problem}`);
-    return problem === null;
-  });
-  return { refusals, usable, eas };
 }

@@ -15,6 +15,7 @@ import path from 'node:path';
 import { FROM_ENVIRONMENT, SHARED_SETTINGS_FILE } from '../../config/projectEnv';
 import { KNOWN_SETTINGS, readProject, type ProjectReading } from '../../config/project';
 import { BRANDING_ENV } from '../../config/branding';
+import { envValue } from '../../config/env';
 import { PLAY_SERVICE_ACCOUNT_ENV, SIGNING_ENV } from '../../config/signing';
 import { ToolError } from '../../tools/run';
 import { easVariables, type EasVariables } from './cli';
@@ -178,8 +179,8 @@ export async function evaluateOnWorker(options: {
   const badFiles = new Set<string>();
   for (const name of KNOWN_SETTINGS) {
     if (LOCAL_ONLY.has(name) || local.source === null || reading.source === null) continue;
-    const here = Object.hasOwn(local.source.env, name) ? local.source.env[name] : undefined;
-    if (here === undefined || here === '') continue;
+    const here = envValue(local.source.env, name);
+    if (here === undefined) continue;
     const there = Object.hasOwn(reading.source.env, name) ? reading.source.env[name] : undefined;
     const from = local.source.sourceOf(name);
     if (there === here) {

@@ -1,6 +1,7 @@
 /** `npm run games -- build SLUG... | --all`: an EAS store build of each, started one after another. */
 import { helpOf, parseCommandLine } from '../../tools/options';
-import { chosenGames, easRefusals } from '../chosenGames';
+import { chosenGames } from '../chosenGames';
+import { easRefusals } from '../eas/refusals';
 import { runEasForEach } from '../eas/cli';
 import { WorkerCheck } from '../eas/worker';
 import { FLEET_EXIT_CODES, type GamesCommand } from './command';

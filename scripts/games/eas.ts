@@ -14,7 +14,7 @@ import {
   profileProblem,
   readEasJson,
 } from '../eas/easJson';
-import { serviceAccountKey, submitProfile } from '../store/commands';
+import { serviceAccountKey, submitProfile } from '../eas/submit';
 import { FLEET_EXIT_CODES, type GamesCommand } from './command';
 
 /** A profile this command writes: production, for one game, with the mark that makes it the tool's. */

@@ -1,6 +1,6 @@
 /** `npm run games -- submit SLUG... | --all`: one `eas submit` per game, one after another. */
 import { helpOf, parseCommandLine } from '../../tools/options';
-import { submitCommand as submitGames } from '../store/commands';
+import { submitCommand as submitGames } from '../eas/submit';
 import { FLEET_EXIT_CODES, type GamesCommand } from './command';
 
 const spec = {

@@ -1,40 +1,26 @@
 /**
  * `npm run games -- store SLUG... | --all [--upstream URL] [--locale L]`: every listing filled in.
  * `npm run games -- store --check [SLUG... | --all] [--json]`: every listing against Play's rules.
- * `npm run games -- submit SLUG... | --all`: one `eas submit` per game, one after another.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { loadFleet } from '../../config/fleet';
 import { listGames } from '../../config/games';
-import { readProjectEnv } from '../../config/projectEnv';
 import { baseUrlProblem } from '../../config/settings';
-import { PLAY_SERVICE_ACCOUNT_ENV } from '../../config/signing';
 import { buildWebApp, previewProject } from '../../preview/build';
 import { launchChromium } from '../../tools/chromium';
 import { bounded } from '../bounded';
 import { printable } from '../check/printable';
-import { chosenGames, easRefusals } from '../chosenGames';
-import { runEasForEach } from '../eas/cli';
+import { chosenGames } from '../chosenGames';
 import { appVersionSource } from '../eas/easJson';
 import { ToolError, UsageError } from '../../tools/run';
 import { makeListing, NOT_SHOT } from './listing';
-import { checkListing, DEFAULT_LOCALE, PLAY, type ListingProblem } from './play';
+import { checkListing, DEFAULT_LOCALE, titleTooLong, type ListingProblem } from './play';
 
 /** How many games are shot at a time: each takes a page per device kind in the one browser. */
 export const STORE_CONCURRENCY = 2;
-
-export { PLAY_SERVICE_ACCOUNT_ENV as SERVICE_ACCOUNT_ENV };
-
-/** The service-account key's path, as the settings layer reads it (the environment, .env, settings.env). */
-export function serviceAccountKey(projectRoot: string): string | undefined {
-  const env = readProjectEnv(projectRoot).env;
-  const value = Object.hasOwn(env, PLAY_SERVICE_ACCOUNT_ENV) ? env[PLAY_SERVICE_ACCOUNT_ENV] : undefined;
-  return value === '' ? undefined : value;
-}
 
 export interface StoreArgs {
   games: string[];
@@ -86,13 +72,13 @@ export async function storeCommand(projectRoot: string, args: StoreArgs): Promis
       throw new ToolError(`not making listings: ${broken.map((e) => `${e.game}: ${e.errors.join('; ')}`).join('\n')}`);
     }
     // Refused before anything is written.
-    const long = fleet.filter((e) => [...e.project!.identity.name].length > PLAY.title);
+    const long = fleet.filter((e) => titleTooLong(e.project!.identity.name) !== null);
     if (long.length > 0) {
       throw new ToolError(
         `not making listings; nothing was written:\n${long
           .map(
             (e) =>
-              `  ${e.game}: SHELL_APP_NAME "${e.project!.identity.name}" is ${[...e.project!.identity.name].length} characters; Play's title (title.txt) takes at most ${PLAY.title}`,
+              `  ${e.game}: SHELL_APP_NAME "${e.project!.identity.name}" is ${titleTooLong(e.project!.identity.name)!.replace("Play's title", "Play's title (title.txt)")}`,
           )
           .join('\n')}`,
       );
@@ -150,52 +136,4 @@ export async function storeCommand(projectRoot: string, args: StoreArgs): Promis
   const shown = printable(rows);
   console.log(args.json ? JSON.stringify(shown) : formatProblems(shown));
   return rows.some((r) => r.problems.some((p) => p.level === 'error')) ? 1 : 0;
-}
-
-/** The submit profile `games -- eas` writes for a game: Play's internal track, as a draft. */
-export function submitProfile(serviceAccountKey: string | undefined) {
-  return {
-    android: {
-      track: 'internal',
-      releaseStatus: 'draft',
-      ...(serviceAccountKey ? { serviceAccountKeyPath: serviceAccountKey } : {}),
-    },
-  };
-}
-
-/** A service-account key file that git would commit is refused: it is a secret. */
-export function serviceAccountProblem(projectRoot: string, key: string | undefined): string | null {
-  if (key === undefined || key === '') return null;
-  const file = path.resolve(projectRoot, key);
-  if (!fs.existsSync(file)) return `${PLAY_SERVICE_ACCOUNT_ENV}=${JSON.stringify(key)}: there is no such file`;
-  const inProject = !path.relative(projectRoot, file).startsWith('..');
-  if (!inProject) return null;
-  try {
-    execFileSync('git', ['check-ignore', '-q', file], { cwd: projectRoot, stdio: 'ignore' });
-    return null;
-  } catch {
-    return `${PLAY_SERVICE_ACCOUNT_ENV}=${JSON.stringify(key)}: the key is a secret, and git would commit it: add it to .gitignore`;
-  }
-}
-
-/** One `eas submit` per game, one after another, with the refusals of `build`. */
-export async function submitCommand(projectRoot: string, named: string[], all: boolean): Promise<number> {
-  const games = chosenGames(projectRoot, named, all, 'submit');
-  const { refusals, usable, eas } = await easRefusals(projectRoot, games, process.env);
-  for (const game of usable) {
-    if (!eas.submit.has(game))
-      refusals.push(`${game}: eas.json has no submit profile for ${game}: run npm run games -- eas`);
-  }
-  const key = serviceAccountProblem(projectRoot, serviceAccountKey(projectRoot));
-  if (key !== null) refusals.push(key);
-  if (refusals.length > 0) {
-    throw new ToolError(`not submitting; nothing was started:\n${refusals.map((r) => `  ${r}`).join('\n')}`);
-  }
-  return runEasForEach(games, {
-    cwd: projectRoot,
-    command: 'submit',
-    // --latest: the newest build of this app on EAS; a non-interactive submit must name one.
-    args: (game) => ['submit', '--platform', 'android', '--profile', game, '--non-interactive', '--latest'],
-    done: 'submission(s) done',
-  });
 }

@@ -255,15 +255,8 @@ export async function makeListing(game: StoreGame, options: StoreOptions): Promi
     await server.close();
   }
 
-  if ([...identity.name].length > PLAY.title) {
-    problems.push({
-      level: 'error',
-      file: path.join(relative, FILES.title),
-      message: `SHELL_APP_NAME "${identity.name}" is ${[...identity.name].length} characters; Play's title (${FILES.title}) takes at most ${PLAY.title}: set a shorter name`,
-    });
-  } else {
-    writeIfAbsent(path.join(dir, FILES.title), `${identity.name}\n`);
-  }
+  // A name too long for the title was refused before any game was shot (commands.ts).
+  writeIfAbsent(path.join(dir, FILES.title), `${identity.name}\n`);
   writeIfAbsent(
     path.join(dir, FILES.short),
     `${PLACEHOLDER_MARK} One line on ${identity.name}, at most ${PLAY.shortDescription} characters.\n`,

@@ -175,7 +175,7 @@ it.each<[string, string, string | Buffer, string | string[] | null]>([
     FILES.title,
     'Puzzle Party: The Big Adventure\n',
     [
-      `error: ${at(FILES.title)}: the title is 31 characters; Play takes at most 30`,
+      `error: ${at(FILES.title)}: the title is 31 characters; Play's title takes at most 30`,
       `warning: ${at(FILES.title)}: the title "Puzzle Party: The Big Adventure" is not the app's name "Puzzle Party" (SHELL_APP_NAME)`,
     ],
   ],

@@ -72,6 +72,12 @@ function flatness(file: string): string | null {
   }
 }
 
+/** Play's title rule, for a text: how long it is against Play's limit, or null when it fits. */
+export function titleTooLong(text: string): string | null {
+  const length = [...text].length;
+  return length > PLAY.title ? `${length} characters; Play's title takes at most ${PLAY.title}` : null;
+}
+
 const isSixteenNine = (w: number, h: number) => Math.abs(w / h - 16 / 9) < 0.01;
 
 /** The images of one screenshot folder, sorted by name: what Play would show, in order. */
@@ -112,9 +118,7 @@ export function checkListing(
 
   const title = text(FILES.title);
   if (title === null || title.trim() === '') say('error', FILES.title, 'there is no title');
-  else if ([...title].length > PLAY.title) {
-    say('error', FILES.title, `the title is ${[...title].length} characters; Play takes at most ${PLAY.title}`);
-  }
+  else if (titleTooLong(title) !== null) say('error', FILES.title, `the title is ${titleTooLong(title)}`);
   for (const [file, max, what] of [
     [FILES.short, PLAY.shortDescription, 'short description'],
     [FILES.full, PLAY.fullDescription, 'full description'],

@@ -164,7 +164,7 @@ describe('npm run games -- store', () => {
     expect(text.code).toBe(1);
     const base = 'puzzle: error: games/puzzle/store/en-US/';
     for (const row of [
-      `${base}title.txt: the title is 39 characters; Play takes at most 30`,
+      `${base}title.txt: the title is 39 characters; Play's title takes at most 30`,
       `${base}images/phoneScreenshots/5.png: 1000 x 1000 px is not landscape 16:9, as the game is shown`,
       `${base}images/phoneScreenshots/5.png: has an alpha channel; Play takes a JPEG or a 24-bit PNG`,
       `${base}images/featureGraphic.png: has an alpha channel; Play takes a JPEG or a 24-bit PNG`,
