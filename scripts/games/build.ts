@@ -1,10 +1,9 @@
 /** `npm run games -- build SLUG... | --all`: an EAS store build of each, started one after another. */
-import { helpOf, parseCommandLine } from '../../tools/options';
 import { chosenGames } from '../chosenGames';
 import { easRefusals } from '../eas/refusals';
 import { runEasForEach } from '../eas/cli';
 import { WorkerCheck } from '../eas/worker';
-import { FLEET_EXIT_CODES, type GamesCommand } from './command';
+import { ALL_OPTION, FLEET_EXIT_CODES, gamesCommand } from './command';
 import { FleetError } from './eas';
 
 /**
@@ -34,29 +33,21 @@ const spec = {
 env, the EAS environment variables, EAS_BUILD), and starts nothing if one would fail or lack a setting; then
 "eas build --platform android --profile SLUG --non-interactive --no-wait" for each, one after another; EAS runs
 them side by side.`,
-  options: [{ name: 'all', type: 'boolean', help: 'every game of games/' }] as const,
+  options: [ALL_OPTION] as const,
   positionals: { name: 'games', max: Infinity },
   exitCodes: FLEET_EXIT_CODES,
 };
 
-export const buildCommand: GamesCommand = {
-  spec,
-  async run(projectRoot, argv) {
-    const { values, positionals, help } = parseCommandLine(spec, argv);
-    if (help) {
-      console.log(helpOf(spec));
-      return 0;
-    }
-    const chosen = chosenGames(projectRoot, positionals, values.all, 'build');
-    const refusals = await preflight(projectRoot, chosen, process.env);
-    if (refusals.length > 0) {
-      throw new FleetError(`not building; nothing was started:\n${refusals.map((r) => `  ${r}`).join('\n')}`);
-    }
-    return runEasForEach(chosen, {
-      cwd: projectRoot,
-      command: 'build',
-      args: (game) => ['build', '--platform', 'android', '--profile', game, '--non-interactive', '--no-wait'],
-      done: 'build(s) started',
-    });
-  },
-};
+export const buildCommand = gamesCommand(spec, async (projectRoot, { values, positionals }) => {
+  const chosen = chosenGames(projectRoot, positionals, values.all, 'build');
+  const refusals = await preflight(projectRoot, chosen, process.env);
+  if (refusals.length > 0) {
+    throw new FleetError(`not building; nothing was started:\n${refusals.map((r) => `  ${r}`).join('\n')}`);
+  }
+  return runEasForEach(chosen, {
+    cwd: projectRoot,
+    command: 'build',
+    args: (game) => ['build', '--platform', 'android', '--profile', game, '--non-interactive', '--no-wait'],
+    done: 'build(s) started',
+  });
+});

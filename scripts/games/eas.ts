@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { GAME_ENV, listGames } from '../../config/games';
-import { helpOf, parseCommandLine } from '../../tools/options';
+
 import { ToolError } from '../../tools/run';
 import {
   BASE_PROFILE,
@@ -15,7 +15,7 @@ import {
   readEasJson,
 } from '../eas/easJson';
 import { serviceAccountKey, submitProfile } from '../eas/submit';
-import { FLEET_EXIT_CODES, type GamesCommand } from './command';
+import { FLEET_EXIT_CODES, gamesCommand } from './command';
 
 /** A profile this command writes: production, for one game, with the mark that makes it the tool's. */
 export function generatedProfile(game: string) {
@@ -79,25 +79,18 @@ Also writes one submit profile per game where there is none (track internal, dra
   exitCodes: FLEET_EXIT_CODES,
 };
 
-export const easCommand: GamesCommand = {
-  spec,
-  async run(projectRoot, argv) {
-    if (parseCommandLine(spec, argv).help) {
-      console.log(helpOf(spec));
-      return 0;
-    }
-    const { added, removed, fixed, submits } = await writeEas(projectRoot);
-    const said = [
-      added.length > 0 ? `added ${added.join(', ')}` : '',
-      fixed.length > 0 ? `set right ${fixed.join(', ')}` : '',
-      removed.length > 0 ? `removed ${removed.join(', ')}` : '',
-      submits.length > 0 ? `submit profiles for ${submits.join(', ')}` : '',
-    ].filter(Boolean);
-    console.log(
-      said.length === 0
-        ? `${EAS_JSON}: every game has its build profile; nothing changed`
-        : `${EAS_JSON}: ${said.join('; ')}`,
-    );
-    return 0;
-  },
-};
+export const easCommand = gamesCommand(spec, async (projectRoot, _line) => {
+  const { added, removed, fixed, submits } = await writeEas(projectRoot);
+  const said = [
+    added.length > 0 ? `added ${added.join(', ')}` : '',
+    fixed.length > 0 ? `set right ${fixed.join(', ')}` : '',
+    removed.length > 0 ? `removed ${removed.join(', ')}` : '',
+    submits.length > 0 ? `submit profiles for ${submits.join(', ')}` : '',
+  ].filter(Boolean);
+  console.log(
+    said.length === 0
+      ? `${EAS_JSON}: every game has its build profile; nothing changed`
+      : `${EAS_JSON}: ${said.join('; ')}`,
+  );
+  return 0;
+});

@@ -1,11 +1,11 @@
 /** `npm run games -- [list] [--json]`: every game, with its setting problems and the fleet's. */
 import { countErrors, loadFleet, type FleetEntry } from '../../config/fleet';
 import { scanGames, type NotAGame } from '../../config/games';
-import { parseCommandLine, helpOf } from '../../tools/options';
+
 import { ToolError } from '../../tools/run';
 import { printable } from '../check/printable';
 import { profileProblem, readEasJson, type EasFile } from '../eas/easJson';
-import { FLEET_EXIT_CODES, type GamesCommand } from './command';
+import { FLEET_EXIT_CODES, gamesCommand } from './command';
 
 /** What `games` says of one game, as text and as JSON. */
 export interface GameRow {
@@ -98,21 +98,13 @@ two games is a warning; a game without its EAS build profile is a warning (build
   exitCodes: FLEET_EXIT_CODES,
 };
 
-export const listCommand: GamesCommand = {
-  spec,
-  async run(projectRoot, argv) {
-    const { values, help } = parseCommandLine(spec, argv);
-    if (help) {
-      console.log(helpOf(spec));
-      return 0;
-    }
-    const { games, others } = scanGames(projectRoot);
-    for (const line of notGames(others)) console.error(`games: ${line}`);
-    const fleet = await withProfileErrors(projectRoot, loadFleet(projectRoot, process.env, games));
-    const rows = gameRows(fleet);
-    // Names and messages come from the games' files: printed with controls escaped.
-    const shown = printable(rows);
-    console.log(values.json ? JSON.stringify(shown) : formatRows(shown, countErrors(fleet)));
-    return rows.some((row) => row.errors.length > 0) ? 1 : 0;
-  },
-};
+export const listCommand = gamesCommand(spec, async (projectRoot, { values }) => {
+  const { games, others } = scanGames(projectRoot);
+  for (const line of notGames(others)) console.error(`games: ${line}`);
+  const fleet = await withProfileErrors(projectRoot, loadFleet(projectRoot, process.env, games));
+  const rows = gameRows(fleet);
+  // Names and messages come from the games' files: printed with controls escaped.
+  const shown = printable(rows);
+  console.log(values.json ? JSON.stringify(shown) : formatRows(shown, countErrors(fleet)));
+  return rows.some((row) => row.errors.length > 0) ? 1 : 0;
+});

@@ -2,10 +2,9 @@
  * `npm run games -- store SLUG... | --all [--upstream URL] [--locale L]`: every listing filled in.
  * `npm run games -- store --check [SLUG... | --all] [--locale L] [--strict] [--json]`: every listing checked.
  */
-import { helpOf, parseCommandLine } from '../../tools/options';
 import { UsageError } from '../../tools/run';
 import { storeCommand as makeOrCheck } from '../store/commands';
-import type { GamesCommand } from './command';
+import { ALL_OPTION, gamesCommand } from './command';
 
 const spec = {
   command: 'npm run games -- store',
@@ -22,7 +21,7 @@ is not shot: its listing stays as it was, the other games go on, and the run exi
 --check only checks every listing (every game when none is named) against Play's rules: sizes, alpha, counts,
 lengths, a screenshot of one flat colour, placeholders.`,
   options: [
-    { name: 'all', type: 'boolean', help: 'every game of games/' },
+    ALL_OPTION,
     {
       name: 'upstream',
       type: 'string',
@@ -39,28 +38,20 @@ lengths, a screenshot of one flat colour, placeholders.`,
     "0 every listing meets Play's rules; 1 a listing has an error, a game was not shot, or an unexpected error; 2 a usage error or a game that does not exist.",
 };
 
-export const storeCommand: GamesCommand = {
-  spec,
-  async run(projectRoot, argv) {
-    const { values, positionals, help } = parseCommandLine(spec, argv);
-    if (help) {
-      console.log(helpOf(spec));
-      return 0;
-    }
-    if (values.check && values.upstream !== undefined) {
-      throw new UsageError(
-        '--upstream is for making the listings; --check asks no server',
-        `usage: ${spec.command} ${spec.synopsis}`,
-      );
-    }
-    return makeOrCheck(projectRoot, {
-      games: positionals,
-      all: values.all,
-      upstream: values.upstream,
-      locale: values.locale,
-      check: values.check,
-      strict: values.strict,
-      json: values.json,
-    });
-  },
-};
+export const storeCommand = gamesCommand(spec, async (projectRoot, { values, positionals }) => {
+  if (values.check && values.upstream !== undefined) {
+    throw new UsageError(
+      '--upstream is for making the listings; --check asks no server',
+      `usage: ${spec.command} ${spec.synopsis}`,
+    );
+  }
+  return makeOrCheck(projectRoot, {
+    games: positionals,
+    all: values.all,
+    upstream: values.upstream,
+    locale: values.locale,
+    check: values.check,
+    strict: values.strict,
+    json: values.json,
+  });
+});

@@ -4,10 +4,10 @@ import path from 'node:path';
 
 import { gameEnvFile } from '../../config/games';
 import { IDENTITY_ENV } from '../../config/identity';
-import { helpOf, parseCommandLine, usageOf } from '../../tools/options';
+import { usageOf } from '../../tools/options';
 import { ToolError, UsageError } from '../../tools/run';
 import { chosenGames } from '../chosenGames';
-import { FLEET_EXIT_CODES, type GamesCommand } from './command';
+import { ALL_OPTION, FLEET_EXIT_CODES, gamesCommand } from './command';
 
 const NAME = IDENTITY_ENV.version;
 const ASSIGNMENT = new RegExp(
@@ -46,41 +46,33 @@ const spec = {
   description: `Sets SHELL_APP_VERSION to X.Y.Z in each game's games/<slug>/game.env (--all: every game), editing that one line
 in place, or adding it at the end, and leaving every other byte of the file as it was. Nothing is written unless
 every file can take it. The version code stays as it is: with appVersionSource "remote", EAS counts it.`,
-  options: [{ name: 'all', type: 'boolean', help: 'every game of games/' }] as const,
+  options: [ALL_OPTION] as const,
   positionals: { name: 'arguments', max: Infinity },
   exitCodes: FLEET_EXIT_CODES,
 };
 
-export const versionCommand: GamesCommand = {
-  spec,
-  async run(projectRoot, argv) {
-    const { values, positionals, help } = parseCommandLine(spec, argv);
-    if (help) {
-      console.log(helpOf(spec));
-      return 0;
-    }
-    const [version, ...named] = positionals;
-    if (version === undefined || !/^\d+\.\d+\.\d+$/.test(version)) {
-      throw new UsageError(
-        `version takes the version first, such as 1.2.0${version === undefined ? '' : `, not ${JSON.stringify(version)}`}`,
-        usageOf(spec),
-      );
-    }
-    const games = chosenGames(projectRoot, named, values.all, 'version');
-    // Every file is edited in memory first: a refusal writes nothing.
-    const edits = games.map((game) => {
-      const file = gameEnvFile(game);
-      const result = withVersion(fs.readFileSync(path.join(projectRoot, file), 'utf8'), version);
-      return { game, file, result };
-    });
-    const refused = edits.flatMap(({ file, result }) => ('refused' in result ? [`${file}: ${result.refused}`] : []));
-    if (refused.length > 0) {
-      throw new ToolError(`not setting the version; nothing was written:\n${refused.map((r) => `  ${r}`).join('\n')}`);
-    }
-    for (const { file, result } of edits) {
-      if ('text' in result) fs.writeFileSync(path.join(projectRoot, file), result.text);
-    }
-    console.log(`${NAME}=${version} in ${edits.map((e) => e.file).join(', ')}`);
-    return 0;
-  },
-};
+export const versionCommand = gamesCommand(spec, async (projectRoot, { values, positionals }) => {
+  const [version, ...named] = positionals;
+  if (version === undefined || !/^\d+\.\d+\.\d+$/.test(version)) {
+    throw new UsageError(
+      `version takes the version first, such as 1.2.0${version === undefined ? '' : `, not ${JSON.stringify(version)}`}`,
+      usageOf(spec),
+    );
+  }
+  const games = chosenGames(projectRoot, named, values.all, 'version');
+  // Every file is edited in memory first: a refusal writes nothing.
+  const edits = games.map((game) => {
+    const file = gameEnvFile(game);
+    const result = withVersion(fs.readFileSync(path.join(projectRoot, file), 'utf8'), version);
+    return { game, file, result };
+  });
+  const refused = edits.flatMap(({ file, result }) => ('refused' in result ? [`${file}: ${result.refused}`] : []));
+  if (refused.length > 0) {
+    throw new ToolError(`not setting the version; nothing was written:\n${refused.map((r) => `  ${r}`).join('\n')}`);
+  }
+  for (const { file, result } of edits) {
+    if ('text' in result) fs.writeFileSync(path.join(projectRoot, file), result.text);
+  }
+  console.log(`${NAME}=${version} in ${edits.map((e) => e.file).join(', ')}`);
+  return 0;
+});
