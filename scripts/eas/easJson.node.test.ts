@@ -1,3 +1,5 @@
+import { evaluate } from 'golden-fleece';
+
 import { editProfiles, parseEasJson } from './easJson';
 
 const P = { extends: 'production', env: { SHELL_GAME: 'new' } };
@@ -57,4 +59,12 @@ it.each<[string, string, Record<string, unknown>, string]>([
   const out = editProfiles(await parseEasJson(text), 'build', new Map(Object.entries(wanted)));
   expect(out).toBe(expected);
   await parseEasJson(out);
+  // What EAS reads of the result is the file it read before, with exactly these profiles set or removed.
+  const before = evaluate(text) as { build?: Record<string, unknown> };
+  const intended = { ...before, build: { ...before.build } };
+  for (const [name, profile] of Object.entries(wanted)) {
+    if (profile === null) delete intended.build[name];
+    else intended.build[name] = profile;
+  }
+  expect(evaluate(out)).toEqual(intended);
 });
