@@ -27,15 +27,23 @@ export function previewProject(options: { systemEnv?: NodeJS.ProcessEnv; game?: 
 export function buildWebApp(
   settings: ShellSettings,
   outputDir = DIST_DIR,
-  /** Where Expo's own output goes: this terminal, or stderr only (for a tool whose stdout is its report). */
+  /**
+   * Where Expo's own output goes: this terminal, or stderr only, for a tool
+   * whose stdout is its report, and then without Expo's lines about the
+   * .env files it loads (the tool reads its settings itself, and says what matters).
+   */
   output: 'inherit' | 'stderr' = 'inherit',
 ): void {
   const result = runExpo(
     ROOT,
     ['export', '--platform', 'web', '--clear', '--output-dir', outputDir],
     { ...PREVIEW, EXPO_PUBLIC_SHELL_SETTINGS: JSON.stringify(settings) },
-    ['ignore', output === 'stderr' ? 2 : 'inherit', 'inherit'],
+    output === 'stderr' ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
   );
+  if (output === 'stderr') {
+    const lines = `${result.stdout ?? ''}${result.stderr ?? ''}`.split('\n').filter((line) => !/^env: /.test(line));
+    process.stderr.write(lines.join('\n'));
+  }
   if (result.status !== 0)
     throw new PreviewError(`the web build failed (expo export exited with ${result.status ?? result.signal})`);
   fs.writeFileSync(path.join(outputDir, BUILD_SETTINGS_FILE), JSON.stringify(settings));

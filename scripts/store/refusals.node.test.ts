@@ -89,6 +89,8 @@ it('refuses a paused game, a game whose server does not answer and one whose pag
     }
   }
   const before = Object.fromEntries(['paused', 'silent', 'broken'].map((slug) => [slug, snapshot(slug)]));
+  // A .env of other tools' settings, which Expo's CLI announces line by line as it loads it.
+  fs.writeFileSync(path.join(project, '.env'), 'OTHER_TOOL_TOKEN=1\n');
 
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.EXPO_NO_DOTENV;
