@@ -127,23 +127,6 @@ export async function parseEasJson(text: string, file = EAS_JSON): Promise<EasFi
   return { file, text, accessor, root, build: profilesOf(root, 'build'), submit: profilesOf(root, 'submit') };
 }
 
-/**
- * Where EAS takes version codes from (eas.json's cli.appVersionSource):
- * "remote", EAS's own count, makes the local SHELL_ANDROID_VERSION_CODE no
- * longer the one uploaded. Null without an eas.json EAS takes.
- */
-export async function appVersionSource(projectRoot: string): Promise<'remote' | 'local' | null> {
-  let eas: EasFile;
-  try {
-    eas = await readEasJson(projectRoot);
-  } catch (error) {
-    if (error instanceof EasJsonError) return null;
-    throw error;
-  }
-  const cli = await EasJsonUtils.getCliConfigAsync(eas.accessor);
-  return cli?.appVersionSource === 'remote' ? 'remote' : 'local';
-}
-
 export async function readEasJson(projectRoot: string): Promise<EasFile> {
   const file = path.join(projectRoot, EAS_JSON);
   let text: string;

@@ -14,7 +14,7 @@ import { launchChromium } from '../../tools/chromium';
 import { bounded } from '../bounded';
 import { printable } from '../check/printable';
 import { chosenGames } from '../chosenGames';
-import { appVersionSource } from '../eas/easJson';
+import { appVersionSource } from '../eas/versions';
 import { ToolError, UsageError } from '../../tools/run';
 import { makeListing, NOT_SHOT } from './listing';
 import { checkListing, DEFAULT_LOCALE, titleTooLong, type ListingProblem } from './play';
