@@ -5,6 +5,9 @@ import { runTsx } from '../../test/cli';
 import { copyProject } from '../../test/projectCopy';
 import { withVersion } from './version';
 
+// Each case runs the tool in a process of its own, which a loaded machine starts slowly.
+jest.setTimeout(60_000);
+
 describe('withVersion', () => {
   it.each<[string, string, string]>([
     [
