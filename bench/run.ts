@@ -299,7 +299,7 @@ async function measure(): Promise<void> {
   console.log(`\n${text}\n\n${note}\n\n${detail}\n\nWritten to bench/results.md.`);
 }
 
-const SPEC = {
+const COMMAND_LINE = {
   command: 'npm run bench --',
   synopsis: '',
   summary: 'the benchmark table',
@@ -313,8 +313,8 @@ several minutes.`,
 };
 
 async function main(argv: string[]): Promise<number> {
-  if (parseCommandLine(SPEC, argv).help) {
-    console.log(helpOf(SPEC));
+  if (parseCommandLine(COMMAND_LINE, argv).help) {
+    console.log(helpOf(COMMAND_LINE));
     return 0;
   }
   try {
@@ -325,6 +325,6 @@ async function main(argv: string[]): Promise<number> {
   return 0;
 }
 
-export const benchTool: Tool = { name: 'bench', usage: usageOf(SPEC), main };
+export const benchTool: Tool = { name: 'bench', usage: usageOf(COMMAND_LINE), main };
 
 if (require.main === module) runCommand(benchTool);

@@ -16,7 +16,7 @@ import { DIST_DIR, startPreviewServer } from './server';
 
 const ROOT = path.join(__dirname, '..');
 
-const SPEC = {
+const COMMAND_LINE = {
   command: 'npm start --',
   synopsis: `[--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads ${AD_MODES.join('|')}] [--no-build]`,
   summary: 'the browser preview',
@@ -51,7 +51,7 @@ network in place of the real ones), and serves it with a sample game on an origi
 error; 2 a usage or settings error.`,
 };
 
-const USAGE = usageOf(SPEC);
+const USAGE = usageOf(COMMAND_LINE);
 
 function port(value: string, flag: string): number {
   const n = Number(value);
@@ -60,9 +60,9 @@ function port(value: string, flag: string): number {
 }
 
 async function main(argv: string[]): Promise<number> {
-  const { values, help } = parseCommandLine(SPEC, argv);
+  const { values, help } = parseCommandLine(COMMAND_LINE, argv);
   if (help) {
-    console.log(helpOf(SPEC));
+    console.log(helpOf(COMMAND_LINE));
     return 0;
   }
   // As SHELL_GAME=SLUG: for the settings read here and the web build.

@@ -26,7 +26,7 @@ export { CHECK_ALL_CONCURRENCY, checkFleet, type FleetCheck } from './check/flee
 export { formatFleet, formatReport } from './check/format';
 export type { CheckReport, PageReport } from './check/report';
 
-const SPEC = {
+const COMMAND_LINE = {
   command: 'npm run check --',
   synopsis:
     '[BASE_URL] [--game SLUG] [--game-id ID] [--json] [--no-page] [--strict]\n' +
@@ -54,12 +54,12 @@ BASE_URL is the game-info base address to ask instead of SHELL_GAME_INFO_BASE_UR
 --strict, there is a warning), or an unexpected error; 2 a usage or settings error.`,
 };
 
-const USAGE = usageOf(SPEC);
+const USAGE = usageOf(COMMAND_LINE);
 
 const ROOT = path.join(__dirname, '..');
 
 export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.env, projectRoot = ROOT) {
-  const { values, positionals, help } = parseCommandLine(SPEC, argv);
+  const { values, positionals, help } = parseCommandLine(COMMAND_LINE, argv);
   if (help) return { help: true as const };
   const common = { json: values.json, page: !values['no-page'], strict: values.strict };
   const given = positionals[0];
@@ -110,7 +110,7 @@ function withLocalServerHint(error: ProjectSettingsError): ProjectSettingsError 
 async function main(argv: string[]): Promise<number> {
   const args = parseCheckArgs(argv);
   if (args.help) {
-    console.log(helpOf(SPEC));
+    console.log(helpOf(COMMAND_LINE));
     return 0;
   }
   if (args.all) {

@@ -94,7 +94,7 @@ export function formatRows(rows: Row[]): string {
   return lines.join('\n');
 }
 
-const SPEC = {
+const COMMAND_LINE = {
   command: 'npm run doctor --',
   synopsis: '[BASE_URL] [--game SLUG] [--eas] [--json]',
   summary: 'whether the project is ready for a store build',
@@ -119,9 +119,9 @@ key it keeps); in a project with games/, --game names the one`,
 };
 
 async function main(argv: string[]): Promise<number> {
-  const { values, positionals, help } = parseCommandLine(SPEC, argv);
+  const { values, positionals, help } = parseCommandLine(COMMAND_LINE, argv);
   if (help) {
-    console.log(helpOf(SPEC));
+    console.log(helpOf(COMMAND_LINE));
     return 0;
   }
   const [baseUrl] = positionals;
@@ -134,6 +134,6 @@ async function main(argv: string[]): Promise<number> {
   return rows.some((row) => row.status === 'failure') ? 1 : 0;
 }
 
-export const doctorTool: Tool = { name: 'doctor', usage: usageOf(SPEC), main };
+export const doctorTool: Tool = { name: 'doctor', usage: usageOf(COMMAND_LINE), main };
 
 if (require.main === module) runCommand(doctorTool);

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { closest } from '../config/closest';
 import { usageOf } from '../tools/options';
-import { DEBUG_HELP, runCommand, UsageError, type Tool } from '../tools/run';
+import { DEBUG_TEXT, runCommand, UsageError, type Tool } from '../tools/run';
 import { buildCommand } from './games/build';
 import { FLEET_EXIT_CODES, type GamesCommand } from './games/command';
 import { easCommand } from './games/eas';
@@ -30,17 +30,17 @@ const COMMANDS: ReadonlyMap<string, GamesCommand> = new Map([
 ]);
 
 const USAGE = [...COMMANDS.values()]
-  .map((c, i) => (i === 0 ? '' : '       ') + usageOf(c.spec).replace(/^usage: /, i === 0 ? 'usage: ' : ''))
+  .map((c, i) => (i === 0 ? '' : '       ') + usageOf(c.table).replace(/^usage: /, i === 0 ? 'usage: ' : ''))
   .join('\n');
 
 const HELP = `${USAGE}
 
 The fleet of games under games/<slug>/:
 
-${[...COMMANDS].map(([name, c]) => `  ${name.padEnd(7)} ${c.spec.summary}`).join('\n')}
+${[...COMMANDS].map(([name, c]) => `  ${name.padEnd(7)} ${c.table.summary}`).join('\n')}
 
 npm run games -- COMMAND --help says what a command does and takes.
-${DEBUG_HELP}
+  --debug         ${DEBUG_TEXT}
 
 Exit codes: ${FLEET_EXIT_CODES}`;
 

@@ -1,7 +1,7 @@
-import { helpOf, parseCommandLine, type CommandSpec } from './options';
+import { helpOf, parseCommandLine, type CommandTable } from './options';
 import { UsageError } from './run';
 
-const SPEC = {
+const COMMAND_LINE = {
   command: 'npm run games -- store',
   synopsis: 'SLUG... | --all',
   summary: 'listings',
@@ -13,11 +13,11 @@ const SPEC = {
   ],
   positionals: { name: 'games', max: 2 },
   exitCodes: '0 done; 1 failed; 2 a usage error.',
-} as const satisfies CommandSpec;
+} as const satisfies CommandTable;
 
 const refusal = (argv: string[]) => {
   try {
-    parseCommandLine(SPEC, argv);
+    parseCommandLine(COMMAND_LINE, argv);
   } catch (error) {
     if (error instanceof UsageError) return { message: error.message, usage: error.usage, exitCode: error.exitCode };
     throw error;
@@ -43,7 +43,7 @@ describe('parseCommandLine', () => {
     ['-h', ['-h'], { help: true }],
     ['--help with too many arguments is still help', ['a', 'b', 'c', '--help'], { help: true }],
   ])('reads %s', (_name, argv, expected) => {
-    expect(parseCommandLine(SPEC, argv)).toMatchObject(expected);
+    expect(parseCommandLine(COMMAND_LINE, argv)).toMatchObject(expected);
   });
 
   it.each<[string, string[], string]>([
@@ -77,13 +77,13 @@ describe('parseCommandLine', () => {
   });
 
   it('a command without arguments refuses one by name', () => {
-    const none = { ...SPEC, positionals: { name: 'arguments', max: 0 } };
+    const none = { ...COMMAND_LINE, positionals: { name: 'arguments', max: 0 } };
     expect(() => parseCommandLine(none, ['stray'])).toThrow('npm run games -- store takes no arguments, not "stray"');
   });
 });
 
 it('the help comes from the same table: every option with its value and text, --debug, --help, the exit codes', () => {
-  expect(helpOf(SPEC)).toBe(
+  expect(helpOf(COMMAND_LINE)).toBe(
     [
       'usage: npm run games -- store SLUG... | --all',
       '',

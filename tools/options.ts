@@ -6,9 +6,9 @@
  * one does, a stray argument. No parser's own text reaches the user.
  */
 import { closest } from '../config/closest';
-import { UsageError } from './run';
+import { DEBUG_TEXT, UsageError } from './run';
 
-export interface OptionSpec {
+export interface OptionRow {
   readonly name: string;
   readonly type: 'boolean' | 'string';
   /** For a string option: what its value is, as the help writes it (BASE_URL, L). */
@@ -16,7 +16,7 @@ export interface OptionSpec {
   readonly help: string;
 }
 
-export interface CommandSpec<O extends readonly OptionSpec[] = readonly OptionSpec[]> {
+export interface CommandTable<O extends readonly OptionRow[] = readonly OptionRow[]> {
   /** How the command is typed, up to its options: "npm run games -- build". */
   readonly command: string;
   /** What the usage line shows after the command: "SLUG... | --all". */
@@ -32,51 +32,51 @@ export interface CommandSpec<O extends readonly OptionSpec[] = readonly OptionSp
   readonly exitCodes: string;
 }
 
-type Values<O extends readonly OptionSpec[]> = {
+type Values<O extends readonly OptionRow[]> = {
   [K in O[number] as K['name']]: K['type'] extends 'boolean' ? boolean : string | undefined;
 };
 
-export interface CommandLine<O extends readonly OptionSpec[]> {
+export interface CommandLine<O extends readonly OptionRow[]> {
   values: Values<O>;
   positionals: string[];
   help: boolean;
 }
 
-const HELP_OPTION: OptionSpec = { name: 'help', type: 'boolean', help: 'this text' };
-const DEBUG_OPTION: OptionSpec = {
+const HELP_OPTION: OptionRow = { name: 'help', type: 'boolean', help: 'this text' };
+const DEBUG_OPTION: OptionRow = {
   name: 'debug',
   type: 'boolean',
-  help: 'on an unexpected error, print its stack too (as DEBUG=1 does)',
+  help: DEBUG_TEXT,
 };
 
 /** The usage line of a command. */
-export function usageOf(spec: CommandSpec): string {
-  return `usage: ${spec.command}${spec.synopsis === '' ? '' : ` ${spec.synopsis}`}`;
+export function usageOf(table: CommandTable): string {
+  return `usage: ${table.command}${table.synopsis === '' ? '' : ` ${table.synopsis}`}`;
 }
 
 /** A command's --help, from its table. */
-export function helpOf(spec: CommandSpec): string {
-  const all = [...spec.options, DEBUG_OPTION, HELP_OPTION];
-  const label = (o: OptionSpec) => `--${o.name}${o.type === 'string' ? ` ${o.value ?? 'VALUE'}` : ''}`;
+export function helpOf(table: CommandTable): string {
+  const all = [...table.options, DEBUG_OPTION, HELP_OPTION];
+  const label = (o: OptionRow) => `--${o.name}${o.type === 'string' ? ` ${o.value ?? 'VALUE'}` : ''}`;
   const width = Math.max(...all.map((o) => label(o).length)) + 2;
   const rows = all.map((o) => {
     const [first, ...rest] = o.help.split('\n');
     return [`  ${label(o).padEnd(width)}${first}`, ...rest.map((line) => `  ${' '.repeat(width)}${line}`)].join('\n');
   });
-  return `${usageOf(spec)}\n\n${spec.description}\n\n${rows.join('\n')}\n\nExit codes: ${spec.exitCodes}`;
+  return `${usageOf(table)}\n\n${table.description}\n\n${rows.join('\n')}\n\nExit codes: ${table.exitCodes}`;
 }
 
 /** Reads a command line by the command's table; throws a UsageError, with the command's usage, for anything else. */
-export function parseCommandLine<const O extends readonly OptionSpec[]>(
-  spec: CommandSpec<O>,
+export function parseCommandLine<const O extends readonly OptionRow[]>(
+  table: CommandTable<O>,
   argv: readonly string[],
 ): CommandLine<O> {
   const refuse: (message: string) => never = (message) => {
-    throw new UsageError(message, usageOf(spec));
+    throw new UsageError(message, usageOf(table));
   };
-  const byName = new Map<string, OptionSpec>([...spec.options, HELP_OPTION].map((o) => [o.name, o]));
+  const byName = new Map<string, OptionRow>([...table.options, HELP_OPTION].map((o) => [o.name, o]));
   const values: Record<string, string | boolean | undefined> = {};
-  for (const o of spec.options) values[o.name] = o.type === 'boolean' ? false : undefined;
+  for (const o of table.options) values[o.name] = o.type === 'boolean' ? false : undefined;
   const positionals: string[] = [];
   let help = false;
   for (let i = 0; i < argv.length; i++) {
@@ -100,8 +100,8 @@ export function parseCommandLine<const O extends readonly OptionSpec[]>(
       const meant = name === null ? null : closest(name, byName.keys());
       const shown = equals < 0 ? arg : arg.slice(0, equals);
       refuse(
-        `${spec.command} takes no option ${shown}${meant === null ? '' : `: did you mean --${meant}?`}` +
-          ` (${optionList(spec)})`,
+        `${table.command} takes no option ${shown}${meant === null ? '' : `: did you mean --${meant}?`}` +
+          ` (${optionList(table)})`,
       );
     } else if (option.type === 'boolean') {
       if (equals >= 0) refuse(`--${option.name} takes no value`);
@@ -116,18 +116,18 @@ export function parseCommandLine<const O extends readonly OptionSpec[]>(
       values[option.name] = value;
     }
   }
-  if (!help && positionals.length > spec.positionals.max) {
-    const extra = positionals.slice(spec.positionals.max);
+  if (!help && positionals.length > table.positionals.max) {
+    const extra = positionals.slice(table.positionals.max);
     refuse(
-      spec.positionals.max === 0
-        ? `${spec.command} takes no arguments, not ${extra.map((a) => JSON.stringify(a)).join(' ')}`
-        : `${spec.command} takes at most ${spec.positionals.max} ${spec.positionals.name}, not also ${extra.map((a) => JSON.stringify(a)).join(' ')}`,
+      table.positionals.max === 0
+        ? `${table.command} takes no arguments, not ${extra.map((a) => JSON.stringify(a)).join(' ')}`
+        : `${table.command} takes at most ${table.positionals.max} ${table.positionals.name}, not also ${extra.map((a) => JSON.stringify(a)).join(' ')}`,
     );
   }
   return { values: values as Values<O>, positionals, help };
 }
 
-function optionList(spec: CommandSpec): string {
-  const names = spec.options.map((o) => `--${o.name}`);
+function optionList(table: CommandTable): string {
+  const names = table.options.map((o) => `--${o.name}`);
   return names.length === 0 ? 'it takes none but --help' : `it takes ${names.join(', ')}`;
 }

@@ -56,8 +56,8 @@ function isSaid(error: unknown): error is SaidError {
   return error instanceof Error && Number.isInteger((error as Partial<SaidError>).exitCode);
 }
 
-/** The lines every tool's --help ends with. */
-export const DEBUG_HELP = '  --debug         on an unexpected error, print its stack too (as DEBUG=1 does)';
+/** What --debug does, as every tool's help says it. */
+export const DEBUG_TEXT = 'on an unexpected error, print its stack too (as DEBUG=1 does)';
 
 export interface Tool {
   /** The prefix of every line the tool writes to stderr. */

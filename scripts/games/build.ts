@@ -25,7 +25,7 @@ export async function preflight(projectRoot: string, chosen: string[], env: Node
   return refusals;
 }
 
-const spec = {
+const table = {
   command: 'npm run games -- build',
   synopsis: 'SLUG... | --all',
   summary: 'an EAS store build of each game, after reading it as the EAS worker will',
@@ -38,7 +38,7 @@ them side by side.`,
   exitCodes: FLEET_EXIT_CODES,
 };
 
-export const buildCommand = gamesCommand(spec, async (projectRoot, { values, positionals }) => {
+export const buildCommand = gamesCommand(table, async (projectRoot, { values, positionals }) => {
   const chosen = chosenGames(projectRoot, positionals, values.all, 'build');
   const refusals = await preflight(projectRoot, chosen, process.env);
   if (refusals.length > 0) {

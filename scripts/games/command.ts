@@ -1,22 +1,22 @@
-import { helpOf, parseCommandLine, type CommandLine, type CommandSpec, type OptionSpec } from '../../tools/options';
+import { helpOf, parseCommandLine, type CommandLine, type CommandTable, type OptionRow } from '../../tools/options';
 
 /** One command of `npm run games`: its table (options, help) and what it does with its command line. */
 export interface GamesCommand {
-  spec: CommandSpec;
+  table: CommandTable;
   run(projectRoot: string, argv: string[]): Promise<number>;
 }
 
 /** A command from its table and its work: the command line read by the table, --help answered from it. */
-export function gamesCommand<const O extends readonly OptionSpec[]>(
-  spec: CommandSpec<O>,
+export function gamesCommand<const O extends readonly OptionRow[]>(
+  table: CommandTable<O>,
   work: (projectRoot: string, line: CommandLine<O>) => Promise<number>,
 ): GamesCommand {
   return {
-    spec,
+    table,
     async run(projectRoot, argv) {
-      const line = parseCommandLine(spec, argv);
+      const line = parseCommandLine(table, argv);
       if (line.help) {
-        console.log(helpOf(spec));
+        console.log(helpOf(table));
         return 0;
       }
       return work(projectRoot, line);

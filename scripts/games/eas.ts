@@ -67,7 +67,7 @@ export async function writeEas(
   return { added, removed, fixed, submits };
 }
 
-const spec = {
+const table = {
   command: 'npm run games -- eas',
   synopsis: '',
   summary: 'one EAS build and submit profile per game in eas.json, edited in place',
@@ -79,7 +79,7 @@ Also writes one submit profile per game where there is none (track internal, dra
   exitCodes: FLEET_EXIT_CODES,
 };
 
-export const easCommand = gamesCommand(spec, async (projectRoot, _line) => {
+export const easCommand = gamesCommand(table, async (projectRoot, _line) => {
   const { added, removed, fixed, submits } = await writeEas(projectRoot);
   const said = [
     added.length > 0 ? `added ${added.join(', ')}` : '',

@@ -39,18 +39,18 @@ export function notGames(others: NotAGame[]): string[] {
 
 export function formatRows(rows: GameRow[], errorCount = rows.reduce((n, r) => n + r.errors.length, 0)): string {
   if (rows.length === 0) return 'No games: add games/<slug>/game.env (see docs/fleet.md).';
-  const table = rows.map((r) => [
+  const cells = rows.map((r) => [
     r.game,
     r.name ?? '-',
     r.package ?? '-',
     r.versionName === null ? '-' : `${r.versionName} (${r.versionCode})`,
     r.gameId === null ? '-' : `game id ${r.gameId}`,
   ]);
-  const widths = table[0]!.map((_, i) => Math.max(...table.map((cells) => cells[i]!.length)));
+  const widths = cells[0]!.map((_, i) => Math.max(...cells.map((row) => row[i]!.length)));
   const lines: string[] = [];
   rows.forEach((row, i) => {
     lines.push(
-      table[i]!.map((cell, j) => cell.padEnd(widths[j]!))
+      cells[i]!.map((cell, j) => cell.padEnd(widths[j]!))
         .join('  ')
         .trimEnd(),
     );
@@ -86,7 +86,7 @@ async function withProfileErrors(projectRoot: string, fleet: FleetEntry[]): Prom
 
 const OPTIONS = [{ name: 'json', type: 'boolean', help: 'the rows as a JSON array' }] as const;
 
-const spec = {
+const table = {
   command: 'npm run games -- [list]',
   synopsis: '[--json]',
   summary: "every game, with its setting problems and the fleet's",
@@ -98,7 +98,7 @@ two games is a warning; a game without its EAS build profile is a warning (build
   exitCodes: FLEET_EXIT_CODES,
 };
 
-export const listCommand = gamesCommand(spec, async (projectRoot, { values }) => {
+export const listCommand = gamesCommand(table, async (projectRoot, { values }) => {
   const { games, others } = scanGames(projectRoot);
   for (const line of notGames(others)) console.error(`games: ${line}`);
   const fleet = await withProfileErrors(projectRoot, loadFleet(projectRoot, process.env, games));

@@ -2,11 +2,12 @@
  * `npm run games -- store SLUG... | --all [--upstream URL] [--locale L]`: every listing filled in.
  * `npm run games -- store --check [SLUG... | --all] [--locale L] [--strict] [--json]`: every listing checked.
  */
+import { usageOf } from '../../tools/options';
 import { UsageError } from '../../tools/run';
 import { storeCommand as makeOrCheck } from '../store/commands';
 import { ALL_OPTION, gamesCommand } from './command';
 
-const spec = {
+const table = {
   command: 'npm run games -- store',
   synopsis:
     'SLUG... | --all [--upstream BASE_URL] [--locale L]  |  --check [SLUG... | --all] [--locale L] [--strict] [--json]',
@@ -38,12 +39,9 @@ lengths, a screenshot of one flat colour, placeholders.`,
     "0 every listing meets Play's rules; 1 a listing has an error, a game was not shot, or an unexpected error; 2 a usage error or a game that does not exist.",
 };
 
-export const storeCommand = gamesCommand(spec, async (projectRoot, { values, positionals }) => {
+export const storeCommand = gamesCommand(table, async (projectRoot, { values, positionals }) => {
   if (values.check && values.upstream !== undefined) {
-    throw new UsageError(
-      '--upstream is for making the listings; --check asks no server',
-      `usage: ${spec.command} ${spec.synopsis}`,
-    );
+    throw new UsageError('--upstream is for making the listings; --check asks no server', usageOf(table));
   }
   return makeOrCheck(projectRoot, {
     games: positionals,

@@ -2,7 +2,7 @@
 import { submitCommand as submitGames } from '../eas/submit';
 import { ALL_OPTION, FLEET_EXIT_CODES, gamesCommand } from './command';
 
-const spec = {
+const table = {
   command: 'npm run games -- submit',
   synopsis: 'SLUG... | --all',
   summary: 'one eas submit per game, with the refusals of build',
@@ -13,6 +13,6 @@ with the refusals of build; npm run games -- eas writes one submit profile a gam
   exitCodes: FLEET_EXIT_CODES,
 };
 
-export const submitCommand = gamesCommand(spec, async (projectRoot, { values, positionals }) => {
+export const submitCommand = gamesCommand(table, async (projectRoot, { values, positionals }) => {
   return submitGames(projectRoot, positionals, values.all);
 });

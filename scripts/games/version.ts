@@ -39,7 +39,7 @@ export function withVersion(text: string, version: string): { text: string } | {
   return { text: lines.join('') };
 }
 
-const spec = {
+const table = {
   command: 'npm run games -- version',
   synopsis: 'X.Y.Z SLUG... | --all',
   summary: "SHELL_APP_VERSION set in each game's game.env, in place",
@@ -51,12 +51,12 @@ every file can take it. The version code stays as it is: with appVersionSource "
   exitCodes: FLEET_EXIT_CODES,
 };
 
-export const versionCommand = gamesCommand(spec, async (projectRoot, { values, positionals }) => {
+export const versionCommand = gamesCommand(table, async (projectRoot, { values, positionals }) => {
   const [version, ...named] = positionals;
   if (version === undefined || !/^\d+\.\d+\.\d+$/.test(version)) {
     throw new UsageError(
       `version takes the version first, such as 1.2.0${version === undefined ? '' : `, not ${JSON.stringify(version)}`}`,
-      usageOf(spec),
+      usageOf(table),
     );
   }
   const games = chosenGames(projectRoot, named, values.all, 'version');
