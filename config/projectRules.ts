@@ -1,0 +1,203 @@
+/**
+ * The rules a reading of the settings goes through, in order. Each is small,
+ * reads what the ones before it left in the reading, and adds its problems,
+ * warnings and notices; a value a rule refuses is dropped, so that the parts
+ * after it say only their own problems.
+ */
+import path from 'node:path';
+
+import { resolveBranding, type Branding } from './branding';
+import type { ShellSettings } from './defaults';
+import { envFlag, envValue } from './env';
+import { SettingError } from './errors';
+import { gameEnvFile } from './games';
+import { resolveIdentity, type AppIdentity } from './identity';
+import { closestSetting, FOREIGN_NAMES, KNOWN_SETTINGS, PATH_SETTINGS, SECRETS } from './knownSettings';
+import { placeholders, REQUIRE_SETTINGS_ENV } from './placeholders';
+import type { LoadOptions, SettingProblem } from './project';
+import { FROM_ENVIRONMENT, type ProjectEnv, type Source } from './projectEnv';
+import { resolveSigning, SIGNING_ENV, type Signing } from './signing';
+import { resolveSettings, SETTING_ENV } from './settings';
+
+/** A reading under way: what the files say, and what the rules so far made of it. */
+export interface Reading {
+  readonly projectRoot: string;
+  readonly options: LoadOptions;
+  readonly source: ProjectEnv;
+  /** The values the parts are resolved from: the files, the environment, then the tool's overrides. */
+  readonly env: Record<string, string | undefined>;
+  /** A path from a game's file, as resolved from the game's folder, and as the publisher wrote it. */
+  readonly written: Map<string, { resolved: string; value: string }>;
+  /** SHELL_REQUIRE_SETTINGS=1 (and a value that cannot be read counts as set). */
+  require: boolean;
+  /** A store build: SHELL_REQUIRE_SETTINGS=1, or the EAS production profile. */
+  storeBuild: boolean;
+  identity?: AppIdentity;
+  shell?: ShellSettings;
+  branding?: Branding;
+  signing?: Signing | null;
+  readonly problems: SettingProblem[];
+  readonly warnings: string[];
+  readonly notices: string[];
+}
+
+export type Rule = (reading: Reading) => void;
+
+/** Runs one part's resolver; a SettingError becomes a problem that names the value as the publisher wrote it. */
+function attempt<T>(reading: Reading, resolve: () => T): T | undefined {
+  try {
+    return resolve();
+  } catch (thrown) {
+    if (!(thrown instanceof SettingError)) throw thrown;
+    const asWritten = reading.written.get(thrown.setting);
+    const error =
+      asWritten !== undefined && thrown.value === asWritten.resolved
+        ? new SettingError(thrown.setting, asWritten.value, thrown.expected, thrown.source, thrown.secret)
+        : thrown;
+    const from = reading.source.sourceOf(error.setting);
+    reading.problems.push({
+      message: error.from(from).message,
+      setting: error.setting,
+      source: from,
+      ...(error.secret ? {} : { value: error.value }),
+    });
+    return undefined;
+  }
+}
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** A setting is one line of printable text; a "$" in a file is read as written, and said so. */
+const printableValues: Rule = ({ env, source, problems, notices }) => {
+  for (const name of KNOWN_SETTINGS) {
+    const value = Object.hasOwn(env, name) ? env[name] : undefined;
+    if (value === undefined || SECRETS.has(name)) continue;
+    const from = source.sourceOf(name);
+    const at = value.search(CONTROL);
+    if (at >= 0) {
+      const code = value.charCodeAt(at).toString(16).toUpperCase().padStart(4, '0');
+      problems.push({
+        message: `${name}=${JSON.stringify(value)} (from ${from}) holds a control character (U+${code}): a setting is one line of printable text`,
+        setting: name,
+        source: from,
+      });
+      env[name] = undefined;
+    } else if (value.includes('$') && from !== FROM_ENVIRONMENT) {
+      notices.push(`${name} (in ${from}) holds "$", which settings files do not expand: the value is used as written`);
+    }
+  }
+};
+
+/** A path in a game's file is taken from the game's folder; a refusal still says it as it was written. */
+const pathsFromTheGameFolder: Rule = ({ env, source, written }) => {
+  if (source.game === null) return;
+  const gameFile = gameEnvFile(source.game.slug);
+  for (const name of PATH_SETTINGS) {
+    const value = env[name];
+    if (value && source.sourceOf(name) === gameFile) {
+      env[name] = path.resolve(source.game.dir, value);
+      written.set(name, { resolved: env[name], value });
+    }
+  }
+};
+
+/** Whether placeholders are refused: a SHELL_REQUIRE_SETTINGS that cannot be read refuses them too. */
+const storeBuildOrNot: Rule = (reading) => {
+  const flag = attempt(reading, () =>
+    envFlag(reading.env, REQUIRE_SETTINGS_ENV, false, '1 to refuse placeholder settings, or unset'),
+  );
+  reading.require = flag ?? true;
+  reading.storeBuild = reading.require || reading.env.EAS_BUILD_PROFILE === 'production';
+};
+
+/** The preview's own switch: set by npm start for its web build, never by a settings file or a store build. */
+const previewIsTheToolsSwitch: Rule = ({ env, source, options, storeBuild, problems }) => {
+  const fromTool = options.overrides !== undefined && Object.hasOwn(options.overrides, SETTING_ENV.preview);
+  if (fromTool || envValue(env, SETTING_ENV.preview) === undefined) return;
+  const from = source.sourceOf(SETTING_ENV.preview);
+  if (from !== FROM_ENVIRONMENT) {
+    problems.push({
+      message: `${SETTING_ENV.preview} is set in ${from}; it is the browser preview's own switch, which npm start sets: remove it`,
+      setting: SETTING_ENV.preview,
+      source: from,
+    });
+  } else if (storeBuild || env.EAS_BUILD) {
+    problems.push({
+      message: `${SETTING_ENV.preview} (from the environment) is the browser preview's own switch, and this is ${env.EAS_BUILD ? 'an EAS build' : 'a store build'}: unset it`,
+      setting: SETTING_ENV.preview,
+      source: from,
+    });
+  }
+  if (problems.some((p) => p.setting === SETTING_ENV.preview)) env[SETTING_ENV.preview] = undefined;
+};
+
+/** The four parts, each on its own, so that one bad part does not hide the others' problems. */
+const resolveParts: Rule = (reading) => {
+  const { env, projectRoot } = reading;
+  reading.identity = attempt(reading, () => resolveIdentity(env));
+  reading.shell = attempt(reading, () => resolveSettings(env));
+  reading.branding = attempt(reading, () => resolveBranding(env, projectRoot));
+  reading.signing = attempt(reading, () => resolveSigning(env, projectRoot));
+};
+
+/** A name the project does not know: most likely a setting mistyped, which then silently keeps its default. */
+const unknownNames: Rule = ({ source, storeBuild, problems, warnings }) => {
+  const unknown = new Map<string, Source>();
+  for (const { name, source: from } of source.names) {
+    if (!KNOWN_SETTINGS.has(name) && !FOREIGN_NAMES.has(name) && !unknown.has(name)) unknown.set(name, from);
+  }
+  for (const [name, from] of unknown) {
+    const closest = closestSetting(name);
+    const message =
+      `${name} (in ${from}) is not a setting of this project` +
+      (closest ? `: did you mean ${closest}?` : ' (.env.example lists them all)');
+    if (storeBuild) {
+      problems.push({ message: `${message} A store build refuses unknown settings.`, setting: name, source: from });
+    } else warnings.push(message);
+  }
+};
+
+/** LevelPlay's test suite shows test ads in place of live ones: never in a store build. */
+const noTestSuiteInAStoreBuild: Rule = ({ shell, storeBuild, require, source, problems }) => {
+  if (!shell?.adTestSuite || !storeBuild) return;
+  const where = require ? `${REQUIRE_SETTINGS_ENV}=1` : 'the EAS production profile';
+  const from = source.sourceOf(SETTING_ENV.adTestSuite);
+  problems.push({
+    message: `${SETTING_ENV.adTestSuite}=1 (from ${from}) is for development builds only, and ${where} makes this a store build: unset it`,
+    setting: SETTING_ENV.adTestSuite,
+    source: from,
+  });
+};
+
+/** What a store build must not ship with: warnings, or problems under SHELL_REQUIRE_SETTINGS=1. */
+const readyForTheStore: Rule = ({ shell, identity, branding, signing, env, require, problems, warnings }) => {
+  if (!shell || !identity || !branding || signing === undefined || shell.preview) return;
+  const store: string[] = [];
+  const found = placeholders({ shell, identity, branding });
+  if (found.length > 0) {
+    store.push(
+      `these settings are still at their placeholder values, which no real game, app or ad account has: ${found.join(', ')}. Set them (see .env.example) before shipping.`,
+    );
+  }
+  // EAS signs its builds with the upload key it keeps, whatever the project names.
+  if (signing === null && !env.EAS_BUILD) {
+    store.push(
+      `no upload keystore (${SIGNING_ENV.keystore}, ${SIGNING_ENV.keyAlias}): a release build is signed with the debug key, which the Play Store refuses.`,
+    );
+  }
+  if (require) {
+    for (const w of store) problems.push({ message: `${REQUIRE_SETTINGS_ENV}=1: ${w}`, setting: null, source: null });
+  } else warnings.unshift(...store);
+};
+
+/** In order: later rules rely on what earlier ones decided (a dropped value, a store build, the parts). */
+export const PROJECT_RULES: readonly Rule[] = [
+  printableValues,
+  pathsFromTheGameFolder,
+  storeBuildOrNot,
+  previewIsTheToolsSwitch,
+  resolveParts,
+  unknownNames,
+  noTestSuiteInAStoreBuild,
+  readyForTheStore,
+];
