@@ -16,10 +16,39 @@ const GAMES = {
   puzzle: { name: 'Puzzle Party', id: '15', colour: [200, 30, 30] as const },
   racer: { name: 'Turbo Racer', id: '27', colour: [30, 40, 220] as const },
 };
-let project: string;
 let server: LoopbackServer;
-let bin: string;
-const calls = () => path.join(bin, 'calls.jsonl');
+/** The project with its two games, as the publisher set them up: never changed after it is made. */
+let base: string;
+/** What `store --all` made of a copy of it: only read. A test that changes files works on a copy of its own. */
+let made: string;
+const temporary: string[] = [];
+
+/** A copy of a prepared project, its node_modules link kept as it is. */
+function copyOf(project: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-shell-store-'));
+  temporary.push(dir);
+  fs.cpSync(project, dir, { recursive: true, verbatimSymlinks: true });
+  return dir;
+}
+
+/** A folder with a stand-in `eas` that records each call in calls.jsonl beside it. */
+function standInEas(): { bin: string; calls: () => { args: string[]; game: string }[] } {
+  const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-eas-'));
+  temporary.push(bin);
+  const log = path.join(bin, 'calls.jsonl');
+  fs.writeFileSync(
+    path.join(bin, 'eas'),
+    `#!${process.execPath}\nrequire('fs').appendFileSync(${JSON.stringify(log)}, JSON.stringify({ args: process.argv.slice(2), game: process.env.SHELL_GAME }) + '\\n');\n`,
+    { mode: 0o755 },
+  );
+  const calls = () =>
+    fs
+      .readFileSync(log, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { args: string[]; game: string });
+  return { bin, calls };
+}
 
 beforeAll(async () => {
   server = await startLoopbackServer((req) => {
@@ -37,9 +66,10 @@ beforeAll(async () => {
       body: `<!doctype html><html><body style="margin:0;background:rgb(${game.colour.join(',')})"><p>${game.name}</p></body></html>`,
     };
   });
-  project = copyProject();
+  base = copyProject();
+  temporary.push(base);
   for (const [slug, game] of Object.entries(GAMES)) {
-    const dir = path.join(project, 'games', slug);
+    const dir = path.join(base, 'games', slug);
     fs.mkdirSync(path.join(dir, 'store'), { recursive: true });
     fs.writeFileSync(
       path.join(dir, 'game.env'),
@@ -49,46 +79,45 @@ beforeAll(async () => {
     // Shots a second apart, to keep the test short; the defaults spread four over the first half-minute.
     fs.writeFileSync(path.join(dir, 'store', 'moments.json'), '[1.5, 2, 2.5, 3]\n');
   }
-  bin = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-eas-'));
-  fs.writeFileSync(
-    path.join(bin, 'eas'),
-    `#!${process.execPath}\nrequire('fs').appendFileSync(${JSON.stringify(calls())}, JSON.stringify({ args: process.argv.slice(2), game: process.env.SHELL_GAME }) + '\\n');\n`,
-    { mode: 0o755 },
-  );
 });
 afterAll(async () => {
   await server.close();
-  fs.rmSync(project, { recursive: true, force: true });
-  fs.rmSync(bin, { recursive: true, force: true });
+  for (const dir of temporary) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const games = (...args: string[]) => {
-  const env: NodeJS.ProcessEnv = { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH}` };
+const games = (project: string, args: string[], more: Record<string, string> = {}, bin?: string) => {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...more };
+  if (bin !== undefined) env.PATH = `${bin}${path.delimiter}${process.env.PATH}`;
   delete env.EXPO_NO_DOTENV;
   return runTsx(path.join(project, 'scripts', 'games.ts'), args, env, 180_000);
 };
-const listing = (slug: string, ...parts: string[]) => path.join(project, 'games', slug, 'store', 'en-US', ...parts);
+const upstream = () => `${server.origin}/games/masterapi/`;
+const listing = (project: string, slug: string, ...parts: string[]) =>
+  path.join(project, 'games', slug, 'store', 'en-US', ...parts);
 
 describe('npm run games -- store', () => {
-  let made: Awaited<ReturnType<typeof games>>;
+  let run: Awaited<ReturnType<typeof games>>;
   beforeAll(async () => {
-    made = await games('store', '--all', '--upstream', `${server.origin}/games/masterapi/`);
-    if (made.code !== 0) console.log(made.stdout, made.stderr);
+    made = copyOf(base);
+    run = await games(made, ['store', '--all', '--upstream', upstream()]);
+    if (run.code !== 0) console.log(run.stdout, run.stderr);
   });
 
   it('fills in every listing folder, in fastlane supply’s layout, and says what is still to write', () => {
-    expect(made.code).toBe(0);
-    expect(made.stderr).toContain(
+    expect(run.code).toBe(0);
+    expect(run.stderr).toContain(
       'games: eas.json takes the version codes from EAS (appVersionSource "remote"), so the code here is not the one uploaded: each release note is written as changelogs/default.txt',
     );
     for (const [slug, game] of Object.entries(GAMES)) {
-      expect(fs.readFileSync(listing(slug, 'title.txt'), 'utf8')).toBe(`${game.name}\n`);
-      expect(fs.readFileSync(listing(slug, 'short_description.txt'), 'utf8')).toContain('[game-shell placeholder]');
-      expect(fs.existsSync(listing(slug, 'full_description.txt'))).toBe(true);
+      expect(fs.readFileSync(listing(made, slug, 'title.txt'), 'utf8')).toBe(`${game.name}\n`);
+      expect(fs.readFileSync(listing(made, slug, 'short_description.txt'), 'utf8')).toContain(
+        '[game-shell placeholder]',
+      );
+      expect(fs.existsSync(listing(made, slug, 'full_description.txt'))).toBe(true);
       // eas.json has EAS count the version codes: the note is fastlane supply's fallback for any code.
-      expect(fs.readFileSync(listing(slug, 'changelogs', 'default.txt'), 'utf8')).toBe('Version 1.0.0.\n');
-      expect(fs.existsSync(listing(slug, 'changelogs', '1.txt'))).toBe(false);
-      expect(made.stdout).toContain(
+      expect(fs.readFileSync(listing(made, slug, 'changelogs', 'default.txt'), 'utf8')).toBe('Version 1.0.0.\n');
+      expect(fs.existsSync(listing(made, slug, 'changelogs', '1.txt'))).toBe(false);
+      expect(run.stdout).toContain(
         `${slug}: warning: games/${slug}/store/en-US/short_description.txt: the short description is still the placeholder: write it`,
       );
     }
@@ -104,7 +133,7 @@ describe('npm run games -- store', () => {
     ]),
   ])('%s is %i x %i, alpha %s', (file, width, height, alpha) => {
     for (const slug of Object.keys(GAMES)) {
-      expect(imageInfo(listing(slug, ...file.split('/')))).toMatchObject({ format: 'png', width, height, alpha });
+      expect(imageInfo(listing(made, slug, ...file.split('/')))).toMatchObject({ format: 'png', width, height, alpha });
     }
   });
 
@@ -115,86 +144,89 @@ describe('npm run games -- store', () => {
       return [data[i], data[i + 1], data[i + 2]];
     };
     for (const [slug, game] of Object.entries(GAMES)) {
-      expect(at(listing(slug, 'images', 'tenInchScreenshots', '4.png'), 1280, 720)).toEqual([...game.colour]);
-      expect(at(listing(slug, 'images', 'phoneScreenshots', '4.png'), 960, 700)).toEqual([...game.colour]);
-      expect(at(listing(slug, 'images', 'icon.png'), 256, 256)).toEqual([...game.colour]);
+      const images = (...parts: string[]) => listing(made, slug, 'images', ...parts);
+      expect(at(images('tenInchScreenshots', '4.png'), 1280, 720)).toEqual([...game.colour]);
+      expect(at(images('phoneScreenshots', '4.png'), 960, 700)).toEqual([...game.colour]);
+      expect(at(images('icon.png'), 256, 256)).toEqual([...game.colour]);
       // The icon sits on the left of the feature graphic, on the splash's white.
-      expect(at(listing(slug, 'images', 'featureGraphic.png'), 250, 250)).toEqual([...game.colour]);
-      expect(at(listing(slug, 'images', 'featureGraphic.png'), 5, 5)).toEqual([255, 255, 255]);
+      expect(at(images('featureGraphic.png'), 250, 250)).toEqual([...game.colour]);
+      expect(at(images('featureGraphic.png'), 5, 5)).toEqual([255, 255, 255]);
     }
   });
 
   it('never overwrites what the publisher wrote', async () => {
-    fs.writeFileSync(listing('racer', 'short_description.txt'), 'Race the clock.\n');
+    const project = copyOf(made);
+    fs.writeFileSync(listing(project, 'racer', 'short_description.txt'), 'Race the clock.\n');
     const own = encodePng({ width: 1024, height: 500, channels: 3, data: Buffer.alloc(1024 * 500 * 3, 7) });
-    fs.writeFileSync(listing('racer', 'images', 'featureGraphic.png'), own);
-    expect((await games('store', 'racer', '--upstream', `${server.origin}/games/masterapi/`)).code).toBe(0);
-    expect(fs.readFileSync(listing('racer', 'short_description.txt'), 'utf8')).toBe('Race the clock.\n');
-    expect(fs.readFileSync(listing('racer', 'images', 'featureGraphic.png'))).toEqual(own);
+    fs.writeFileSync(listing(project, 'racer', 'images', 'featureGraphic.png'), own);
+    expect((await games(project, ['store', 'racer', '--upstream', upstream()])).code).toBe(0);
+    expect(fs.readFileSync(listing(project, 'racer', 'short_description.txt'), 'utf8')).toBe('Race the clock.\n');
+    expect(fs.readFileSync(listing(project, 'racer', 'images', 'featureGraphic.png'))).toEqual(own);
   });
 
   it('refuses a name too long for Play’s title before it writes anything', async () => {
+    const project = copyOf(made);
     const file = path.join(project, 'games', 'racer', 'game.env');
-    const before = fs.readFileSync(file, 'utf8');
-    const listed = fs.readdirSync(listing('racer', 'images'), { recursive: true }).map(String).sort();
-    const icon = fs.readFileSync(listing('racer', 'images', 'icon.png'));
-    fs.writeFileSync(file, before.replace('"Turbo Racer"', '"Turbo Racer: The Endless Highway Edition"'));
-    try {
-      const run = await games('store', 'racer', '--upstream', `${server.origin}/games/masterapi/`);
-      expect(run.code).toBe(1);
-      expect(run.stderr).toContain(
-        'racer: SHELL_APP_NAME "Turbo Racer: The Endless Highway Edition" is 40 characters; Play\'s title (title.txt) takes at most 30',
-      );
-      expect(fs.readdirSync(listing('racer', 'images'), { recursive: true }).map(String).sort()).toEqual(listed);
-      expect(fs.readFileSync(listing('racer', 'images', 'icon.png'))).toEqual(icon);
-    } finally {
-      fs.writeFileSync(file, before);
-    }
+    const images = listing(project, 'racer', 'images');
+    const listed = fs.readdirSync(images, { recursive: true }).map(String).sort();
+    const icon = fs.readFileSync(path.join(images, 'icon.png'));
+    const named = fs.readFileSync(file, 'utf8').replace('"Turbo Racer"', '"Turbo Racer: The Endless Highway Edition"');
+    fs.writeFileSync(file, named);
+    const refused = await games(project, ['store', 'racer', '--upstream', upstream()]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain(
+      'racer: SHELL_APP_NAME "Turbo Racer: The Endless Highway Edition" is 40 characters; Play\'s title (title.txt) takes at most 30',
+    );
+    expect(fs.readdirSync(images, { recursive: true }).map(String).sort()).toEqual(listed);
+    expect(fs.readFileSync(path.join(images, 'icon.png'))).toEqual(icon);
   });
 
   it('--check refuses a long title, a square screenshot, an alpha feature graphic and too few tablet shots', async () => {
-    fs.writeFileSync(listing('puzzle', 'title.txt'), 'Puzzle Party: The Big Adventure Edition\n');
-    fs.writeFileSync(
-      listing('puzzle', 'images', 'phoneScreenshots', '5.png'),
-      solidPng(1000, 1000, [1, 2, 3, 255]).subarray(0),
-    );
-    fs.writeFileSync(listing('puzzle', 'images', 'featureGraphic.png'), solidPng(1024, 500, [9, 9, 9, 128]));
-    fs.rmSync(listing('puzzle', 'images', 'sevenInchScreenshots', '4.png'));
-    const text = await games('store', '--check', 'puzzle');
+    const project = copyOf(made);
+    const at = (...parts: string[]) => listing(project, 'puzzle', ...parts);
+    fs.writeFileSync(at('title.txt'), 'Puzzle Party: The Big Adventure Edition\n');
+    fs.writeFileSync(at('images', 'phoneScreenshots', '5.png'), solidPng(1000, 1000, [1, 2, 3, 255]));
+    fs.writeFileSync(at('images', 'featureGraphic.png'), solidPng(1024, 500, [9, 9, 9, 128]));
+    fs.rmSync(at('images', 'sevenInchScreenshots', '4.png'));
+    const text = await games(project, ['store', '--check', 'puzzle']);
     expect(text.code).toBe(1);
-    const base = 'puzzle: error: games/puzzle/store/en-US/';
+    const prefix = 'puzzle: error: games/puzzle/store/en-US/';
     for (const row of [
-      `${base}title.txt: the title is 39 characters; Play's title takes at most 30`,
-      `${base}images/phoneScreenshots/5.png: 1000 x 1000 px is not landscape 16:9, as the game is shown`,
-      `${base}images/phoneScreenshots/5.png: has an alpha channel; Play takes a JPEG or a 24-bit PNG`,
-      `${base}images/featureGraphic.png: has an alpha channel; Play takes a JPEG or a 24-bit PNG`,
-      `${base}images/sevenInchScreenshots: 3 7-inch tablet screenshot(s); the listing gets no 7-inch tablet placement under 4`,
+      `${prefix}title.txt: the title is 39 characters; Play's title takes at most 30`,
+      `${prefix}images/phoneScreenshots/5.png: 1000 x 1000 px is not landscape 16:9, as the game is shown`,
+      `${prefix}images/phoneScreenshots/5.png: has an alpha channel; Play takes a JPEG or a 24-bit PNG`,
+      `${prefix}images/featureGraphic.png: has an alpha channel; Play takes a JPEG or a 24-bit PNG`,
+      `${prefix}images/sevenInchScreenshots: 3 7-inch tablet screenshot(s); the listing gets no 7-inch tablet placement under 4`,
     ]) {
       expect(text.stdout).toContain(row);
     }
-    const json = await games('store', '--check', 'puzzle', '--json');
+    const json = await games(project, ['store', '--check', 'puzzle', '--json']);
     const [report] = JSON.parse(json.stdout) as { game: string; problems: { level: string; file: string }[] }[];
     expect(report!.problems.filter((p) => p.level === 'error').map((p) => p.file)).toContain(
       'games/puzzle/store/en-US/images/featureGraphic.png',
     );
   });
+
+  it('leaves what the other tests read as store --all made it', () => {
+    // Each test above changed its own copy: the shared one is still what the first run wrote.
+    expect(fs.readFileSync(listing(made, 'puzzle', 'title.txt'), 'utf8')).toBe('Puzzle Party\n');
+    expect(fs.existsSync(listing(made, 'puzzle', 'images', 'sevenInchScreenshots', '4.png'))).toBe(true);
+  });
 });
 
 describe('npm run games -- submit', () => {
   it('starts one eas submit per game, with its submit profile, after games -- eas wrote them', async () => {
-    const eas = await games('eas');
-    expect(eas.stdout).toBe('eas.json: added puzzle, racer; submit profiles for puzzle, racer\n');
+    const project = copyOf(base);
+    const eas = standInEas();
+    expect((await games(project, ['eas'], {}, eas.bin)).stdout).toBe(
+      'eas.json: added puzzle, racer; submit profiles for puzzle, racer\n',
+    );
     const written = fs.readFileSync(path.join(project, 'eas.json'), 'utf8');
     expect(written).toContain('"track": "internal"');
     expect(written).toContain('"releaseStatus": "draft"');
-    const run = await games('submit', '--all');
+    const run = await games(project, ['submit', '--all'], {}, eas.bin);
     expect(run.code).toBe(0);
-    const recorded = fs
-      .readFileSync(calls(), 'utf8')
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as { args: string[]; game: string });
-    expect(recorded).toEqual(
+    expect(eas.calls()).toEqual(
       ['puzzle', 'racer'].map((game) => ({
         args: ['submit', '--platform', 'android', '--profile', game, '--non-interactive', '--latest'],
         game,
@@ -203,20 +235,18 @@ describe('npm run games -- submit', () => {
   });
 
   it('refuses what build refuses, and a service-account key git would commit', async () => {
+    const project = copyOf(base);
+    const eas = standInEas();
+    expect((await games(project, ['eas'], {}, eas.bin)).code).toBe(0);
     fs.writeFileSync(path.join(project, 'play-key.json'), '{}');
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      PATH: `${bin}${path.delimiter}${process.env.PATH}`,
-      SHELL_PLAY_SERVICE_ACCOUNT_KEY: 'play-key.json',
-    };
-    delete env.EXPO_NO_DOTENV;
+    const key = { SHELL_PLAY_SERVICE_ACCOUNT_KEY: 'play-key.json' };
     // The copy is no git repository: git cannot say the key is ignored, so it is taken as one it would commit.
-    const run = await runTsx(path.join(project, 'scripts', 'games.ts'), ['submit', 'chess'], env);
-    expect(run.code).toBe(2);
-    const keyed = await runTsx(path.join(project, 'scripts', 'games.ts'), ['submit', 'puzzle'], env);
+    expect((await games(project, ['submit', 'chess'], key, eas.bin)).code).toBe(2);
+    const keyed = await games(project, ['submit', 'puzzle'], key, eas.bin);
     expect(keyed.code).toBe(1);
     expect(keyed.stderr).toContain(
       'SHELL_PLAY_SERVICE_ACCOUNT_KEY="play-key.json": the key is a secret, and git would commit it',
     );
+    expect(fs.existsSync(path.join(eas.bin, 'calls.jsonl'))).toBe(false);
   });
 });
