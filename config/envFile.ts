@@ -32,15 +32,44 @@ export interface EnvFile {
   values: Map<string, EnvFileValue>;
   /** Why lines are refused, each naming the file, the line and, where there is one, the setting. */
   problems: { setting: string | null; message: string }[];
+  /** Settings (SHELL_ names) set on more than one line, with every line, in order. */
+  repeated: { name: string; lines: number[] }[];
+  /**
+   * Names that look like settings but are not ASCII (a Cyrillic "Ѕ" in "ЅHELL_GAME_ID"): no reader takes
+   * them as the setting, so the setting silently keeps its default.
+   */
+  lookalikes: { name: string; line: number }[];
 }
 
-const ASSIGNMENT = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_.-]*)\s*=\s*(.*)$/;
+/** Latin capitals that letters of other scripts are drawn alike (Cyrillic, Greek), for names only. */
+const LOOK_ALIKES: ReadonlyMap<string, string> = new Map(
+  [
+    ['АВЕЅІЈКМНОРСТХУ', 'ABESIJKMHOPCTXY'],
+    ['аеѕіјорсху', 'AESIJOPCXY'],
+    ['ΑΒΕΖΗΙΚΜΝΟΡΤΥΧ', 'ABEZHIKMNOPTYX'],
+  ].flatMap(([from, to]) => [...from!].map((c, i): [string, string] => [c, to![i]!])),
+);
+
+/** A name as it looks: compatibility forms (fullwidth) and look-alike letters folded to ASCII, upper case. */
+export function lookOf(name: string): string {
+  return [...name.normalize('NFKC')]
+    .map((c) => LOOK_ALIKES.get(c) ?? c)
+    .join('')
+    .toUpperCase();
+}
+
+const NEAR_ASSIGNMENT = /^\s*(?:export\s+)?([^\s=#]+)\s*=/;
+
+// The value runs to the end of the line, whatever it holds ("." would stop at U+2028, and hide it).
+const ASSIGNMENT = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_.-]*)\s*=\s*([^]*)$/;
 const QUOTES = new Set(['"', "'", '`']);
 
 export function parseEnvFile(text: string, file: string): EnvFile {
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
   const values = new Map<string, EnvFileValue>();
   const problems: EnvFile['problems'] = [];
+  const written: Map<string, number[]> = new Map();
+  const lookalikes: EnvFile['lookalikes'] = [];
   const refuse = (setting: string | null, line: number, what: string) =>
     problems.push({ setting, message: `${file} line ${line}: ${what}` });
 
@@ -50,6 +79,11 @@ export function parseEnvFile(text: string, file: string): EnvFile {
     if (/^\s*(#.*)?$/.test(line)) continue;
     const match = ASSIGNMENT.exec(line);
     if (match === null) {
+      const near = NEAR_ASSIGNMENT.exec(line)?.[1];
+      if (near !== undefined && /[^\x00-\x7f]/.test(near) && lookOf(near).startsWith(SETTING_PREFIX)) {
+        lookalikes.push({ name: near, line: lineNo });
+        continue;
+      }
       // A line that is not ours (another tool's) is that tool's to read; one that names a setting is refused.
       if (line.includes(SETTING_PREFIX)) refuse(null, lineNo, `is not NAME=value: ${JSON.stringify(line.trim())}`);
       continue;
@@ -57,6 +91,7 @@ export function parseEnvFile(text: string, file: string): EnvFile {
     const name = match[1]!;
     const raw = match[2]!;
     const ours = name.startsWith(SETTING_PREFIX);
+    if (ours) written.set(name, [...(written.get(name) ?? []), lineNo]);
     const quote = raw[0];
     if (quote !== undefined && QUOTES.has(quote)) {
       const close = raw.indexOf(quote, 1);
@@ -102,5 +137,6 @@ export function parseEnvFile(text: string, file: string): EnvFile {
     }
     values.set(name, { value: (hash >= 0 ? raw.slice(0, hash) : raw).trim(), line: lineNo });
   }
-  return { values, problems };
+  const repeated = [...written].filter(([, at]) => at.length > 1).map(([name, at]) => ({ name, lines: at }));
+  return { values, problems, repeated, lookalikes };
 }

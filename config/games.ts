@@ -10,6 +10,7 @@ import path from 'node:path';
 import { closest } from './closest';
 
 import { parseEnvFile, type EnvFile } from './envFile';
+import { InputFileError, inspectFile, readInputText } from './inputFile';
 
 export const GAME_ENV = 'SHELL_GAME';
 export const GAMES_DIR = 'games';
@@ -47,16 +48,21 @@ export function scanGames(projectRoot: string): { games: string[]; others: NotAG
     const stat = statOf(path.join(dir, name));
     // Files beside the games (a README, .DS_Store) are not games, and not meant as games.
     if (stat === null || !stat.isDirectory()) continue;
-    const file = statOf(path.join(dir, name, GAME_ENV_FILE));
     if (!SLUG_PATTERN.test(name)) {
       others.push({ folder, why: `"${name}" is not a game's name (lowercase letters, digits and "-")` });
-    } else if (file === null) {
-      others.push({ folder, why: `it has no ${GAME_ENV_FILE}` });
-    } else if (!file.isFile()) {
-      others.push({ folder, why: `its ${GAME_ENV_FILE} is not a file` });
-    } else {
-      games.push(name);
+      continue;
     }
+    // What the file holds is read when the game is; here only whether there is one (a directory, a loop: none).
+    let file: { size: number } | null;
+    try {
+      file = inspectFile(path.join(dir, name, GAME_ENV_FILE), GAME_ENV_FILE, Infinity);
+    } catch (error) {
+      if (!(error instanceof InputFileError)) throw error;
+      others.push({ folder, why: `its ${GAME_ENV_FILE} ${error.why}` });
+      continue;
+    }
+    if (file === null) others.push({ folder, why: `it has no ${GAME_ENV_FILE}` });
+    else games.push(name);
   }
   return { games, others };
 }
@@ -116,7 +122,10 @@ export class UnknownGameError extends Error {
   }
 }
 
-/** The game's settings file, read as written (./envFile); throws UnknownGameError for an unknown slug. */
+/**
+ * The game's settings file, read as written (./envFile); throws UnknownGameError for an unknown slug, and
+ * InputFileError for a file that is no UTF-8 text within its limit.
+ */
 export function readGameFile(
   projectRoot: string,
   slug: string,
@@ -130,5 +139,5 @@ export function readGameFile(
   const file = gameEnvFile(slug);
   const absolute = path.join(projectRoot, file);
   // Read whenever a game is asked for, even with EXPO_NO_DOTENV: the game is named, not found by chance.
-  return { file, dir: path.dirname(absolute), parsed: parseEnvFile(fs.readFileSync(absolute, 'utf8'), file) };
+  return { file, dir: path.dirname(absolute), parsed: parseEnvFile(readInputText(absolute, file), file) };
 }

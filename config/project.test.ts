@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { loadEnvFiles } from '@expo/env';
 
-import { loadProject, ProjectSettingsError } from './project';
+import { loadProject, ProjectSettingsError, readProject } from './project';
 import { resolveSigning } from './signing';
 
 // keytool makes its keys in child processes: slow on a loaded machine.
@@ -17,6 +17,7 @@ const ROOT = path.join(__dirname, '..');
 const REAL = {
   SHELL_APP_NAME: 'Puzzle Party',
   SHELL_ANDROID_PACKAGE: 'com.example.puzzles',
+  SHELL_GAME_ID: '42',
   SHELL_GAME_INFO_BASE_URL: 'https://games.example.com/games/masterapi/',
   SHELL_AD_APP_KEY: '0123abcde',
   SHELL_INTERSTITIAL_AD_UNIT_ID: 'unit-7',
@@ -64,7 +65,7 @@ describe('placeholders', () => {
   it('every setting no real app has is named, and a release without an upload key is said', () => {
     expect(loadProject(ROOT, { systemEnv: {} }).warnings).toEqual([
       'these settings are still at their placeholder values, which no real game, app or ad account has: ' +
-        'SHELL_APP_NAME, SHELL_ANDROID_PACKAGE, SHELL_AD_APP_KEY, SHELL_INTERSTITIAL_AD_UNIT_ID, ' +
+        'SHELL_APP_NAME, SHELL_ANDROID_PACKAGE, SHELL_GAME_ID, SHELL_AD_APP_KEY, SHELL_INTERSTITIAL_AD_UNIT_ID, ' +
         'SHELL_GAME_INFO_BASE_URL, SHELL_ICON, SHELL_ADAPTIVE_ICON_FOREGROUND, SHELL_SPLASH_IMAGE. ' +
         'Set them (see .env.example) before shipping.',
       'no upload keystore (SHELL_UPLOAD_KEYSTORE, SHELL_UPLOAD_KEY_ALIAS): a release build is signed with the ' +
@@ -280,5 +281,139 @@ const keytool = (() => {
     })();
     expect(thrown.message).toMatch(/^SHELL_UPLOAD_STORE_PASSWORD is not valid: expected the password that opens /);
     expect(thrown.message).not.toContain('wrong-pass-42');
+  });
+});
+
+describe('what a publisher hands the settings layer', () => {
+  const reading = (root: string, systemEnv: Record<string, string> = {}) =>
+    withDotenv(() => readProject(root, { systemEnv }));
+  type Maker = (root: string) => void;
+  const game =
+    (text: string | Buffer): Maker =>
+    (root) => {
+      fs.mkdirSync(path.join(root, 'games', 'racer'), { recursive: true });
+      fs.writeFileSync(path.join(root, 'games', 'racer', 'game.env'), text);
+    };
+  const sparse = (file: string) => (root: string) => {
+    fs.writeFileSync(path.join(root, file), '');
+    fs.truncateSync(path.join(root, file), 3 * 1024 * 1024 * 1024);
+  };
+
+  it.each<[string, Maker, Record<string, string>, string]>([
+    [
+      'settings.env linked to /dev/zero',
+      (r) => fs.symlinkSync('/dev/zero', path.join(r, 'settings.env')),
+      {},
+      'settings.env: is not a regular file (a device)',
+    ],
+    [
+      'a FIFO for settings.env',
+      (r) => execFileSync('mkfifo', [path.join(r, 'settings.env')]),
+      {},
+      'settings.env: is not a regular file (a named pipe)',
+    ],
+    ['a directory for .env', (r) => fs.mkdirSync(path.join(r, '.env')), {}, '.env: is a directory'],
+    ['a 3 GiB .env.local', sparse('.env.local'), {}, '.env.local: is over 1 MiB (3221225472 bytes)'],
+    [
+      'a .env that links to itself',
+      (r) => fs.symlinkSync(path.join(r, '.env'), path.join(r, '.env')),
+      {},
+      '.env: is a symlink loop',
+    ],
+    [
+      'a UTF-16 game.env (PowerShell 5)',
+      game(Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('SHELL_GAME_ID=27\r\n', 'utf16le')])),
+      { SHELL_GAME: 'racer' },
+      'games/racer/game.env: is UTF-16 (little-endian) text: save it as UTF-8',
+    ],
+    [
+      'a game.env of Latin-1',
+      game(Buffer.from([...Buffer.from('SHELL_APP_NAME=Caf'), 0xe9, 0x0a])),
+      { SHELL_GAME: 'racer' },
+      'games/racer/game.env: is not UTF-8 text (invalid at byte 19): save it as UTF-8',
+    ],
+  ])('%s is one problem naming the file, and nothing of it is read', (_name, make, systemEnv, message) => {
+    const root = projectWith({});
+    make(root);
+    const read = reading(root, systemEnv);
+    expect(read.problems.map((p) => p.message)).toEqual([message]);
+    expect(() => withDotenv(() => loadProject(root, { systemEnv }))).toThrow(ProjectSettingsError);
+    expect(read.shell?.gameId).toBe('15');
+  });
+
+  it('a UTF-8 byte order mark and CRLF are read as written', () => {
+    const root = projectWith({ 'settings.env': '\ufeffSHELL_GAME_ID=27\r\nSHELL_APP_NAME="Café Racer"\r\n' });
+    const read = reading(root);
+    expect(read.problems).toEqual([]);
+    expect(read.shell?.gameId).toBe('27');
+    expect(read.identity?.name).toBe('Café Racer');
+  });
+
+  const STORE = { SHELL_REQUIRE_SETTINGS: '1' };
+  it.each<[string, Record<string, string>, Record<string, string>, string, 'warning' | 'problem']>([
+    ['no game id', { '.env': '' }, {}, 'SHELL_GAME_ID', 'warning'],
+    ['an empty game id', { '.env': 'SHELL_GAME_ID=\n' }, {}, 'SHELL_GAME_ID', 'warning'],
+    ['an empty game id, in a store build', { '.env': 'SHELL_GAME_ID=\n' }, STORE, 'SHELL_GAME_ID', 'problem'],
+    [
+      'a name set twice',
+      { '.env': 'SHELL_GAME_ID=27\n# the new one\nSHELL_GAME_ID=28\n' },
+      {},
+      'SHELL_GAME_ID is set 2 times in .env (lines 1, 3): only the last one counts; keep one',
+      'warning',
+    ],
+    [
+      'a name set twice, in a store build',
+      { '.env': 'SHELL_GAME_ID=27\nSHELL_GAME_ID=28\n' },
+      STORE,
+      'SHELL_GAME_ID is set 2 times in .env (lines 1, 2): only the last one counts; keep one. A store build refuses it.',
+      'problem',
+    ],
+    [
+      'a Cyrillic Ѕ in a name',
+      { '.env': 'SHELL_GAME_ID=27\n\u0405HELL_GAME_ID=28\n' },
+      {},
+      '\\u0405HELL_GAME_ID (in .env line 2) is not a setting of this project, as it holds letters outside ASCII that look like ASCII ones: did you mean SHELL_GAME_ID?',
+      'warning',
+    ],
+    [
+      'a Cyrillic А after the prefix, in a store build',
+      { '.env': 'SHELL_\u0410PP_NAME=Racer\n' },
+      STORE,
+      '\\u0410PP_NAME (in .env line 1) is not a setting of this project, as it holds letters outside ASCII that look like ASCII ones: did you mean SHELL_APP_NAME? A store build refuses unknown settings.',
+      'problem',
+    ],
+    [
+      'a bidi override in the app name',
+      { '.env': 'SHELL_APP_NAME="Racer \u202Eelif"\n' },
+      {},
+      'SHELL_APP_NAME="Racer \\u202eelif" (from .env) holds a bidirectional control character, which reorders the text around it (U+202E): a setting is one line of printable text',
+      'problem',
+    ],
+    [
+      'a line separator in the app name',
+      { '.env': 'SHELL_APP_NAME="Racer\u2028Two"\n' },
+      {},
+      'SHELL_APP_NAME="Racer\\u2028Two" (from .env) holds a line separator (U+2028): a setting is one line of printable text',
+      'problem',
+    ],
+    [
+      'a C1 control in the app name',
+      { '.env': 'SHELL_APP_NAME="Racer\u009bTwo"\n' },
+      {},
+      'SHELL_APP_NAME="Racer\\x9bTwo" (from .env) holds a control character (U+009B): a setting is one line of printable text',
+      'problem',
+    ],
+    [
+      'an app name too long for Play',
+      { '.env': 'SHELL_APP_NAME="Turbo Racer: The Endless Highway Edition"\n' },
+      {},
+      'SHELL_APP_NAME "Turbo Racer: The Endless Highway Edition" (from .env) is 40 characters; Play\'s title (the listing\'s title.txt) takes at most 30',
+      'warning',
+    ],
+  ])('%s', (_name, files, systemEnv, said, level) => {
+    const read = reading(projectWith(files), systemEnv);
+    const lines = level === 'warning' ? read.warnings : read.problems.map((p) => p.message);
+    expect(lines).toContainEqual(expect.stringContaining(said));
+    if (level === 'warning') expect(read.problems).toEqual([]);
   });
 });

@@ -4,14 +4,14 @@
  * evaluates app.config.ts, and so does the Gradle build's config step). The
  * build, the preview, `check` and `doctor` all read their settings here.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { getEnvFiles, getOriginalEnv, isEnabled } from '@expo/env';
 
 import { envValue, type Env } from './env';
 import { parseEnvFile, SETTING_PREFIX, type EnvFile } from './envFile';
-import { GAME_ENV, readGameFile, type GameNamedBy } from './games';
+import { GAME_ENV, GAMES_DIR, gameEnvFile, readGameFile, type GameNamedBy } from './games';
+import { InputFileError, readOptionalText } from './inputFile';
 
 /** Where a value came from, for messages: "the environment", "the --game flag" or the file's name. */
 export type Source = string;
@@ -29,8 +29,13 @@ export interface ProjectEnv {
   problems: { setting: string | null; message: string }[];
   /** Said once, never an error: an environment variable set empty, which a file's value stands in for. */
   notices: string[];
-  /** Every SHELL_ name set anywhere, with where, so that a name the project does not know can be said. */
-  names: { name: string; source: Source }[];
+  /**
+   * Every SHELL_ name set anywhere, with where, so that a name the project does not know can be said; and
+   * every name that only looks like one (letters outside ASCII), with its line.
+   */
+  names: { name: string; source: Source; line?: number }[];
+  /** Settings a file sets on more than one line: the last is used, as every reader does. */
+  repeats: { name: string; file: string; lines: number[] }[];
   /** The game selected by SHELL_GAME, with its folder; null for the one app of the project's .env. */
   game: { slug: string; dir: string } | null;
 }
@@ -65,19 +70,32 @@ export function readProjectEnv(
   const names = !dotenv
     ? []
     : [...(mode ? getEnvFiles({ mode, silent: true }) : ['.env.local', '.env']), SHARED_SETTINGS_FILE];
-  const files = names.filter((file) => fs.existsSync(path.join(projectRoot, file)));
-  const fromFiles = new Map<string, { value: string; file: string }>();
   const problems: ProjectEnv['problems'] = [];
+  // Each file is checked for what it is before it is read: a directory, a pipe or a 3 GiB file is a problem named.
+  const texts = new Map<string, string>();
+  for (const file of names) {
+    try {
+      const text = readOptionalText(path.join(projectRoot, file), file);
+      if (text !== null) texts.set(file, text);
+    } catch (error) {
+      if (!(error instanceof InputFileError)) throw error;
+      problems.push({ setting: null, message: error.message });
+    }
+  }
+  const files = [...texts.keys()];
+  const fromFiles = new Map<string, { value: string; file: string }>();
   const setNames: ProjectEnv['names'] = [];
+  const repeats: ProjectEnv['repeats'] = [];
   const read = (file: string, parsed: EnvFile, over: boolean) => {
     problems.push(...parsed.problems);
+    for (const { name, lines } of parsed.repeated) repeats.push({ name, file, lines });
+    for (const { name, line } of parsed.lookalikes) setNames.push({ name, source: file, line });
     for (const [name, { value }] of parsed.values) {
       if (name.startsWith(SETTING_PREFIX)) setNames.push({ name, source: file });
       if (over || !fromFiles.has(name)) fromFiles.set(name, { value, file });
     }
   };
-  for (const file of files)
-    read(file, parseEnvFile(fs.readFileSync(path.join(projectRoot, file), 'utf8'), file), false);
+  for (const [file, text] of texts) read(file, parseEnvFile(text, file), false);
 
   // An empty variable of the environment is unset here: it neither selects nor overrides.
   const given = (name: string) => envValue(Object.fromEntries(fromEnvironment), name);
@@ -91,11 +109,18 @@ export function readProjectEnv(
         : given(GAME_ENV) !== undefined
           ? { by: 'setting' }
           : { by: 'setting', file: fromFiles.get(GAME_ENV)?.file };
-    const gameFile = readGameFile(projectRoot, slug, namedBy);
-    selected = { slug, dir: gameFile.dir };
-    files.unshift(gameFile.file);
-    // The game's file comes before the project's.
-    read(gameFile.file, gameFile.parsed, true);
+    try {
+      const gameFile = readGameFile(projectRoot, slug, namedBy);
+      selected = { slug, dir: gameFile.dir };
+      files.unshift(gameFile.file);
+      // The game's file comes before the project's.
+      read(gameFile.file, gameFile.parsed, true);
+    } catch (error) {
+      if (!(error instanceof InputFileError)) throw error;
+      // The game is there, but its file cannot be read: its settings are a problem, not the defaults.
+      selected = { slug, dir: path.join(projectRoot, GAMES_DIR, slug) };
+      problems.push({ setting: null, message: `${gameEnvFile(slug)}: ${error.why}` });
+    }
   }
   const env: Record<string, string | undefined> = Object.create(null) as Record<string, string | undefined>;
   for (const [name, { value }] of fromFiles) env[name] = value;
@@ -124,6 +149,7 @@ export function readProjectEnv(
     problems,
     notices,
     names: setNames,
+    repeats,
     game: selected,
   };
 }

@@ -11,7 +11,10 @@ import type { ShellSettings } from './defaults';
 import { envFlag, envValue } from './env';
 import { SettingError } from './errors';
 import { gameEnvFile } from './games';
-import { resolveIdentity, type AppIdentity } from './identity';
+import { IDENTITY_ENV, resolveIdentity, type AppIdentity } from './identity';
+import { lookOf } from './envFile';
+import { titleTooLong } from './play';
+import { escapeControls } from '../tools/terminal';
 import { closestSetting, FOREIGN_NAMES, KNOWN_SETTINGS, PATH_SETTINGS, SECRETS } from './knownSettings';
 import { placeholders, REQUIRE_SETTINGS_ENV } from './placeholders';
 import type { LoadOptions, SettingProblem } from './project';
@@ -65,7 +68,21 @@ function attempt<T>(reading: Reading, resolve: () => T): T | undefined {
   }
 }
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
+/** What a value of one line of printable text never holds: C0, DEL, C1, bidirectional controls, line separators. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029]/;
+
+function controlKind(code: number): string {
+  if (code === 0x2028 || code === 0x2029) return 'a line separator';
+  if (code >= 0x200e) return 'a bidirectional control character, which reorders the text around it';
+  return 'a control character';
+}
+
+/** A value as a message shows it: quoted, every control character and bidirectional control escaped. */
+export const shown = (value: string) => escapeControls(JSON.stringify(value));
+
+/** A name as a message shows it: what is not ASCII written as an escape, so "\u0405HELL_GAME_ID" is not read as ours. */
+const nameShown = (name: string) =>
+  name.replace(/[^\x20-\x7e]/gu, (c) => `\\u${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`);
 
 /** A setting is one line of printable text; a "$" in a file is read as written, and said so. */
 const printableValues: Rule = ({ env, source, problems, notices }) => {
@@ -75,9 +92,10 @@ const printableValues: Rule = ({ env, source, problems, notices }) => {
     const from = source.sourceOf(name);
     const at = value.search(CONTROL);
     if (at >= 0) {
-      const code = value.charCodeAt(at).toString(16).toUpperCase().padStart(4, '0');
+      const code = value.charCodeAt(at);
+      const hex = code.toString(16).toUpperCase().padStart(4, '0');
       problems.push({
-        message: `${name}=${JSON.stringify(value)} (from ${from}) holds a control character (U+${code}): a setting is one line of printable text`,
+        message: `${name}=${shown(value)} (from ${from}) holds ${controlKind(code)} (U+${hex}): a setting is one line of printable text`,
         setting: name,
         source: from,
       });
@@ -142,19 +160,42 @@ const resolveParts: Rule = (reading) => {
 
 /** A name the project does not know: most likely a setting mistyped, which then silently keeps its default. */
 const unknownNames: Rule = ({ source, storeBuild, problems, warnings }) => {
-  const unknown = new Map<string, Source>();
-  for (const { name, source: from } of source.names) {
-    if (!KNOWN_SETTINGS.has(name) && !FOREIGN_NAMES.has(name) && !unknown.has(name)) unknown.set(name, from);
+  const unknown = new Map<string, { from: Source; line?: number }>();
+  for (const { name, source: from, line } of source.names) {
+    if (!KNOWN_SETTINGS.has(name) && !FOREIGN_NAMES.has(name) && !unknown.has(name)) unknown.set(name, { from, line });
   }
-  for (const [name, from] of unknown) {
-    const closest = closestSetting(name);
+  for (const [name, { from, line }] of unknown) {
+    // A name with letters outside ASCII only looks like a setting: said as escapes, and matched as it looks.
+    const foreign = /[^\x00-\x7f]/.test(name);
+    const closest = closestSetting(foreign ? lookOf(name) : name);
+    const where = line === undefined ? from : `${from} line ${line}`;
     const message =
-      `${name} (in ${from}) is not a setting of this project` +
+      `${nameShown(name)} (in ${where}) is not a setting of this project` +
+      (foreign ? ', as it holds letters outside ASCII that look like ASCII ones' : '') +
       (closest ? `: did you mean ${closest}?` : ' (.env.example lists them all)');
     if (storeBuild) {
       problems.push({ message: `${message} A store build refuses unknown settings.`, setting: name, source: from });
     } else warnings.push(message);
   }
+};
+
+/** A setting written twice in one file: every reader takes the last line, so the first is dead text, or a mistake. */
+const namesOnce: Rule = ({ source, storeBuild, problems, warnings }) => {
+  for (const { name, file, lines } of source.repeats) {
+    const message = `${name} is set ${lines.length} times in ${file} (lines ${lines.join(', ')}): only the last one counts; keep one`;
+    if (storeBuild) problems.push({ message: `${message}. A store build refuses it.`, setting: name, source: file });
+    else warnings.push(message);
+  }
+};
+
+/** The app's name is the listing's title: said wherever the settings are, not first when the listing is made. */
+const nameFitsPlaysTitle: Rule = ({ identity, source, warnings }) => {
+  const long = identity && titleTooLong(identity.name);
+  if (!long) return;
+  const from = source.sourceOf(IDENTITY_ENV.name);
+  warnings.push(
+    `${IDENTITY_ENV.name} ${shown(identity.name)} (from ${from}) is ${long.replace("Play's title", "Play's title (the listing's title.txt)")}`,
+  );
 };
 
 /** LevelPlay's test suite shows test ads in place of live ones: never in a store build. */
@@ -173,7 +214,7 @@ const noTestSuiteInAStoreBuild: Rule = ({ shell, storeBuild, require, source, pr
 const readyForTheStore: Rule = ({ shell, identity, branding, signing, env, require, problems, warnings }) => {
   if (!shell || !identity || !branding || signing === undefined || shell.preview) return;
   const store: string[] = [];
-  const found = placeholders({ shell, identity, branding });
+  const found = placeholders({ shell, identity, branding }, env);
   if (found.length > 0) {
     store.push(
       `these settings are still at their placeholder values, which no real game, app or ad account has: ${found.join(', ')}. Set them (see .env.example) before shipping.`,
@@ -198,6 +239,8 @@ export const PROJECT_RULES: readonly Rule[] = [
   previewIsTheToolsSwitch,
   resolveParts,
   unknownNames,
+  namesOnce,
+  nameFitsPlaysTitle,
   noTestSuiteInAStoreBuild,
   readyForTheStore,
 ];

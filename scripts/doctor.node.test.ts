@@ -215,6 +215,7 @@ describe('--eas: the store build as the EAS worker will make it', () => {
     'SHELL_AD_APP_KEY=0123abcde',
     'SHELL_INTERSTITIAL_AD_UNIT_ID=unit-7',
     'SHELL_GAME_INFO_BASE_URL=https://games.example.com/games/masterapi/',
+    'SHELL_GAME_ID=42',
     ...['SHELL_ICON', 'SHELL_ADAPTIVE_ICON_FOREGROUND', 'SHELL_SPLASH_IMAGE'].map(
       (n) => `${n}=test/fixtures/brand/icon.png`,
     ),

@@ -210,7 +210,7 @@ describe('npm run games', () => {
       expect(stderr.trim().split('\n')).toEqual([
         'games: warning: games/Racer_2/ is not a game: "Racer_2" is not a game\'s name (lowercase letters, digits and "-")',
         'games: warning: games/empty/ is not a game: it has no game.env',
-        'games: warning: games/folder-env/ is not a game: its game.env is not a file',
+        'games: warning: games/folder-env/ is not a game: its game.env is a directory',
         'games: warning: games/typo/ is not a game: it has no game.env',
       ]);
       const check = await runTsx(path.join(project, 'scripts', 'check.ts'), ['--all', '--no-page', '--json'], {
@@ -222,7 +222,7 @@ describe('npm run games', () => {
         'puzzle',
         'racer',
       ]);
-      expect(check.stderr).toContain('check: warning: games/folder-env/ is not a game: its game.env is not a file');
+      expect(check.stderr).toContain('check: warning: games/folder-env/ is not a game: its game.env is a directory');
     } finally {
       for (const name of ['Racer_2', 'typo', 'empty', 'folder-env', 'linked']) removeGame(name);
       fs.rmSync(elsewhere, { recursive: true, force: true });

@@ -1,10 +1,10 @@
 /**
  * Text from outside (a server's reply, a file, a child's output) made safe to
  * print: every control character (C0, DEL, C1) and every bidirectional
- * override is written as an escape, so that no byte a peer sent can move the
+ * override and line separator (U+2028, U+2029) is written as an escape, so that no byte a peer sent can move the
  * cursor, recolour the terminal, forge a line or reorder what is shown.
  */
-const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029]/g;
 
 export function escapeControls(text: string): string {
   return text.replace(UNSAFE, (c) => {

@@ -7,22 +7,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { imageInfo } from '../../config/image';
+import { PLAY, titleTooLong } from '../../config/play';
 import { decodePng, isFlat } from './png';
+
+export { PLAY, titleTooLong };
 
 export const DEFAULT_LOCALE = 'en-US';
 export const STORE_DIR = 'store';
-
-/** Play's numbers (Play Console help, "Add preview assets" and "Store listing"). */
-export const PLAY = {
-  title: 30,
-  shortDescription: 80,
-  fullDescription: 4000,
-  icon: { width: 512, height: 512, maxBytes: 1024 * 1024 },
-  featureGraphic: { width: 1024, height: 500, maxBytes: 15 * 1024 * 1024 },
-  screenshot: { minSide: 320, maxSide: 3840, maxRatio: 2, maxBytes: 8 * 1024 * 1024 },
-  phone: { min: 2, max: 8, large: 4, largeWidth: 1920, largeHeight: 1080 },
-  tablet: { min: 4, minShortSide: 1080 },
-} as const;
 
 /** The three device kinds, their folders, and the viewport the shell is shot at (CSS px × scale = the image). */
 export const DEVICE_KINDS = [
@@ -72,11 +63,6 @@ function flatness(file: string): string | null {
   }
 }
 
-/** Play's title rule, for a text: how long it is against Play's limit, or null when it fits. */
-export function titleTooLong(text: string): string | null {
-  const length = [...text].length;
-  return length > PLAY.title ? `${length} characters; Play's title takes at most ${PLAY.title}` : null;
-}
 
 const isSixteenNine = (w: number, h: number) => Math.abs(w / h - 16 / 9) < 0.01;
 

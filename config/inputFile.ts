@@ -1,0 +1,158 @@
+/**
+ * Every file a publisher hands the tools (a settings file, eas.json,
+ * .easignore, moments.json, a store image, a keystore, the service-account
+ * key) is checked for what it is before a byte of it is read: a regular file
+ * after symbolic links, of at most a size fit for its kind. Anything else (a
+ * directory, a FIFO, a device such as /dev/zero, a symlink loop, a file over
+ * its limit) is one line naming the file as the publisher wrote it. Nothing is
+ * read past the limit, and nothing waits on a pipe.
+ *
+ * Text files are UTF-8. UTF-16 and UTF-32 (which Windows PowerShell 5's `>`
+ * writes), NUL bytes and bytes that are not UTF-8 are refused with "save it as
+ * UTF-8", never read as empty or as replacement characters.
+ */
+import fs from 'node:fs';
+
+import { decodeUtf8, Utf8Error } from '../protocol/utf8';
+
+export const KiB = 1024;
+export const MiB = 1024 * KiB;
+
+/** A settings file, eas.json, .easignore, a key: far more than any real one, and little enough to hold. */
+export const TEXT_LIMIT = MiB;
+
+/** A file the tool cannot take, named as the publisher wrote it. Exit code 1, unless the reader says otherwise. */
+export class InputFileError extends Error {
+  override readonly name = 'InputFileError';
+  readonly exitCode: number = 1;
+  constructor(
+    /** The file as the publisher wrote it (relative to the project, or the setting's value). */
+    readonly file: string,
+    /** What is wrong with it: "is a directory", "over 1 MiB (…)", "is UTF-16 text: save it as UTF-8". */
+    readonly why: string,
+  ) {
+    super(`${file}: ${why}`);
+  }
+}
+
+/** A limit as people say it: "1 MiB", "64 KiB", "8 MB", or bytes. */
+export function sizeText(bytes: number): string {
+  if (bytes >= MiB && bytes % MiB === 0) return `${bytes / MiB} MiB`;
+  if (bytes >= 1_000_000 && bytes % 1_000_000 === 0) return `${bytes / 1_000_000} MB`;
+  if (bytes >= KiB && bytes % KiB === 0) return `${bytes / KiB} KiB`;
+  return `${bytes} bytes`;
+}
+
+function kindOf(stat: fs.Stats): string | null {
+  if (stat.isFile()) return null;
+  if (stat.isDirectory()) return 'is a directory';
+  if (stat.isFIFO()) return 'is not a regular file (a named pipe)';
+  if (stat.isCharacterDevice() || stat.isBlockDevice()) return 'is not a regular file (a device)';
+  if (stat.isSocket()) return 'is not a regular file (a socket)';
+  return 'is not a regular file';
+}
+
+function statError(error: unknown): string | 'missing' {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT' || code === 'ENOTDIR') return 'missing';
+  if (code === 'ELOOP') return 'is a symlink loop';
+  if (code === 'EACCES' || code === 'EPERM') return 'cannot be read (permission denied)';
+  if (code === 'ENAMETOOLONG') return 'cannot be read (the path is too long)';
+  return `cannot be read (${code ?? String(error)})`;
+}
+
+/**
+ * What is at a path, after symbolic links: null when nothing is (or a folder
+ * on the way is a file), the size of a regular file within `limit`, or an
+ * InputFileError for anything else.
+ */
+export function inspectFile(absolute: string, shown: string, limit: number): { size: number } | null {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(absolute);
+  } catch (error) {
+    const why = statError(error);
+    if (why === 'missing') return null;
+    throw new InputFileError(shown, why);
+  }
+  const kind = kindOf(stat);
+  if (kind !== null) throw new InputFileError(shown, kind);
+  if (stat.size > limit) throw new InputFileError(shown, `is over ${sizeText(limit)} (${stat.size} bytes)`);
+  return { size: stat.size };
+}
+
+/**
+ * The bytes of a regular file of at most `limit` bytes (at most `length`
+ * of them, from the start, when given). What was checked is checked again on
+ * the open file, so a file swapped for a pipe or grown in between is refused
+ * as well, and never waited on.
+ */
+export function readInputFile(absolute: string, shown: string, limit: number, length?: number): Buffer {
+  if (inspectFile(absolute, shown, limit) === null) throw new InputFileError(shown, 'does not exist');
+  let fd: number;
+  try {
+    // Non-blocking: a path swapped for a FIFO since the check opens at once instead of waiting for a writer.
+    fd = fs.openSync(absolute, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+  } catch (error) {
+    const why = statError(error);
+    throw new InputFileError(shown, why === 'missing' ? 'does not exist' : why);
+  }
+  try {
+    const stat = fs.fstatSync(fd);
+    const kind = kindOf(stat);
+    if (kind !== null) throw new InputFileError(shown, kind);
+    const wanted = Math.min(length ?? limit + 1, limit + 1);
+    const buffer = Buffer.alloc(Math.min(wanted, stat.size + 1));
+    let read = 0;
+    for (let n = 1; n > 0 && read < buffer.length; read += n) {
+      n = fs.readSync(fd, buffer, read, buffer.length - read, read);
+    }
+    if (read > limit) throw new InputFileError(shown, `is over ${sizeText(limit)}`);
+    return buffer.subarray(0, read);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+const UTF_BOMS: readonly (readonly [string, readonly number[]])[] = [
+  ['UTF-32 (little-endian)', [0xff, 0xfe, 0x00, 0x00]],
+  ['UTF-32 (big-endian)', [0x00, 0x00, 0xfe, 0xff]],
+  ['UTF-16 (little-endian)', [0xff, 0xfe]],
+  ['UTF-16 (big-endian)', [0xfe, 0xff]],
+];
+
+/**
+ * A text file's bytes as UTF-8 text, a byte order mark kept as U+FEFF (the
+ * readers that take one strip it), or an InputFileError saying what the file
+ * is instead.
+ */
+export function decodeText(bytes: Uint8Array, shown: string): string {
+  for (const [name, mark] of UTF_BOMS) {
+    if (bytes.length >= mark.length && mark.every((b, i) => bytes[i] === b)) {
+      throw new InputFileError(shown, `is ${name} text: save it as UTF-8`);
+    }
+  }
+  const nul = bytes.indexOf(0);
+  if (nul >= 0) {
+    throw new InputFileError(
+      shown,
+      `holds NUL bytes (byte ${nul}), as UTF-16 or UTF-32 text without a byte order mark does: save it as UTF-8`,
+    );
+  }
+  try {
+    return decodeUtf8(bytes);
+  } catch (error) {
+    if (!(error instanceof Utf8Error)) throw error;
+    throw new InputFileError(shown, `is not UTF-8 text (invalid at byte ${error.offset}): save it as UTF-8`);
+  }
+}
+
+/** A text file within `limit`, checked and decoded as above. */
+export function readInputText(absolute: string, shown: string, limit: number = TEXT_LIMIT): string {
+  return decodeText(readInputFile(absolute, shown, limit), shown);
+}
+
+/** The same, or null when there is no file at all. */
+export function readOptionalText(absolute: string, shown: string, limit: number = TEXT_LIMIT): string | null {
+  return inspectFile(absolute, shown, limit) === null ? null : readInputText(absolute, shown, limit);
+}
