@@ -63,7 +63,6 @@ function flatness(file: string): string | null {
   }
 }
 
-
 const isSixteenNine = (w: number, h: number) => Math.abs(w / h - 16 / 9) < 0.01;
 
 /** The images of one screenshot folder, sorted by name: what Play would show, in order. */
