@@ -1,9 +1,13 @@
 import { evaluate } from 'golden-fleece';
 
-import { editProfiles, parseEasJson } from './easJson';
+import { parseEasJson, readEasJson } from './easJson';
+import { checkEdit, editProfiles } from './easJsonEdit';
 
 const P = { extends: 'production', env: { SHELL_GAME: 'new' } };
 const P_TEXT = '{\n      "extends": "production",\n      "env": {\n        "SHELL_GAME": "new"\n      }\n    }';
+/** A profile of its own, for a file with no profile to extend. */
+const Q = { env: { SHELL_GAME: 'new' } };
+const Q_TEXT = '{\n      "env": {\n        "SHELL_GAME": "new"\n      }\n    }';
 
 /** Each row: eas.json as written, the profiles to set (null: remove), and the text expected. */
 it.each<[string, string, Record<string, unknown>, string]>([
@@ -16,8 +20,8 @@ it.each<[string, string, Record<string, unknown>, string]>([
   [
     'added into an empty object',
     '{\n  "build": {}\n}\n',
-    { new: P },
-    `{\n  "build": {\n    "new": ${P_TEXT}\n  }\n}\n`,
+    { new: Q },
+    `{\n  "build": {\n    "new": ${Q_TEXT}\n  }\n}\n`,
   ],
   [
     'added after a trailing comma and a comment, keeping both',
@@ -46,14 +50,50 @@ it.each<[string, string, Record<string, unknown>, string]>([
   [
     'a section added to a file without one',
     '{\n  "cli": {}\n}\n',
-    { new: P },
-    `{\n  "cli": {},\n  "build": {\n    "new": ${P_TEXT}\n  }\n}\n`,
+    { new: Q },
+    `{\n  "cli": {},\n  "build": {\n    "new": ${Q_TEXT}\n  }\n}\n`,
   ],
   [
     'CRLF kept in what is added',
     '{\r\n  "build": {\r\n    "production": {}\r\n  }\r\n}\r\n',
     { new: P },
     `{\r\n  "build": {\r\n    "production": {},\r\n    "new": ${P_TEXT.replace(/\n/g, '\r\n')}\r\n  }\r\n}\r\n`,
+  ],
+  [
+    'a file on one line is edited on that line',
+    '{"build":{"production":{}}}',
+    { new: P },
+    `{"build":{"production":{}, "new": ${JSON.stringify(P)}}}`,
+  ],
+  [
+    'a one-line section in a file of many lines stays one line',
+    '{\n  "build": { "production": {} },\n  "cli": {}\n}\n',
+    { new: P },
+    `{\n  "build": { "production": {}, "new": ${JSON.stringify(P)} },\n  "cli": {}\n}\n`,
+  ],
+  [
+    'CR alone as the line ending (classic Mac) is kept',
+    '{\r  "build": {\r    "production": {}\r  }\r}\r',
+    { new: P },
+    `{\r  "build": {\r    "production": {},\r    "new": ${P_TEXT.replace(/\n/g, '\r')}\r  }\r}\r`,
+  ],
+  [
+    'a comment before a property is not taken for indent',
+    '{\n  "build": {\n    /* base */ "production": {}\n  }\n}\n',
+    { new: P },
+    `{\n  "build": {\n    /* base */ "production": {},\n    "new": ${P_TEXT}\n  }\n}\n`,
+  ],
+  [
+    'a block comment after the last profile stays with it',
+    '{\n  "build": {\n    "production": {} /* the store build */\n  }\n}\n',
+    { new: P },
+    `{\n  "build": {\n    "production": {}, /* the store build */\n    "new": ${P_TEXT}\n  }\n}\n`,
+  ],
+  [
+    'tabs, the file’s own unit',
+    '{\n\t"build": {\n\t\t"production": {}\n\t}\n}\n',
+    { new: P },
+    `{\n\t"build": {\n\t\t"production": {},\n\t\t"new": ${JSON.stringify(P, null, '\t').replace(/\n/g, '\n\t\t')}\n\t}\n}\n`,
   ],
 ])('%s', async (_name, text, wanted, expected) => {
   const out = editProfiles(await parseEasJson(text), 'build', new Map(Object.entries(wanted)));
@@ -67,4 +107,75 @@ it.each<[string, string, Record<string, unknown>, string]>([
     else intended.build[name] = profile;
   }
   expect(evaluate(out)).toEqual(intended);
+});
+
+describe('what EAS would refuse is refused before anything is written', () => {
+  it.each<[string, string, string]>([
+    [
+      'a profile that extends itself',
+      '{"build":{"production":{"extends":"production"}}}',
+      'eas.json: the build profile "production" extends itself, which EAS refuses',
+    ],
+    [
+      'a loop',
+      '{"build":{"a":{"extends":"b"},"b":{"extends":"c"},"c":{"extends":"a"}}}',
+      'eas.json: the build profiles extend in a loop ("a" extends "b" extends "c" extends "a"), which EAS refuses',
+    ],
+    [
+      'an unknown base',
+      '{"build":{"production":{}},"submit":{"racer":{"extends":"prod"}}}',
+      'eas.json: the submit profile "racer" extends "prod", which eas.json has no submit profile of',
+    ],
+  ])('%s', async (_name, text, message) => {
+    await expect(parseEasJson(text)).rejects.toThrow(message);
+  });
+
+  it('an edit that would not read back as intended is the tool’s fault, said with its span', async () => {
+    const text = '{\n  "build": {\n    "production": {}\n  }\n}\n';
+    const eas = await parseEasJson(text);
+    const wanted = new Map([['new', P]]);
+    await expect(checkEdit(eas, 'build', wanted, text.replace('{}', '{},'))).rejects.toThrow(
+      'could not edit eas.json safely; nothing written: the edit of "build", lines 2-4 would read back as other settings than the ones intended. eas.json itself is fine; this is a fault of the tool',
+    );
+    await expect(checkEdit(eas, 'build', wanted, text.replace('{}', '{}}'))).rejects.toThrow(
+      /^could not edit eas\.json safely; nothing written: the edit of "build", lines 2-4 would not read back \(eas\.json is not JSON5/,
+    );
+  });
+});
+
+describe('eas.json is checked for what it is before it is read', () => {
+  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const os = jest.requireActual<typeof import('node:os')>('node:os');
+  const path = jest.requireActual<typeof import('node:path')>('node:path');
+  it.each<[string, (file: string) => void, string]>([
+    ['a directory', (file) => fs.mkdirSync(file), 'eas.json: is a directory'],
+    [
+      'a 50 MB value',
+      (file) => fs.writeFileSync(file, `{"build":{"production":{"env":{"X":"${'x'.repeat(50_000_000)}"}}}}`),
+      'eas.json: is over 1 MiB (50000041 bytes)',
+    ],
+    [
+      'UTF-16',
+      (file) => fs.writeFileSync(file, Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('{}', 'utf16le')])),
+      'eas.json: is UTF-16 (little-endian) text: save it as UTF-8',
+    ],
+  ])('%s is refused, naming the file', async (_name, make, message) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'eas-json-'));
+    try {
+      make(path.join(root, 'eas.json'));
+      await expect(readEasJson(root)).rejects.toThrow(message);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('a byte order mark is read past, as EAS (JSON5) reads it', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'eas-json-'));
+    try {
+      fs.writeFileSync(path.join(root, 'eas.json'), '\ufeff{"build":{"production":{}}}');
+      expect([...(await readEasJson(root)).build.keys()]).toEqual(['production']);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
 });

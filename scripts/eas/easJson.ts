@@ -4,7 +4,6 @@
  * project's tools own change; comments, formatting, line endings, number text
  * and every other key stay as written.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { EasJsonAccessor, EasJsonUtils, type BuildProfile } from '@expo/eas-json';
@@ -12,6 +11,7 @@ import { parse } from 'golden-fleece';
 import type { ObjectExpression, Property, Value } from 'golden-fleece/types/interfaces';
 
 import { GAME_ENV } from '../../config/games';
+import { InputFileError, MiB, readOptionalText } from '../../config/inputFile';
 import { ToolError } from '../../tools/run';
 
 export const EAS_JSON = 'eas.json';
@@ -48,10 +48,10 @@ export interface EasFile {
   root: ObjectExpression;
 }
 
-const keyOf = (property: Property) =>
+export const keyOf = (property: Property) =>
   property.key.type === 'Identifier' ? property.key.name : String(property.key.value);
 
-function lineOf(text: string, offset: number): number {
+export function lineOf(text: string, offset: number): number {
   return text.slice(0, offset).split('\n').length;
 }
 
@@ -77,7 +77,39 @@ function refuseDuplicates(text: string, value: Value, at: string[] = []): void {
   }
 }
 
-function objectAt(root: ObjectExpression, key: string): ObjectExpression | null {
+/**
+ * Every profile's `extends` chain followed to its end, as EAS follows it: a
+ * profile that extends itself, a loop, or a base the file does not have is
+ * refused here, naming the profiles, before any tool writes a line.
+ */
+function refuseBadExtends(file: string, root: ObjectExpression, section: 'build' | 'submit'): void {
+  const bases = new Map<string, unknown>();
+  for (const node of objectAt(root, section)?.properties ?? []) {
+    bases.set(keyOf(node), node.value.type === 'ObjectExpression' ? literalOf(node.value, 'extends') : undefined);
+  }
+  for (const start of bases.keys()) {
+    const chain = [start];
+    for (let base = bases.get(start); base !== undefined; base = bases.get(String(base))) {
+      if (typeof base !== 'string') break; // EAS's schema says what else is wrong with it.
+      if (!bases.has(base)) {
+        throw new EasJsonError(
+          `${file}: the ${section} profile "${chain[chain.length - 1]}" extends "${base}", which ${file} has no ${section} profile of`,
+        );
+      }
+      if (chain.includes(base)) {
+        const loop = [...chain.slice(chain.indexOf(base)), base].map((n) => `"${n}"`).join(' extends ');
+        throw new EasJsonError(
+          base === chain[chain.length - 1]
+            ? `${file}: the ${section} profile "${base}" extends itself, which EAS refuses`
+            : `${file}: the ${section} profiles extend in a loop (${loop}), which EAS refuses`,
+        );
+      }
+      chain.push(base);
+    }
+  }
+}
+
+export function objectAt(root: ObjectExpression, key: string): ObjectExpression | null {
   const property = root.properties.find((p) => keyOf(p) === key);
   return property !== undefined && property.value.type === 'ObjectExpression' ? property.value : null;
 }
@@ -116,6 +148,7 @@ export async function parseEasJson(text: string, file = EAS_JSON): Promise<EasFi
   }
   if (root.type !== 'ObjectExpression') throw new EasJsonError(`${file} holds no object`);
   refuseDuplicates(text, root);
+  for (const section of ['build', 'submit'] as const) refuseBadExtends(file, root, section);
   const accessor = EasJsonAccessor.fromRawString(text);
   try {
     await accessor.readAsync();
@@ -127,15 +160,20 @@ export async function parseEasJson(text: string, file = EAS_JSON): Promise<EasFi
   return { file, text, accessor, root, build: profilesOf(root, 'build'), submit: profilesOf(root, 'submit') };
 }
 
+/** eas.json is a few KiB: one over this is no eas.json, and is not read (a 50 MB value would exhaust the parser). */
+export const EAS_JSON_LIMIT = MiB;
+
 export async function readEasJson(projectRoot: string): Promise<EasFile> {
   const file = path.join(projectRoot, EAS_JSON);
-  let text: string;
+  let text: string | null;
   try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch {
-    throw new EasJsonError(`there is no ${EAS_JSON} in the project (eas build:configure makes one)`);
+    text = readOptionalText(file, EAS_JSON, EAS_JSON_LIMIT);
+  } catch (error) {
+    if (error instanceof InputFileError) throw new EasJsonError(error.message);
+    throw error;
   }
-  return parseEasJson(text);
+  if (text === null) throw new EasJsonError(`there is no ${EAS_JSON} in the project (eas build:configure makes one)`);
+  return parseEasJson(text.replace(/^\uFEFF/, ''));
 }
 
 /** A build profile as EAS resolves it for Android: `extends` followed, defaults in. */
@@ -158,137 +196,4 @@ export function profileProblem(eas: EasFile, game: string): string | null {
     return `${EAS_JSON}'s ${what} "${game}" selects ${profile.game === null ? 'no game' : `the game "${profile.game}"`} (${GAME_ENV}): run npm run games -- eas`;
   }
   return null;
-}
-
-/** The text's own ways: its line ending and its indent unit. */
-function styleOf(text: string): { eol: string; unit: string } {
-  const eol = text.includes('\r\n') ? '\r\n' : '\n';
-  const indented = /\n([ \t]+)\S/.exec(text);
-  return { eol, unit: indented?.[1] ?? '  ' };
-}
-
-function lineStart(text: string, offset: number): number {
-  return text.lastIndexOf('\n', offset - 1) + 1;
-}
-
-/** A value as JSON text, indented to sit at `indent` in a file of this style. */
-function render(value: unknown, indent: string, style: { eol: string; unit: string }): string {
-  return JSON.stringify(value, null, style.unit)
-    .split('\n')
-    .join(style.eol + indent);
-}
-
-function applyEdits(text: string, edits: { start: number; end: number; insert: string }[]): string {
-  // From the end backwards, so that the earlier offsets stay right.
-  for (const edit of [...edits].sort((x, y) => y.start - x.start)) {
-    text = text.slice(0, edit.start) + edit.insert + text.slice(edit.end);
-  }
-  return text;
-}
-
-/** Takes the named properties out of an object, each with its own span; what stands around them stays. */
-function removeProperties(text: string, object: ObjectExpression, names: Set<string>): string {
-  const props = object.properties;
-  const edits: { start: number; end: number; insert: string }[] = [];
-  props.forEach((property, i) => {
-    if (!names.has(keyOf(property))) return;
-    const next = props.slice(i + 1).find((p) => !names.has(keyOf(p)));
-    if (next !== undefined) {
-      // Up to the next kept property's line: its comments and indentation stay.
-      edits.push({ start: lineStart(text, property.start), end: lineStart(text, next.start), insert: '' });
-      return;
-    }
-    const previous = props
-      .slice(0, i)
-      .reverse()
-      .find((p) => !names.has(keyOf(p)));
-    const lastOfAll = props.slice(i + 1).length === 0;
-    if (!lastOfAll) {
-      // Only removed ones follow; the last of them takes the span up to the end.
-      edits.push({ start: lineStart(text, property.start), end: lineStart(text, props[i + 1]!.start), insert: '' });
-      return;
-    }
-    const tail = /^\s*,/.exec(text.slice(property.end, object.end));
-    const to = property.end + (tail ? tail[0].length : 0);
-    const lineEnd = text.indexOf('\n', to);
-    const ownLines =
-      text.slice(lineStart(text, property.start), property.start).trim() === '' &&
-      lineEnd >= 0 &&
-      text.slice(to, lineEnd).trim() === '';
-    if (ownLines) {
-      // Its lines go; what stands on the lines before it (a comment after the previous property) stays.
-      edits.push({ start: lineStart(text, property.start), end: lineEnd + 1, insert: '' });
-      // Without a trailing comma of its own, the previous property's comma would now trail: it goes too.
-      const comma = previous && !tail ? /^\s*,/.exec(text.slice(previous.end)) : null;
-      if (previous && comma)
-        edits.push({ start: previous.end + comma[0].length - 1, end: previous.end + comma[0].length, insert: '' });
-      return;
-    }
-    const from = previous ? previous.end : object.start + 1;
-    // A trailing comma the file had stays after the property now last.
-    edits.push({ start: from, end: to, insert: tail && previous ? ',' : '' });
-  });
-  return applyEdits(text, edits);
-}
-
-/** Sets properties of an object: a changed value in its own span, new ones after the last. */
-function setProperties(
-  text: string,
-  object: ObjectExpression,
-  values: [string, unknown][],
-  style: { eol: string; unit: string },
-): string {
-  const props = object.properties;
-  const edits: { start: number; end: number; insert: string }[] = [];
-  const added: [string, unknown][] = [];
-  for (const [name, value] of values) {
-    const property = props.find((p) => keyOf(p) === name);
-    if (property === undefined) {
-      added.push([name, value]);
-      continue;
-    }
-    const indent = text.slice(lineStart(text, property.start), property.start);
-    edits.push({ start: property.value.start, end: property.value.end, insert: render(value, indent, style) });
-  }
-  if (added.length > 0) {
-    const last = props[props.length - 1];
-    const indent = last
-      ? text.slice(lineStart(text, last.start), last.start)
-      : text.slice(lineStart(text, object.start), object.start).replace(/\S.*$/, '') + style.unit;
-    const after = last ? last.end : object.start + 1;
-    const trailing = last ? /^\s*,/.exec(text.slice(after, object.end)) : null;
-    const commaEnd = trailing ? after + trailing[0].length : after;
-    // After a comment that ends the last property's line, not before it.
-    const lineEnd = text.indexOf('\n', commaEnd);
-    const rest = lineEnd < 0 ? '' : text.slice(commaEnd, lineEnd).replace(/\r$/, '');
-    const at = last && lineEnd >= 0 && /^\s*(\/\/.*)?$/.test(rest) ? commaEnd + rest.length : commaEnd;
-    const body = added
-      .map(([name, value]) => `${style.eol}${indent}${JSON.stringify(name)}: ${render(value, indent, style)}`)
-      .join(',');
-    const close = last ? '' : style.eol + indent.slice(style.unit.length);
-    const comma = last && !trailing ? ',' : '';
-    if (comma && at !== after) edits.push({ start: after, end: after, insert: comma });
-    edits.push({ start: at, end: at, insert: `${at === after ? comma : ''}${body}${trailing ? ',' : ''}${close}` });
-  }
-  return applyEdits(text, edits);
-}
-
-/**
- * The text with the section's profiles set to `wanted` (a name to a value, or
- * null to remove it): each change is an edit of its own span of text, nothing
- * else is written anew. A missing section is added at the end of the root.
- */
-export function editProfiles(eas: EasFile, section: 'build' | 'submit', wanted: Map<string, unknown>): string {
-  const style = styleOf(eas.text);
-  let text = eas.text;
-  const gone = new Set([...wanted].filter(([, value]) => value === null).map(([name]) => name));
-  const section0 = objectAt(eas.root, section);
-  if (section0 !== null && gone.size > 0) text = removeProperties(text, section0, gone);
-  const set = [...wanted].filter(([, value]) => value !== null);
-  if (set.length === 0) return text;
-  const root = parse(text) as ObjectExpression;
-  const object = objectAt(root, section);
-  return object === null
-    ? setProperties(text, root, [[section, Object.fromEntries(set)]], style)
-    : setProperties(text, object, set, style);
 }

@@ -5,15 +5,8 @@ import path from 'node:path';
 import { GAME_ENV, listGames } from '../../config/games';
 
 import { ToolError } from '../../tools/run';
-import {
-  BASE_PROFILE,
-  EAS_JSON,
-  editProfiles,
-  GENERATED_MARK,
-  parseEasJson,
-  profileProblem,
-  readEasJson,
-} from '../eas/easJson';
+import { BASE_PROFILE, EAS_JSON, GENERATED_MARK, profileProblem, readEasJson } from '../eas/easJson';
+import { editedEasJson } from '../eas/easJsonEdit';
 import { serviceAccountKey, submitProfile } from '../eas/submit';
 import { FLEET_EXIT_CODES, gamesCommand } from './command';
 
@@ -55,15 +48,13 @@ export async function writeEas(
   // One submit profile per game, where the game has none; one that exists is the publisher's, and stays.
   const submits = games.filter((game) => !eas.submit.has(game));
   if (wanted.size === 0 && submits.length === 0) return { added, removed, fixed, submits };
-  let text = wanted.size === 0 ? eas.text : editProfiles(eas, 'build', wanted);
+  // Each edit is checked as EAS reads it before anything is written: a refusal changes nothing.
+  let edited = wanted.size === 0 ? eas : await editedEasJson(eas, 'build', wanted);
   if (submits.length > 0) {
     const key = serviceAccountKey(projectRoot);
-    const next = await parseEasJson(text);
-    text = editProfiles(next, 'submit', new Map(submits.map((game) => [game, submitProfile(key)] as const)));
+    edited = await editedEasJson(edited, 'submit', new Map(submits.map((game) => [game, submitProfile(key)] as const)));
   }
-  // Checked as EAS reads it before it is written: a refusal changes nothing.
-  await parseEasJson(text);
-  fs.writeFileSync(path.join(projectRoot, EAS_JSON), text);
+  fs.writeFileSync(path.join(projectRoot, EAS_JSON), edited.text);
   return { added, removed, fixed, submits };
 }
 
