@@ -1,11 +1,11 @@
 /** The app's icon and splash screen: the files and colours a publisher sets, checked at build time. */
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { SCAFFOLD_BACKGROUND } from './defaults';
 import { envValue, type Env } from './env';
 import { SettingError } from './errors';
-import { pngSize } from './image';
+import { BRANDING_IMAGE_LIMIT, readImage, type ImageInfo } from './image';
+import { InputFileError } from './inputFile';
 
 export const BRANDING_ENV = {
   icon: 'SHELL_ICON',
@@ -42,10 +42,16 @@ const MIN_ICON_PX = 512;
 
 /** Checks the PNG a setting names; a refusal says the value as it was written, not the path it resolved to. */
 function checkPng(setting: string, written: string, file: string, { icon }: { icon: boolean }): void {
-  if (!fs.existsSync(file) || !fs.statSync(file).isFile())
-    throw new SettingError(setting, written, 'an existing PNG file');
-  const size = pngSize(file);
-  if (size === null) throw new SettingError(setting, written, 'a PNG file (this one is not)');
+  let size: ImageInfo;
+  try {
+    size = readImage(file, written, BRANDING_IMAGE_LIMIT);
+  } catch (error) {
+    if (!(error instanceof InputFileError)) throw error;
+    if (error.why === 'does not exist') throw new SettingError(setting, written, 'an existing PNG file');
+    const why = error.why === 'is not a PNG or a JPEG' ? 'is not' : error.why;
+    throw new SettingError(setting, written, `a PNG file (this one ${why})`);
+  }
+  if (size.format !== 'png') throw new SettingError(setting, written, 'a PNG file (this one is a JPEG)');
   if (icon && (size.width !== size.height || size.width < MIN_ICON_PX)) {
     throw new SettingError(
       setting,

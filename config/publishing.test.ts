@@ -54,7 +54,7 @@ describe('resolveBranding', () => {
     [{ SHELL_ICON: 'small.png' }, 'expected a square PNG of at least 512 x 512 px (this one is 256 x 256)'],
     [{ SHELL_ADAPTIVE_ICON_FOREGROUND: 'wide.png' }, 'SHELL_ADAPTIVE_ICON_FOREGROUND="wide.png" is not valid'],
     [{ SHELL_SPLASH_IMAGE: 'fake.png' }, 'SHELL_SPLASH_IMAGE="fake.png" is not valid: expected a PNG file'],
-    [{ SHELL_SPLASH_IMAGE: '.' }, 'SHELL_SPLASH_IMAGE="." is not valid: expected an existing PNG file'],
+    [{ SHELL_SPLASH_IMAGE: '.' }, 'SHELL_SPLASH_IMAGE="." is not valid: expected a PNG file (this one is a directory)'],
     [
       { SHELL_ADAPTIVE_ICON_BACKGROUND: 'blue' },
       'SHELL_ADAPTIVE_ICON_BACKGROUND="blue" is not valid: expected a colour',

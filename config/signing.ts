@@ -6,6 +6,10 @@ import path from 'node:path';
 import { envValue, type Env } from './env';
 import { SettingError } from './errors';
 import { fileHead } from './image';
+import { InputFileError, inspectFile, KiB } from './inputFile';
+
+/** An upload keystore holds a key or two: a few KiB. */
+const KEYSTORE_LIMIT = 256 * KiB;
 
 /** The Play service-account key (a path) that `eas submit` uses: a secret file, never committed. */
 export const PLAY_SERVICE_ACCOUNT_ENV = 'SHELL_PLAY_SERVICE_ACCOUNT_KEY';
@@ -26,7 +30,7 @@ export interface Signing {
 
 /** A keystore by its first bytes: JKS (FEEDFEED), JCEKS (CECECECE), or PKCS12 (a DER SEQUENCE with a long length). */
 export function keystoreKind(file: string): 'JKS' | 'PKCS12' | null {
-  const head = fileHead(file, 4);
+  const head = fileHead(file, 4, KEYSTORE_LIMIT);
   if (head === null) return null;
   if (head.readUInt32BE(0) === 0xfeedfeed || head.readUInt32BE(0) === 0xcececece) return 'JKS';
   if (head[0] === 0x30 && head[1]! >= 0x81 && head[1]! <= 0x84) return 'PKCS12';
@@ -91,7 +95,14 @@ export function resolveSigning(env: Env, projectRoot: string): Signing | null {
     return null;
   }
   const file = path.resolve(projectRoot, keystore);
-  if (!fs.existsSync(file) || !fs.statSync(file).isFile()) {
+  let found: { size: number } | null;
+  try {
+    found = inspectFile(file, keystore, KEYSTORE_LIMIT);
+  } catch (error) {
+    if (!(error instanceof InputFileError)) throw error;
+    throw new SettingError(SIGNING_ENV.keystore, keystore, `the path of a keystore file (this one ${error.why})`);
+  }
+  if (found === null) {
     throw new SettingError(SIGNING_ENV.keystore, keystore, 'the path of an existing keystore file');
   }
   if (keystoreKind(file) === null) {

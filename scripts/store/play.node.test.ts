@@ -28,16 +28,29 @@ function picture(width: number, height: number, channels: 3 | 4 = 3): Buffer {
 const flat = (width: number, height: number) =>
   encodePng({ width, height, channels: 3, data: Buffer.alloc(width * height * 3, 90) }, 'none');
 
-/** A small JPEG's bytes: SOI, a baseline start-of-frame with the size, EOI (all that is read of one). */
+/**
+ * A small JPEG's bytes, as its markers go: SOI, fill bytes, a baseline start-of-frame with the size, a scan
+ * header, a little scan data, EOI. Its pixels are not read.
+ */
 function jpeg(width: number, height: number, fill = 0): Buffer {
   const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 3]);
+  const sos = Buffer.from([0xff, 0xda, 0x00, 0x0c, 0x03, 0x01, 0x00, 0x02, 0x11, 0x03, 0x11, 0x00, 0x3f, 0x00]);
   return Buffer.concat([
     Buffer.from([0xff, 0xd8]),
     Buffer.alloc(fill, 0xff),
     sof,
     Buffer.alloc(9),
+    sos,
+    Buffer.from([0x12, 0x34, 0x56]),
     Buffer.from([0xff, 0xd9]),
   ]);
+}
+
+/** A PNG's bytes with one byte changed (a CRC no longer matches). */
+function flipped(png: Buffer, at: number): Buffer {
+  const copy = Buffer.from(png);
+  copy[at] = copy[at]! ^ 0xff;
+  return copy;
 }
 
 // Baseline shots are JPEGs, whose pixels are not read, so each case decodes only the one image it changes.
@@ -161,15 +174,52 @@ it.each<[string, string, string | Buffer, string | string[] | null]>([
     'a screenshot over 8 MB',
     phone5,
     Buffer.concat([jpeg(1920, 1080), Buffer.alloc(8 * 1024 * 1024)]),
-    `error: ${at(phone5)}: ${8 * 1024 * 1024 + 23} bytes; Play takes at most 8388608`,
+    `error: ${at(phone5)}: ${8 * 1024 * 1024 + jpeg(1920, 1080).length} bytes; Play takes at most 8388608`,
   ],
   [
-    'a PNG cut off after its header',
+    'a PNG cut off in its image data',
     phone5,
     picture(640, 360).subarray(0, 60),
-    `error: ${at(phone5)}: is not a PNG that can be read`,
+    `error: ${at(phone5)}: is a PNG cut off in its IDAT chunk (at byte 33)`,
   ],
-  ['neither PNG nor JPEG', phone5, 'GIF89a', `error: ${at(phone5)}: not a PNG or a JPEG`],
+  [
+    'a PNG cut off after IHDR',
+    phone5,
+    picture(640, 360).subarray(0, 33),
+    `error: ${at(phone5)}: is a PNG with no image data (IDAT): it is cut off or damaged`,
+  ],
+  [
+    'a PNG of 16 bytes',
+    phone5,
+    picture(640, 360).subarray(0, 16),
+    `error: ${at(phone5)}: is a PNG cut off in the chunk at byte 8`,
+  ],
+  [
+    'a PNG with a bad CRC',
+    phone5,
+    flipped(picture(1920, 1080), 50),
+    `error: ${at(phone5)}: is a PNG with a bad CRC in its IDAT chunk (at byte 33): it is damaged`,
+  ],
+  [
+    'a PNG with bytes after IEND',
+    phone5,
+    Buffer.concat([picture(1920, 1080), Buffer.from('trailing')]),
+    `error: ${at(phone5)}: is a PNG with 8 bytes after its end (IEND)`,
+  ],
+  ['a JPEG with FF fill bytes before its frame', phone5, jpeg(1920, 1080, 5), null],
+  [
+    'a JPEG cut off in its scan',
+    phone5,
+    jpeg(1920, 1080).subarray(0, 38),
+    `error: ${at(phone5)}: is a JPEG cut off: it has no end (EOI)`,
+  ],
+  [
+    'a JPEG with no frame header',
+    phone5,
+    Buffer.concat([Buffer.from([0xff, 0xd8]), jpeg(1920, 1080).subarray(21)]),
+    `error: ${at(phone5)}: is a JPEG with no frame header (SOF) before its image data`,
+  ],
+  ['neither PNG nor JPEG', phone5, 'GIF89a', `error: ${at(phone5)}: is not a PNG or a JPEG`],
   [
     'a title over 30 characters',
     FILES.title,
@@ -229,4 +279,38 @@ it('too few shots of a kind, and too many phone shots', () => {
     `error: ${at('images/phoneScreenshots')}: 9 phone screenshot(s); Play takes 2 to 8`,
     `error: ${at('images/sevenInchScreenshots')}: 3 7-inch tablet screenshot(s); the listing gets no 7-inch tablet placement under 4`,
   ]);
+});
+
+describe('a listing file that is no file', () => {
+  it.each<[string, string, (full: string) => void, string]>([
+    ['a directory for the feature graphic', FILES.feature, (full) => fs.mkdirSync(full), 'is a directory'],
+    [
+      'a screenshot linked to a 3 GiB file',
+      phone5,
+      (full) => {
+        fs.writeFileSync(`${full}.big`, '');
+        fs.truncateSync(`${full}.big`, 3 * 1024 * 1024 * 1024);
+        fs.symlinkSync(`${full}.big`, full);
+      },
+      '3221225472 bytes; Play takes at most 8388608',
+    ],
+    ['a screenshot in a symlink loop', phone5, (full) => fs.symlinkSync(full, full), 'is a symlink loop'],
+    ['a title that is a directory', FILES.title, (full) => (fs.rmSync(full), fs.mkdirSync(full)), 'is a directory'],
+    [
+      'a UTF-16 short description',
+      FILES.short,
+      (full) => fs.writeFileSync(full, Buffer.from([0xff, 0xfe, 0x41, 0])),
+      'is UTF-16 (little-endian) text: save it as UTF-8',
+    ],
+  ])('%s is one row naming it, and the rest is still checked', (_name, file, make, why) => {
+    const full = path.join(dir(), file);
+    fs.mkdirSync(path.dirname(full), { recursive: true });
+    if (file === FILES.feature) fs.rmSync(full);
+    make(full);
+    write(FILES.icon, picture(500, 500, 4));
+    const found = problems();
+    expect(found).toContain(`error: ${at(file)}: ${why}`);
+    expect(found).toContainEqual(expect.stringContaining(`error: ${at(FILES.icon)}: 500 x 500 px`));
+    expect(found).toHaveLength(2);
+  });
 });

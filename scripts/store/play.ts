@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { imageInfo } from '../../config/image';
+import { ImageError, imageInfoOf, type ImageInfo } from '../../config/image';
+import { InputFileError, inspectFile, KiB, readInputFile, readOptionalText } from '../../config/inputFile';
 import { PLAY, titleTooLong } from '../../config/play';
 import { decodePng, isFlat } from './png';
 
@@ -55,15 +56,27 @@ export interface ListingProblem {
 export const listingDir = (game: string, locale = DEFAULT_LOCALE) => path.join('games', game, STORE_DIR, locale);
 
 /** What is wrong with a screenshot's pixels as a picture of the game: one flat colour, or no readable PNG. */
-function flatness(file: string): string | null {
+function flatness(bytes: Buffer): string | null {
   try {
-    return isFlat(decodePng(fs.readFileSync(file))) ? 'is one flat colour: it shows no game' : null;
+    return isFlat(decodePng(bytes)) ? 'is one flat colour: it shows no game' : null;
   } catch (error) {
     return `is not a PNG that can be read (${(error as Error).message})`;
   }
 }
 
 const isSixteenNine = (w: number, h: number) => Math.abs(w / h - 16 / 9) < 0.01;
+
+/** The release notes of a listing: none when there is no folder (or no folder there). */
+function notesIn(dir: string): string[] {
+  try {
+    return fs.readdirSync(dir).sort();
+  } catch {
+    return [];
+  }
+}
+
+/** A listing's text is at most 4000 characters: a file far over that is no listing text, and is not read. */
+const LISTING_TEXT_LIMIT = 64 * KiB;
 
 /** The images of one screenshot folder, sorted by name: what Play would show, in order. */
 export function screenshotsIn(dir: string): string[] {
@@ -93,22 +106,51 @@ export function checkListing(
   const at = (file: string) => path.join(relative, file);
   const say = (level: ListingProblem['level'], file: string, message: string) =>
     problems.push({ level, file: at(file), message });
-  const text = (file: string) => {
+  /** A text of the listing as written: null when there is none, undefined when it cannot be read (its row said). */
+  const text = (file: string): string | null | undefined => {
     try {
-      return fs.readFileSync(path.join(dir, file), 'utf8').replace(/\r?\n$/, '');
-    } catch {
-      return null;
+      return (
+        readOptionalText(path.join(dir, file), at(file), LISTING_TEXT_LIMIT)
+          ?.replace(/^\uFEFF/, '')
+          .replace(/\r?\n$/, '') ?? null
+      );
+    } catch (error) {
+      if (!(error instanceof InputFileError)) throw error;
+      say('error', file, error.why);
+      return undefined;
+    }
+  };
+  /** An image of the listing, checked for what it is and read within Play's limit: null when there is none. */
+  const load = (file: string, maxBytes: number): { info: ImageInfo; bytes: Buffer } | null | undefined => {
+    const full = path.join(dir, file);
+    try {
+      const found = inspectFile(full, at(file), Infinity);
+      if (found === null) return null;
+      if (found.size > maxBytes) {
+        say('error', file, `${found.size} bytes; Play takes at most ${maxBytes}`);
+        return undefined;
+      }
+      const bytes = readInputFile(full, at(file), maxBytes);
+      return { info: imageInfoOf(bytes), bytes };
+    } catch (error) {
+      if (error instanceof InputFileError) say('error', file, error.why);
+      else if (error instanceof ImageError) say('error', file, error.message);
+      else throw error;
+      return undefined;
     }
   };
 
   const title = text(FILES.title);
-  if (title === null || title.trim() === '') say('error', FILES.title, 'there is no title');
+  if (title === undefined) {
+    // Said already: the file is there, and cannot be read.
+  } else if (title === null || title.trim() === '') say('error', FILES.title, 'there is no title');
   else if (titleTooLong(title) !== null) say('error', FILES.title, `the title is ${titleTooLong(title)}`);
   for (const [file, max, what] of [
     [FILES.short, PLAY.shortDescription, 'short description'],
     [FILES.full, PLAY.fullDescription, 'full description'],
   ] as const) {
     const body = text(file);
+    if (body === undefined) continue;
     if (body === null || body.trim() === '') say('error', file, `there is no ${what}`);
     else if (body.includes(PLACEHOLDER_MARK)) {
       problems.push({
@@ -123,22 +165,15 @@ export function checkListing(
   }
 
   const image = (file: string, rules: { width: number; height: number; maxBytes: number }, alphaAllowed: boolean) => {
-    const full = path.join(dir, file);
-    if (!fs.existsSync(full)) {
-      say('error', file, 'missing');
-      return;
-    }
-    const info = imageInfo(full);
-    if (info === null) {
-      say('error', file, 'not a PNG or a JPEG');
-      return;
-    }
+    const loaded = load(file, rules.maxBytes);
+    if (loaded === null) say('error', file, 'missing');
+    if (!loaded) return;
+    const { info } = loaded;
     if (info.width !== rules.width || info.height !== rules.height) {
       say('error', file, `${info.width} x ${info.height} px; Play asks for ${rules.width} x ${rules.height}`);
     }
     if (!alphaAllowed && info.alpha) say('error', file, 'has an alpha channel; Play takes a JPEG or a 24-bit PNG');
     if (info.format === 'png' && !info.alpha && info.bits !== 24) say('error', file, 'is not a 24-bit PNG');
-    if (info.bytes > rules.maxBytes) say('error', file, `${info.bytes} bytes; Play takes at most ${rules.maxBytes}`);
   };
   image(FILES.icon, PLAY.icon, true);
   image(FILES.feature, PLAY.featureGraphic, false);
@@ -149,11 +184,9 @@ export function checkListing(
     let large = 0;
     for (const shot of shots) {
       const file = path.join('images', folder, shot);
-      const info = imageInfo(path.join(dir, file));
-      if (info === null) {
-        say('error', file, 'not a PNG or a JPEG');
-        continue;
-      }
+      const loaded = load(file, PLAY.screenshot.maxBytes);
+      if (!loaded) continue;
+      const { info, bytes } = loaded;
       const { width, height } = info;
       const long = Math.max(width, height);
       const short = Math.min(width, height);
@@ -167,9 +200,7 @@ export function checkListing(
       }
       if (long > PLAY.screenshot.maxRatio * short)
         say('error', file, `${width} x ${height} px: the long side is over twice the short one`);
-      if (info.bytes > PLAY.screenshot.maxBytes)
-        say('error', file, `${info.bytes} bytes; Play takes at most ${PLAY.screenshot.maxBytes}`);
-      const flat = info.format === 'png' ? flatness(path.join(dir, file)) : null;
+      const flat = info.format === 'png' ? flatness(bytes) : null;
       if (flat !== null) say('error', file, flat);
       // The game is landscape only: a shot that is not landscape 16:9 is not the game as the player sees it.
       if (width <= height || !isSixteenNine(width, height)) {
@@ -208,9 +239,7 @@ export function checkListing(
   }
   // A release note that names a version names the app's own.
   if (options.version !== undefined) {
-    for (const note of fs.existsSync(path.join(dir, FILES.changelogs))
-      ? fs.readdirSync(path.join(dir, FILES.changelogs))
-      : []) {
+    for (const note of notesIn(path.join(dir, FILES.changelogs))) {
       if (!note.endsWith('.txt')) continue;
       const file = path.join(FILES.changelogs, note);
       const named = [...new Set((text(file) ?? '').match(/\b\d+\.\d+\.\d+\b/g) ?? [])].filter(
@@ -225,7 +254,12 @@ export function checkListing(
       }
     }
   }
-  if (options.name !== undefined && title !== null && title !== options.name && !title.includes(PLACEHOLDER_MARK)) {
+  if (
+    options.name !== undefined &&
+    typeof title === 'string' &&
+    title !== options.name &&
+    !title.includes(PLACEHOLDER_MARK)
+  ) {
     say('warning', FILES.title, `the title "${title}" is not the app's name "${options.name}" (SHELL_APP_NAME)`);
   }
   return problems;
