@@ -6,6 +6,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 
 import { ToolError } from '../../tools/run';
+import { escapeControls } from '../../tools/terminal';
 
 export const INSTALL_EAS = 'npm install -g eas-cli, then eas login';
 
@@ -95,6 +96,13 @@ export interface EasVariables {
   problem: string | null;
 }
 
+/** The last line a child printed, as a message may quote it: escaped (no ESC or OSC reaches the terminal), and short. */
+export function saidBy(output: string): string {
+  const line = output.trim().split(/\r?\n/).pop() ?? '';
+  const escaped = escapeControls(line);
+  return escaped.length > 300 ? `${escaped.slice(0, 300)}…` : escaped;
+}
+
 /**
  * The EAS environment variables of one environment, project and account
  * alike, as `eas env:list` prints them (`NAME=value`, one a line). Without
@@ -114,7 +122,7 @@ export function easVariables(environment: string, cwd: string, env: NodeJS.Proce
         ? (run.error as NodeJS.ErrnoException).code === 'ENOENT'
           ? 'eas is not on PATH'
           : run.error.message
-        : `eas env:list ${ending({ code: run.status, signal: run.signal })}: ${(run.stderr || run.stdout).trim().split('\n').pop() ?? ''}`;
+        : `eas env:list ${ending({ code: run.status, signal: run.signal })}: ${saidBy(run.stderr || run.stdout)}`;
       return { values: new Map(), hidden: new Set(), problem: why };
     }
     // Project variables come second: they win over the account's of the same name, as on the worker.

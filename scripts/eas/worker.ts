@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { FROM_ENVIRONMENT, SHARED_SETTINGS_FILE } from '../../config/projectEnv';
+import { MiB, readOptionalText } from '../../config/inputFile';
 import { KNOWN_SETTINGS, readProject, type ProjectReading } from '../../config/project';
 import { BRANDING_ENV } from '../../config/branding';
 import { envValue } from '../../config/env';
@@ -42,13 +43,19 @@ export function uploadedFiles(projectRoot: string): string[] {
     throw new ToolError('EAS builds from what git holds, and this project is not in a git repository: git init first');
   }
   const easignore = path.join(projectRoot, '.easignore');
-  if (!fs.existsSync(easignore)) return git(['ls-files', '-z', '--cached', '--others', '--exclude-standard']);
+  // Checked for what it is before git reads it: a FIFO would hang git, a UTF-16 file would match nothing.
+  if (readOptionalText(easignore, '.easignore') === null) {
+    return git(['ls-files', '-z', '--cached', '--others', '--exclude-standard']);
+  }
   const dropped = new Set(git(['ls-files', '-z', '--cached', '--ignored', `--exclude-from=${easignore}`]));
   return [
     ...git(['ls-files', '-z', '--cached']).filter((f) => !dropped.has(f)),
     ...git(['ls-files', '-z', '--others', `--exclude-from=${easignore}`]),
   ];
 }
+
+/** Files up to this size are copied for the worker's view; larger ones (game assets, videos) are linked. */
+const COPY_LIMIT = MiB;
 
 export interface WorkerCopy {
   root: string;
@@ -74,9 +81,17 @@ export function workerCopy(projectRoot: string): WorkerCopy {
       continue;
     }
     const from = path.join(projectRoot, file);
-    if (!fs.existsSync(from) || !fs.statSync(from).isFile()) continue;
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(from);
+    } catch {
+      continue; // gone, or a link in a loop: the readers on the copy say what they lack
+    }
+    if (!stat.isFile()) continue;
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
-    fs.copyFileSync(from, path.join(root, file));
+    // A large file is no settings file or code: linked, so that its size is seen as it is and nothing is copied.
+    if (stat.size > COPY_LIMIT) fs.symlinkSync(from, path.join(root, file));
+    else fs.copyFileSync(from, path.join(root, file));
   }
   return { root, uploaded, nodeModules, remove: () => fs.rmSync(root, { recursive: true, force: true }) };
 }

@@ -1,4 +1,5 @@
 /** `npm run games -- build SLUG... | --all`: an EAS store build of each, started one after another. */
+import { escapeLines } from '../../tools/terminal';
 import { chosenGames } from '../chosenGames';
 import { easRefusals } from '../eas/refusals';
 import { runEasForEach } from '../eas/cli';
@@ -20,7 +21,7 @@ export async function preflight(projectRoot: string, chosen: string[], env: Node
       const verdict = await check.verdict(eas, game, game);
       for (const line of [...verdict.problems, ...verdict.missing]) refusals.push(`${game}: on EAS, ${line}`);
     }
-    for (const note of check.notes()) console.error(`games: warning: ${note}`);
+    for (const note of check.notes()) console.error(`games: warning: ${escapeLines(note)}`);
   });
   return refusals;
 }

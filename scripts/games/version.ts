@@ -2,6 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { readInputText } from '../../config/inputFile';
+
 import { gameEnvFile } from '../../config/games';
 import { IDENTITY_ENV } from '../../config/identity';
 import { usageOf } from '../../tools/options';
@@ -63,7 +65,8 @@ export const versionCommand = gamesCommand(table, async (projectRoot, { values, 
   // Every file is edited in memory first: a refusal writes nothing.
   const edits = games.map((game) => {
     const file = gameEnvFile(game);
-    const result = withVersion(fs.readFileSync(path.join(projectRoot, file), 'utf8'), version);
+    // Read as the settings layer reads it (a UTF-16 file is refused, not rewritten); a byte order mark stays.
+    const result = withVersion(readInputText(path.join(projectRoot, file), file), version);
     return { game, file, result };
   });
   const refused = edits.flatMap(({ file, result }) => ('refused' in result ? [`${file}: ${result.refused}`] : []));

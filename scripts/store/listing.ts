@@ -9,6 +9,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { InputFileError } from '../../config/inputFile';
+import { blockedPaths, DEFAULT_MOMENTS, MOMENTS_FILE, momentsOf, writeIfAbsent } from './listingFiles';
+
 import type { Browser } from 'playwright-core';
 
 import type { Project } from '../../config/project';
@@ -27,10 +30,7 @@ import {
   type ListingProblem,
 } from './play';
 
-/** When the shots are taken, in seconds after the game page has loaded: spread over the first half-minute of play. */
-export const DEFAULT_MOMENTS = [3, 10, 18, 27];
-/** A publisher's own moments: a JSON list of seconds, in games/<slug>/store/moments.json. */
-export const MOMENTS_FILE = 'moments.json';
+export { DEFAULT_MOMENTS, MOMENTS_FILE, momentsOf };
 
 export interface StoreGame {
   game: string;
@@ -56,36 +56,6 @@ export const NOT_SHOT = 'not shot:';
 
 /** The shell's time to show a game: the game-info request and the game page's load, on a slow server. */
 export const SETTLE_MS = 30_000;
-
-/** The moments of a game's shots, from its moments.json, or the defaults; a bad file is said. */
-export function momentsOf(projectRoot: string, game: string): { moments: number[]; problem: string | null } {
-  const file = path.join(projectRoot, 'games', game, STORE_DIR, MOMENTS_FILE);
-  if (!fs.existsSync(file)) return { moments: DEFAULT_MOMENTS, problem: null };
-  try {
-    const moments = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
-    if (
-      Array.isArray(moments) &&
-      moments.length >= PLAY.tablet.min &&
-      moments.length <= PLAY.phone.max &&
-      moments.every((m) => typeof m === 'number' && m >= 0 && m <= 120)
-    ) {
-      return { moments: [...moments].sort((a, b) => a - b), problem: null };
-    }
-  } catch {
-    // Said below.
-  }
-  return {
-    moments: DEFAULT_MOMENTS,
-    problem: `a list of ${PLAY.tablet.min} to ${PLAY.phone.max} numbers of seconds (0 to 120) is expected; the defaults are used`,
-  };
-}
-
-function writeIfAbsent(file: string, text: string | Buffer): boolean {
-  if (fs.existsSync(file)) return false;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, text);
-  return true;
-}
 
 const colour = (hex: string): [number, number, number] => [
   parseInt(hex.slice(1, 3), 16),
@@ -221,7 +191,26 @@ export async function makeListing(game: StoreGame, options: StoreOptions): Promi
   const problems: ListingProblem[] = [];
   const { identity } = game.project;
 
-  const { moments, problem } = momentsOf(projectRoot, game.game);
+  let read: ReturnType<typeof momentsOf>;
+  try {
+    read = momentsOf(projectRoot, game.game);
+  } catch (error) {
+    if (!(error instanceof InputFileError)) throw error;
+    problems.push({ level: 'error', file: error.file, message: `${error.why}; nothing of this listing was written` });
+    return problems;
+  }
+  const { moments, problem } = read;
+  // Every path this run writes is a file or nothing, checked before anything is written (a folder there is said).
+  const blocked = blockedPaths(dir, relative, [
+    FILES.title,
+    FILES.short,
+    FILES.full,
+    changelogFile(identity.versionCode, options.remoteVersions),
+    FILES.icon,
+    FILES.feature,
+    ...DEVICE_KINDS.flatMap((kind) => moments.map((_, n) => path.join('images', kind.folder, `${n + 1}.png`))),
+  ]);
+  if (blocked.length > 0) return [...problems, ...blocked];
   if (problem !== null) {
     problems.push({ level: 'warning', file: path.join('games', game.game, STORE_DIR, MOMENTS_FILE), message: problem });
   }
