@@ -108,7 +108,7 @@ describe('text files are UTF-8', () => {
     [
       'Latin-1',
       [...Buffer.from('SHELL_APP_NAME=Caf'), 0xe9],
-      'is not UTF-8 text (invalid at byte 19): save it as UTF-8',
+      'is not UTF-8 text (Latin-1 or another code page?): save it as UTF-8',
     ],
   ])('%s is refused', (_name, bytes, why) => {
     expect(() => decodeText(Buffer.from(bytes), 'settings.env')).toThrow(new InputFileError('settings.env', why));

@@ -11,9 +11,8 @@
  * writes), NUL bytes and bytes that are not UTF-8 are refused with "save it as
  * UTF-8", never read as empty or as replacement characters.
  */
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
-
-import { decodeUtf8, Utf8Error } from '../protocol/utf8';
 
 export const KiB = 1024;
 export const MiB = 1024 * KiB;
@@ -139,12 +138,10 @@ export function decodeText(bytes: Uint8Array, shown: string): string {
       `holds NUL bytes (byte ${nul}), as UTF-16 or UTF-32 text without a byte order mark does: save it as UTF-8`,
     );
   }
-  try {
-    return decodeUtf8(bytes);
-  } catch (error) {
-    if (!(error instanceof Utf8Error)) throw error;
-    throw new InputFileError(shown, `is not UTF-8 text (invalid at byte ${error.offset}): save it as UTF-8`);
-  }
+  // Strict: a byte that is not UTF-8 is refused, never read as a replacement character.
+  if (!isUtf8(bytes))
+    throw new InputFileError(shown, 'is not UTF-8 text (Latin-1 or another code page?): save it as UTF-8');
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
 }
 
 /** A text file within `limit`, checked and decoded as above. */

@@ -330,7 +330,7 @@ describe('what a publisher hands the settings layer', () => {
       'a game.env of Latin-1',
       game(Buffer.from([...Buffer.from('SHELL_APP_NAME=Caf'), 0xe9, 0x0a])),
       { SHELL_GAME: 'racer' },
-      'games/racer/game.env: is not UTF-8 text (invalid at byte 19): save it as UTF-8',
+      'games/racer/game.env: is not UTF-8 text (Latin-1 or another code page?): save it as UTF-8',
     ],
   ])('%s is one problem naming the file, and nothing of it is read', (_name, make, systemEnv, message) => {
     const root = projectWith({});

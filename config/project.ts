@@ -8,12 +8,13 @@ import type { ShellSettings } from './defaults';
 import { GAME_ENV, UnknownGameError } from './games';
 import type { AppIdentity } from './identity';
 import { closestSetting, KNOWN_SETTINGS } from './knownSettings';
-import { PROJECT_RULES, type Reading } from './projectRules';
+import { PROJECT_RULES, type LoadOptions, type Reading, type SettingProblem } from './projectRules';
 import { FROM_FLAG, readProjectEnv, type ProjectEnv, type Source } from './projectEnv';
 import type { Signing } from './signing';
 import { SETTING_ENV } from './settings';
 
 export { closestSetting, KNOWN_SETTINGS };
+export type { LoadOptions, SettingProblem };
 
 export interface Project {
   /** The game of games/<slug>/ this is, or null for the project's one app. */
@@ -27,15 +28,6 @@ export interface Project {
   /** Said once, never an error (an empty environment variable that a file stands in for, a "$" read as written). */
   notices: string[];
   source: ProjectEnv;
-}
-
-/** One reason the settings cannot be read: the setting it is about, where its value came from, when known. */
-export interface SettingProblem {
-  message: string;
-  setting: string | null;
-  source: Source | null;
-  /** The value refused, when it is no secret. */
-  value?: string;
 }
 
 /** The settings could not be read: every line names a variable, where its value came from, and what it expects. */
@@ -52,17 +44,6 @@ export class ProjectSettingsError extends Error {
     this.details = details;
     this.problems = details.map((d) => d.message);
   }
-}
-
-export interface LoadOptions {
-  /** The environment (process.env, into which Expo's CLI may already have loaded the files). */
-  systemEnv?: Readonly<Record<string, string | undefined>>;
-  /** Overrides on top of everything, set by a tool itself: SHELL_PREVIEW=1 for the preview's build. */
-  overrides?: Record<string, string>;
-  /** The game to read (a tool's --game), instead of what SHELL_GAME says. */
-  game?: string;
-  /** Read the settings files even where EXPO_NO_DOTENV says not to (the EAS worker's view). */
-  dotenv?: boolean;
 }
 
 /** What could be read of the settings, part by part (undefined: that part failed), and every problem. */

@@ -17,10 +17,29 @@ import { titleTooLong } from './play';
 import { escapeControls } from '../tools/terminal';
 import { closestSetting, FOREIGN_NAMES, KNOWN_SETTINGS, PATH_SETTINGS, SECRETS } from './knownSettings';
 import { placeholders, REQUIRE_SETTINGS_ENV } from './placeholders';
-import type { LoadOptions, SettingProblem } from './project';
 import { FROM_ENVIRONMENT, type ProjectEnv, type Source } from './projectEnv';
 import { resolveSigning, SIGNING_ENV, type Signing } from './signing';
 import { resolveSettings, SETTING_ENV } from './settings';
+
+/** One reason the settings cannot be read: the setting it is about, where its value came from, when known. */
+export interface SettingProblem {
+  message: string;
+  setting: string | null;
+  source: Source | null;
+  /** The value refused, when it is no secret. */
+  value?: string;
+}
+
+export interface LoadOptions {
+  /** The environment (process.env, into which Expo's CLI may already have loaded the files). */
+  systemEnv?: Readonly<Record<string, string | undefined>>;
+  /** Overrides on top of everything, set by a tool itself: SHELL_PREVIEW=1 for the preview's build. */
+  overrides?: Record<string, string>;
+  /** The game to read (a tool's --game), instead of what SHELL_GAME says. */
+  game?: string;
+  /** Read the settings files even where EXPO_NO_DOTENV says not to (the EAS worker's view). */
+  dotenv?: boolean;
+}
 
 /** A reading under way: what the files say, and what the rules so far made of it. */
 export interface Reading {

@@ -252,7 +252,7 @@ it('takes its identity from the settings', () => {
 
 describe('placeholder settings', () => {
   const NAMED =
-    'SHELL_AD_APP_KEY, SHELL_INTERSTITIAL_AD_UNIT_ID, SHELL_GAME_INFO_BASE_URL, SHELL_ICON, ' +
+    'SHELL_GAME_ID, SHELL_AD_APP_KEY, SHELL_INTERSTITIAL_AD_UNIT_ID, SHELL_GAME_INFO_BASE_URL, SHELL_ICON, ' +
     'SHELL_ADAPTIVE_ICON_FOREGROUND, SHELL_SPLASH_IMAGE';
 
   it('a build with them says which, once, and goes on', () => {
@@ -308,6 +308,7 @@ describe("a publisher's build, with every setting given", () => {
       SHELL_GAME_INFO_BASE_URL: 'https://games.example.com/games/masterapi/',
       SHELL_AD_APP_KEY: '0123abcde',
       SHELL_INTERSTITIAL_AD_UNIT_ID: 'unit-7',
+      SHELL_GAME_ID: '27',
       SHELL_REQUIRE_SETTINGS: '1',
       SHELL_ICON: 'brand/icon.png',
       SHELL_ADAPTIVE_ICON_FOREGROUND: 'brand/foreground.png',
