@@ -9,7 +9,7 @@ import { GAME_ENV, UnknownGameError } from './games';
 import type { AppIdentity } from './identity';
 import { closestSetting, KNOWN_SETTINGS } from './knownSettings';
 import { PROJECT_RULES, type LoadOptions, type Reading, type SettingProblem } from './projectRules';
-import { FROM_FLAG, readProjectEnv, type ProjectEnv, type Source } from './projectEnv';
+import { FROM_FLAG, readProjectEnv, type ProjectEnv } from './projectEnv';
 import type { Signing } from './signing';
 import { SETTING_ENV } from './settings';
 
