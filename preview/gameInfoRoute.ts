@@ -2,10 +2,10 @@
  * The preview's game-info endpoint: a list file answered as it stands, or a
  * real game-info server proxied under the app's own bounds.
  */
-import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { GAME_INFO_ENDPOINT } from '../config/gameInfoService';
+import { InputFileError, MiB, readInputText, readOptionalText } from '../config/inputFile';
 import { DEFAULT_LIMITS, type Limits } from '../protocol/transport';
 import { PreviewError } from './errors';
 import { NEVER_A_SHELL_DOCUMENT } from './headers';
@@ -20,14 +20,19 @@ function fill(text: string, origin: string, gameOrigin: string): string {
   return text.split(ORIGIN_TOKEN).join(origin).split(GAME_ORIGIN_TOKEN).join(gameOrigin);
 }
 
+/** A game-info list for the preview is a reply of a few hundred bytes: far under this. */
+const GAME_INFO_FILE_LIMIT = MiB;
+
 /** Checks that a list file exists and holds JSON, before the server starts. */
 export async function checkGameInfoFile(file: string): Promise<void> {
-  let text: string;
+  let text: string | null;
   try {
-    text = await fs.readFile(file, 'utf8');
-  } catch {
-    throw new PreviewError(`Game-info file not found: ${file}`);
+    text = readOptionalText(file, file, GAME_INFO_FILE_LIMIT);
+  } catch (error) {
+    if (error instanceof InputFileError) throw new PreviewError(`Game-info file ${error.message}`);
+    throw error;
   }
+  if (text === null) throw new PreviewError(`Game-info file not found: ${file}`);
   try {
     JSON.parse(fill(text, 'http://localhost', 'http://127.0.0.1'));
   } catch (error) {
@@ -80,7 +85,8 @@ export function gameInfoRoute(options: GameInfoRouteOptions) {
     const asked = options.gameId === undefined ? query : `?game_id=${options.gameId}`;
     if (options.upstream) return proxy(options.upstream + GAME_INFO_ENDPOINT + asked, req, res, limits, options.log);
     const origin = ownOriginOf(req, options.namesThisServer) ?? options.selfOrigin();
-    const text = await fs.readFile(options.gameInfoFile, 'utf8');
+    // Read anew for each request (edited while the preview runs), as checked at start.
+    const text = readInputText(options.gameInfoFile, options.gameInfoFile, GAME_INFO_FILE_LIMIT);
     const body = Buffer.from(fill(text, origin, options.gameOrigin(new URL(origin).hostname)), 'utf8');
     res.writeHead(200, {
       'Content-Type': 'application/json; charset=utf-8',

@@ -342,6 +342,21 @@ it.each<[string, () => Promise<Parameters<typeof startPreviewServer>[0]>, string
     async () => ({ port: 0, gameInfoFile: await file('list.json', '[{"url":') }),
     'Game-info file is not JSON',
   ],
+  [
+    'a list file that is a directory',
+    async () => ({ port: 0, gameInfoFile: path.dirname(await file('list.json', '[]')) }),
+    'is a directory',
+  ],
+  [
+    'a list file linked to /dev/zero',
+    async () => {
+      const link = path.join(path.dirname(await file('list.json', '[]')), 'zero.json');
+      fs.rmSync(link, { force: true });
+      fs.symlinkSync('/dev/zero', link);
+      return { port: 0, gameInfoFile: link };
+    },
+    'zero.json: is not a regular file (a device)',
+  ],
   ['a missing web build', async () => ({ port: 0, distDir: '/nonexistent/dist' }), 'The web build is missing'],
 ])('refuses to start with %s', async (_name, options, message) => {
   await expect(startPreviewServer({ log: () => {}, ...(await options()) })).rejects.toThrow(message);
