@@ -7,8 +7,7 @@ import { emitAppState } from '../../test/appState';
 import { nativeGameView } from '../../test/nativeGameView';
 import { webViewModule } from '../../test/native/webView';
 import { dispatchCommand, injectedScripts, sentCommands } from '../../test/native/viewCommands';
-import { GameWebView, RENDERER_RETRY_WINDOW_MS } from './webView';
-import { MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from './pageScripts';
+import { GameWebView, MEDIA_SCRIPTS, RENDERER_RETRY_WINDOW_MS } from './webView';
 
 const GAME = 'https://games.test/play/';
 
@@ -161,7 +160,7 @@ describe('game sound while the app is away', () => {
 
   it('tracks the page’s sound from its start', () => {
     render(<GameWebView url={GAME} />);
-    expect(nativeGameView().props.injectedJavaScriptBeforeContentLoaded).toContain(MEDIA_TRACKING_SCRIPT);
+    expect(nativeGameView().props.injectedJavaScriptBeforeContentLoaded).toContain(MEDIA_SCRIPTS.tracking);
   });
 
   it('is paused when the app goes to the background, and brought back when it returns', () => {
@@ -169,19 +168,19 @@ describe('game sound while the app is away', () => {
     act(() => emitAppState('blur'));
     expect(injected()).toEqual([]);
     act(() => emitAppState('change', 'background'));
-    expect(injected()).toEqual([PAUSE_MEDIA_SCRIPT]);
+    expect(injected()).toEqual([MEDIA_SCRIPTS.pause]);
     act(() => {
       emitAppState('change', 'active');
       emitAppState('focus');
     });
-    expect(injected()).toEqual([PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT]);
+    expect(injected()).toEqual([MEDIA_SCRIPTS.pause, MEDIA_SCRIPTS.resume]);
   });
 
   it('goes to the native view of the game, through the library', () => {
     render(<GameWebView url={GAME} />);
     act(() => emitAppState('change', 'background'));
     expect(sentCommands()).toEqual([
-      { tag: nativeGameView().tag, command: 'injectJavaScript', args: [PAUSE_MEDIA_SCRIPT] },
+      { tag: nativeGameView().tag, command: 'injectJavaScript', args: [MEDIA_SCRIPTS.pause] },
     ]);
   });
 });
@@ -282,6 +281,6 @@ describe('a lost renderer', () => {
     away();
     back();
     expect(nativeGameView().tag).toBe(first);
-    expect(injectedScripts()).toEqual([PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT]);
+    expect(injectedScripts()).toEqual([MEDIA_SCRIPTS.pause, MEDIA_SCRIPTS.resume]);
   });
 });

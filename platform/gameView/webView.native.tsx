@@ -5,7 +5,7 @@ import type { WebViewErrorEvent, WebViewRenderProcessGoneEvent } from 'react-nat
 
 import { addLifecycleObserver, type AppLifecycleState } from '../device/lifecycle';
 import { settings } from '../device/settings';
-import { MEDIA_TRACKING_SCRIPT, NO_LONG_PRESS_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from './pageScripts';
+import { mediaScripts, newMediaKey, NO_LONG_PRESS_SCRIPT } from './pageScripts';
 import type { GameWebViewProps } from './types';
 
 /**
@@ -43,8 +43,11 @@ function ignoreNewWindow(): void {}
  */
 export const RENDERER_RETRY_WINDOW_MS = 60_000;
 
+/** The sound scripts of this run: their key is made once, here, and is in no page. */
+export const MEDIA_SCRIPTS = mediaScripts(newMediaKey());
+
 const START_SCRIPT = settings.pauseMediaInBackground
-  ? `${NO_LONG_PRESS_SCRIPT}\n${MEDIA_TRACKING_SCRIPT}`
+  ? `${NO_LONG_PRESS_SCRIPT}\n${MEDIA_SCRIPTS.tracking}`
   : NO_LONG_PRESS_SCRIPT;
 
 /** Away: in the background or under a full-screen ad, where Android most often ends a renderer to free memory. */
@@ -82,8 +85,8 @@ export function GameWebView({ url }: GameWebViewProps) {
             return;
           }
           if (!settings.pauseMediaInBackground) return;
-          if (state === 'paused') view.current?.injectJavaScript(PAUSE_MEDIA_SCRIPT);
-          if (state === 'resumed') view.current?.injectJavaScript(RESUME_MEDIA_SCRIPT);
+          if (state === 'paused') view.current?.injectJavaScript(MEDIA_SCRIPTS.pause);
+          if (state === 'resumed') view.current?.injectJavaScript(MEDIA_SCRIPTS.resume);
         },
       }),
     [],

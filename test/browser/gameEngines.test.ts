@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 
-import { MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from '../../platform/gameView/pageScripts';
+import { mediaScripts } from '../../platform/gameView/pageScripts';
 import { equals, has, until } from '../until';
 import { pageOnLoopback } from './pageFixture';
 import { silentWav } from './wav';
+
+const KEY = 'game-shell-test-key';
+const { tracking: MEDIA_TRACKING_SCRIPT, pause: PAUSE_MEDIA_SCRIPT, resume: RESUME_MEDIA_SCRIPT } = mediaScripts(KEY);
 
 jest.setTimeout(60_000);
 

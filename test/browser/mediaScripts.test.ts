@@ -1,7 +1,10 @@
-import { MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT, RESUME_MEDIA_SCRIPT } from '../../platform/gameView/pageScripts';
+import { mediaScripts } from '../../platform/gameView/pageScripts';
 import { pageOnLoopback } from './pageFixture';
 import { equals, has, until } from '../until';
 import { silentWav } from './wav';
+
+const KEY = 'game-shell-test-key';
+const { tracking: MEDIA_TRACKING_SCRIPT, pause: PAUSE_MEDIA_SCRIPT, resume: RESUME_MEDIA_SCRIPT } = mediaScripts(KEY);
 
 jest.setTimeout(60_000);
 
@@ -49,10 +52,11 @@ const lateSound = () =>
     return { late: w.late.paused, lateContext: w.lateContext.state };
   });
 
-async function openGame(startScripts: string[] = [MEDIA_TRACKING_SCRIPT]) {
+async function openGame(startScripts: string[] = [MEDIA_TRACKING_SCRIPT], { ready = true } = {}) {
   for (const script of startScripts) await t.page.addInitScript(script);
   await t.page.goto(`${t.server.origin}/`);
-  await t.page.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready);
+  // With the app away from the start, the page's own promises settle only on return, as the platform's would.
+  if (ready) await t.page.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready);
   // Script evaluation as injectJavaScript does it: a string, whose promises settle in their own time (the tests
   // read the page again until they have).
   return (script: string) => t.page.evaluate(script);
@@ -110,9 +114,8 @@ describe('the media scripts', () => {
       }
       await Promise.all(effects);
       for (let i = 0; i < 20; i++) await new AudioContext().close();
-      // The shell's state, found as its own scripts find it: no global name holds it.
-      const shell = HTMLMediaElement.prototype.pause.call(Symbol.for('game-shell.media'));
-      return { playing: shell.playing.size, contexts: shell.liveContexts().length, tracked: shell.contexts.length };
+      // What the shell holds, counted as only a holder of its key can ask: no state is handed back.
+      return HTMLMediaElement.prototype.pause.call(${JSON.stringify(KEY)}, 'count');
     })()`);
     // The two contexts and the two elements the game keeps playing are all that is held.
     expect(held).toEqual({ playing: 2, contexts: 2, tracked: 2 });
@@ -131,8 +134,9 @@ describe('the media scripts', () => {
       // The game asks its own idle context and the element it stopped to sound again, then stops one again.
       idle.resume();
       const stopped = document.getElementById('stopped');
-      stopped.play();
-      await late.play();
+      // Held: they settle as the platform's would, when the sound really starts, or as a pause interrupts it.
+      window.latePlayed = late.play().then(() => 'played', (e) => e.name);
+      window.stoppedPlayed = stopped.play().then(() => 'played', (e) => e.name);
       stopped.pause();
     })()`);
     const away = await until(lateSound, equals({ late: true, lateContext: 'suspended' }));
@@ -143,6 +147,7 @@ describe('the media scripts', () => {
     await inject(RESUME_MEDIA_SCRIPT);
     const back = await until(lateSound, equals({ late: false, lateContext: 'running' }));
     expect(back).toEqual({ late: false, lateContext: 'running' });
+    expect(await t.page.evaluate('Promise.all([latePlayed, stoppedPlayed])')).toEqual(['played', 'AbortError']);
     const returned = { running: 'running', idle: 'running', music: 'playing', stopped: 'paused', detached: 'playing' };
     expect(await until(sound, equals(returned))).toEqual(returned);
   });
@@ -151,7 +156,7 @@ describe('the media scripts', () => {
     ['the pause script runs before the page-start script', [PAUSE_MEDIA_SCRIPT, MEDIA_TRACKING_SCRIPT]],
     ['the page-start script runs twice', [MEDIA_TRACKING_SCRIPT, MEDIA_TRACKING_SCRIPT, PAUSE_MEDIA_SCRIPT]],
   ])('work whatever the order: %s', async (_, startScripts) => {
-    const inject = await openGame(startScripts);
+    const inject = await openGame(startScripts, { ready: false });
     // The app was away as the page started: nothing it made sounds.
     const away = { running: 'suspended', music: 'paused', detached: 'paused' };
     expect(await until(sound, has(away))).toMatchObject(away);
