@@ -18,6 +18,15 @@ export interface ShellSettings {
   /** The interstitial ad unit the app loads and shows. */
   interstitialAdUnitId: string;
   /**
+   * Who says when an interstitial shows: `timer`, the two-minute cycle; or
+   * `game`, the game's own ad breaks (gameShell.adBreak()), paced by the shell.
+   */
+  adBreaks: 'timer' | 'game';
+  /** In game mode, the least time between two interstitials, and from start to the first one. */
+  adBreakMinSeconds: number;
+  /** The rewarded ad unit: rewarded ads are offered to the game when it is set, in either mode. */
+  rewardedAdUnitId: string | null;
+  /**
    * Silence the game page while the app is in the background or under an ad,
    * and bring its sound back after. Off for a game that handles visibility
    * itself.
@@ -46,6 +55,9 @@ export const DEFAULT_SETTINGS: Readonly<ShellSettings> = Object.freeze({
   gameInfoBaseUrl: 'https://gameinfo.gameshell.dev/games/masterapi/',
   adAppKey: '1c8f4e2ad',
   interstitialAdUnitId: 'wq5ybkf2tbx0lt3m',
+  adBreaks: 'timer',
+  adBreakMinSeconds: 120,
+  rewardedAdUnitId: null,
   pauseMediaInBackground: true,
   childDirected: false,
   adTestSuite: false,

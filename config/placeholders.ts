@@ -7,6 +7,7 @@ import { SETTING_ENV } from './settings';
 
 export const REQUIRE_SETTINGS_ENV = 'SHELL_REQUIRE_SETTINGS';
 
+
 /** The settings still at the placeholders every unconfigured build shares, by variable. */
 export function placeholders(
   {
@@ -28,6 +29,8 @@ export function placeholders(
   if (shell.adAppKey === DEFAULT_SETTINGS.adAppKey) found.push(SETTING_ENV.adAppKey);
   if (shell.interstitialAdUnitId === DEFAULT_SETTINGS.interstitialAdUnitId)
     found.push(SETTING_ENV.interstitialAdUnitId);
+  // The sample unit the shell ships with is no real account's, as an interstitial or a rewarded unit.
+  if (shell.rewardedAdUnitId === DEFAULT_SETTINGS.interstitialAdUnitId) found.push(SETTING_ENV.rewardedAdUnitId);
   if (!shell.preview && new URL(shell.gameInfoBaseUrl).host === new URL(DEFAULT_SETTINGS.gameInfoBaseUrl).host) {
     found.push(SETTING_ENV.gameInfoBaseUrl);
   }

@@ -21,6 +21,9 @@ export const SETTING_ENV = {
   gameInfoBaseUrl: 'SHELL_GAME_INFO_BASE_URL',
   adAppKey: 'SHELL_AD_APP_KEY',
   interstitialAdUnitId: 'SHELL_INTERSTITIAL_AD_UNIT_ID',
+  adBreaks: 'SHELL_AD_BREAKS',
+  adBreakMinSeconds: 'SHELL_AD_BREAK_MIN_SECONDS',
+  rewardedAdUnitId: 'SHELL_REWARDED_AD_UNIT_ID',
   pauseMediaInBackground: 'SHELL_PAUSE_MEDIA_IN_BACKGROUND',
   childDirected: 'SHELL_CHILD_DIRECTED',
   adTestSuite: 'SHELL_AD_TEST_SUITE',
@@ -73,6 +76,9 @@ export function resolveSettings(env: Env = {}): ShellSettings {
     gameInfoBaseUrl: preview ? PREVIEW_GAME_INFO_BASE : pick('gameInfoBaseUrl', DEFAULT_SETTINGS.gameInfoBaseUrl),
     adAppKey: pick('adAppKey', DEFAULT_SETTINGS.adAppKey),
     interstitialAdUnitId: pick('interstitialAdUnitId', DEFAULT_SETTINGS.interstitialAdUnitId),
+    adBreaks: adBreaksOf(pick('adBreaks', DEFAULT_SETTINGS.adBreaks)),
+    adBreakMinSeconds: secondsOf(pick('adBreakMinSeconds', String(DEFAULT_SETTINGS.adBreakMinSeconds))),
+    rewardedAdUnitId: envValue(env, SETTING_ENV.rewardedAdUnitId) ?? null,
     pauseMediaInBackground: envFlag(
       env,
       SETTING_ENV.pauseMediaInBackground,
@@ -101,6 +107,26 @@ export function resolveSettings(env: Env = {}): ShellSettings {
   return settings;
 }
 
+/** The least gap between two game-mode interstitials: Play's rules want no short timers, and an hour is plenty. */
+export const AD_BREAK_SECONDS = { min: 30, max: 3600 } as const;
+
+function adBreaksOf(value: string): ShellSettings['adBreaks'] {
+  if (value === 'timer' || value === 'game') return value;
+  throw new SettingError(SETTING_ENV.adBreaks, value, 'timer (the two-minute cycle, the default) or game');
+}
+
+function secondsOf(value: string): number {
+  const seconds = /^\d{1,4}$/.test(value) ? Number(value) : NaN;
+  if (!(seconds >= AD_BREAK_SECONDS.min && seconds <= AD_BREAK_SECONDS.max)) {
+    throw new SettingError(
+      SETTING_ENV.adBreakMinSeconds,
+      value,
+      `a whole number of seconds from ${AD_BREAK_SECONDS.min} to ${AD_BREAK_SECONDS.max} (the default is 120)`,
+    );
+  }
+  return seconds;
+}
+
 export function checkSettings(s: ShellSettings): void {
   if (!GAME_ID_PATTERN.test(s.gameId)) {
     throw new SettingError(
@@ -119,6 +145,13 @@ export function checkSettings(s: ShellSettings): void {
       SETTING_ENV.interstitialAdUnitId,
       s.interstitialAdUnitId,
       'the ad unit id from the ad network dashboard (letters, digits, "-" or "_")',
+    );
+  }
+  if (s.rewardedAdUnitId !== null && !/^[A-Za-z0-9_-]+$/.test(s.rewardedAdUnitId)) {
+    throw new SettingError(
+      SETTING_ENV.rewardedAdUnitId,
+      s.rewardedAdUnitId,
+      'the rewarded ad unit id from the ad network dashboard (letters, digits, "-" or "_"), or unset',
     );
   }
 }
