@@ -7,7 +7,6 @@ import { SETTING_ENV } from './settings';
 
 export const REQUIRE_SETTINGS_ENV = 'SHELL_REQUIRE_SETTINGS';
 
-
 /** The settings still at the placeholders every unconfigured build shares, by variable. */
 export function placeholders(
   {
