@@ -6,4 +6,10 @@ module.exports = defineConfig([
   {
     ignores: ['**/*.json', 'dist/**', '.preview-dist/**', 'bench/.work/**', 'android/**', 'node_modules/**'],
   },
+  {
+    // The game's client file runs in whatever browser the game supports: ES5 syntax, with Promise.
+    files: ['game-api/**/*.js'],
+    languageOptions: { ecmaVersion: 2015, sourceType: 'script' },
+    rules: { 'no-var': 'off' },
+  },
 ]);

@@ -10,9 +10,11 @@ import { get } from '../platform/http/client';
 import { addLifecycleObserver, type AppLifecycleObserver, type AppLifecycleState } from '../platform/device/lifecycle';
 import { registerRootComponent } from '../platform/device/root';
 import { SafeAreaBody, SafeAreaRoot } from '../platform/device/safeArea';
-import { MISSING_SETTINGS_LINE, settingsEmbedded } from '../platform/device/settings';
+import { MISSING_SETTINGS_LINE, settings, settingsEmbedded } from '../platform/device/settings';
 import { hideStatusBar, setPreferredOrientations } from '../platform/device/systemUi';
+import { setGameApiHost, tellGame } from '../platform/gameView/gameApi';
 import { GameWebView } from '../platform/gameView/webView';
+import { AdBreaks } from './adBreaks';
 import { gameInfoUrl, requestGameInfo, type GameInfo } from '../protocol/gameInfo';
 import { PAUSE_TEXT, screenFor } from '../protocol/screen';
 import { AdAppKey, GameId, GameInfoBaseUrl, orient, TimeSec } from './keys';
@@ -38,9 +40,41 @@ interface AppProcess {
 
 let appProcess: AppProcess = { started: false, gameInfo: null, mounted: null };
 
+/** The game's ad breaks and rewarded ads, paced here (./adBreaks); in timer mode without a rewarded unit, unused. */
+let breaks = newBreaks();
+
+function newBreaks(): AdBreaks {
+  const created = new AdBreaks(
+    {
+      loadInterstitial: () => ads.loadInterstitial(),
+      isInterstitialReady: () => ads.isInterstitialReady(),
+      showInterstitial: () => ads.showInterstitial(),
+      loadRewarded: () => ads.loadRewarded(),
+      isRewardedReady: () => ads.isRewardedReady(),
+      showRewarded: () => ads.showRewarded(),
+    },
+    {
+      mode: settings.adBreaks ?? 'timer',
+      minSeconds: settings.adBreakMinSeconds ?? TimeSec,
+      rewarded: (settings.rewardedAdUnitId ?? null) !== null,
+      notify: (event) => tellGame(event),
+      log: (line) => console.log(line),
+      now: () => performance.now(),
+    },
+  );
+  setGameApiHost({
+    offered: created.offered,
+    events: settings.adBreaks === 'game',
+    adBreak: () => created.adBreak(),
+    rewarded: () => created.rewarded(),
+  });
+  return created;
+}
+
 /** Forgets what this process started: for tests, each of which stands for a new process. */
 export function startNewProcess(): void {
   appProcess = { started: false, gameInfo: null, mounted: null };
+  breaks = newBreaks();
 }
 
 /**
@@ -75,7 +109,8 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
   initState(): void {
     detach(this.getData());
     addLifecycleObserver(this);
-    setInterval(() => this.loadadsnow(), TimeSec * 1000);
+    // In game mode the game says when (./adBreaks): no cycle.
+    if (settings.adBreaks !== 'game') setInterval(() => this.loadadsnow(), TimeSec * 1000);
     detach(this.init());
   }
 
@@ -134,6 +169,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
     }
     await ads.setUserId(advertiserId);
     await ads.initialize({ appKey: AdAppKey, gdprConsent: true, ccpaConsent: true, listener: this });
+    breaks.start();
     this.rebuild();
   }
 
@@ -142,8 +178,10 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
     switch (state) {
       case 'resumed':
         detach(ads.activityResumed());
+        tellGame('resume');
         break;
       case 'paused':
+        tellGame('pause');
         detach(ads.activityPaused());
         break;
       case 'inactive':
@@ -180,20 +218,24 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
 
   onInterstitialAdReady(): void {
     console.log('onInterstitialAdReady');
+    breaks.interstitialLoaded();
     this.rebuild();
   }
 
   onInterstitialAdLoadFailed(error: AdError): void {
     console.log('onInterstitialAdLoadFailed : ' + String(error));
+    breaks.interstitialLoadFailed();
   }
 
   onInterstitialAdOpened(): void {
     console.log('onInterstitialAdOpened');
+    breaks.interstitialOpened();
     this.rebuild();
   }
 
   onInterstitialAdClosed(): void {
     console.log('onInterstitialAdClosed');
+    breaks.interstitialClosed();
   }
 
   onInterstitialAdShowSucceeded(): void {
@@ -203,6 +245,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
 
   onInterstitialAdShowFailed(error: AdError): void {
     console.log('onInterstitialAdShowFailed : ' + String(error));
+    breaks.interstitialShowFailed();
     this.rebuild();
   }
 
@@ -240,10 +283,13 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
 
   onRewardedVideoAdClosed(): void {
     console.log('onRewardedVideoAdClosed');
+    breaks.rewardedClosed();
   }
 
   onRewardedVideoAvailabilityChanged(available: boolean): void {
     console.log('onRewardedVideoAvailabilityChanged : ' + String(available));
+    if (available) breaks.rewardedLoaded();
+    else breaks.rewardedLoadFailed();
   }
 
   onRewardedVideoAdStarted(): void {
@@ -256,10 +302,12 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
 
   onRewardedVideoAdRewarded(placement: Placement): void {
     console.log('onRewardedVideoAdRewarded: ' + String(placement.placementName));
+    breaks.rewardedRewarded();
   }
 
   onRewardedVideoAdShowFailed(error: AdError): void {
     console.log('onRewardedVideoAdShowFailed : ' + String(error));
+    breaks.rewardedShowFailed();
   }
 
   onRewardedVideoAdClicked(_placement: Placement): void {

@@ -4,7 +4,9 @@ import {
   LevelPlayInitRequest,
   LevelPlayInterstitialAd,
   LevelPlayPrivacySettings,
+  LevelPlayRewardedAd,
   type LevelPlayInterstitialAdListener,
+  type LevelPlayRewardedAdListener,
 } from 'unity-levelplay-mediation';
 
 import { deliverAdEvent } from './events';
@@ -19,9 +21,37 @@ export interface LevelPlayPlugin {
   LevelPlayInterstitialAd: new (
     adUnitId: string,
   ) => Pick<LevelPlayInterstitialAd, 'setListener' | 'loadAd' | 'isAdReady' | 'showAd'>;
+  LevelPlayRewardedAd: new (
+    adUnitId: string,
+  ) => Pick<LevelPlayRewardedAd, 'setListener' | 'loadAd' | 'isAdReady' | 'showAd'>;
 }
 
 type InterstitialAd = InstanceType<LevelPlayPlugin['LevelPlayInterstitialAd']>;
+type RewardedAd = InstanceType<LevelPlayPlugin['LevelPlayRewardedAd']>;
+
+/**
+ * The rewarded events of LevelPlay, turned into the app's rewarded-video
+ * events: a load is the ad becoming available (a failed one, unavailable),
+ * the display its opening, the reward with the placement and the reward's
+ * name and amount. LevelPlay reports no start or end of the video of its own.
+ */
+function rewardedEvents(listener: AdListener): LevelPlayRewardedAdListener {
+  return {
+    onAdLoaded: () => deliverAdEvent(listener, 'onRewardedVideoAvailabilityChanged', true),
+    onAdLoadFailed: () => deliverAdEvent(listener, 'onRewardedVideoAvailabilityChanged', false),
+    onAdDisplayed: () => deliverAdEvent(listener, 'onRewardedVideoAdOpened'),
+    onAdDisplayFailed: (error) => deliverAdEvent(listener, 'onRewardedVideoAdShowFailed', error),
+    onAdClicked: (adInfo) =>
+      deliverAdEvent(listener, 'onRewardedVideoAdClicked', { placementName: adInfo?.placementName ?? null }),
+    onAdClosed: () => deliverAdEvent(listener, 'onRewardedVideoAdClosed'),
+    onAdRewarded: (reward, adInfo) =>
+      deliverAdEvent(listener, 'onRewardedVideoAdRewarded', {
+        placementName: adInfo?.placementName ?? null,
+        rewardName: reward?.name ?? null,
+        rewardAmount: reward?.amount,
+      }),
+  };
+}
 
 /** The interstitial events of LevelPlay, turned into the app's. */
 function interstitialEvents(listener: AdListener): LevelPlayInterstitialAdListener {
@@ -47,17 +77,20 @@ export interface LevelPlayOptions {
   childDirected: boolean;
   /** A development build: the test-suite meta data before init, and the suite opened once init is done. */
   testSuite: boolean;
+  /** The rewarded unit, when rewarded ads are offered. */
+  rewardedAdUnitId?: string | null;
 }
 
 /**
  * The app's ad network on Android: LevelPlay (ironSource) through the
- * unity-levelplay-mediation plugin. Offerwall and rewarded video are never
- * requested, and LevelPlay does not report them unrequested, so only the
- * interstitial events are wired.
+ * unity-levelplay-mediation plugin. The offerwall is never requested, and
+ * LevelPlay does not report it unrequested; rewarded ads are wired when the
+ * build sets a rewarded unit.
  */
 export class LevelPlayAdNetwork implements AdNetwork {
   private userId: string | null = null;
   private interstitial: InterstitialAd | null = null;
+  private rewarded: RewardedAd | null = null;
 
   constructor(
     private readonly plugin: LevelPlayPlugin,
@@ -100,6 +133,12 @@ export class LevelPlayAdNetwork implements AdNetwork {
     const ad = new Interstitial(this.interstitialAdUnitId);
     ad.setListener(interstitialEvents(listener));
     this.interstitial = ad;
+    const rewardedUnit = this.options.rewardedAdUnitId ?? null;
+    if (rewardedUnit !== null) {
+      const rewarded = new this.plugin.LevelPlayRewardedAd(rewardedUnit);
+      rewarded.setListener(rewardedEvents(listener));
+      this.rewarded = rewarded;
+    }
     // An empty user id lets LevelPlay use its own default.
     await sdk.init(
       request
@@ -137,11 +176,28 @@ export class LevelPlayAdNetwork implements AdNetwork {
   async showInterstitial(): Promise<void> {
     await this.interstitial?.showAd();
   }
+
+  /** Without a rewarded unit, or before initialize, there is no rewarded ad object: these do nothing. */
+  async loadRewarded(): Promise<void> {
+    await this.rewarded?.loadAd();
+  }
+
+  async isRewardedReady(): Promise<boolean> {
+    return this.rewarded ? this.rewarded.isAdReady() : false;
+  }
+
+  async showRewarded(): Promise<void> {
+    await this.rewarded?.showAd();
+  }
 }
 
 export const ads: AdNetwork = new LevelPlayAdNetwork(
-  { LevelPlay, LevelPlayInitRequest, LevelPlayInterstitialAd, LevelPlayPrivacySettings },
+  { LevelPlay, LevelPlayInitRequest, LevelPlayInterstitialAd, LevelPlayPrivacySettings, LevelPlayRewardedAd },
   getAdvertisingId,
   settings.interstitialAdUnitId,
-  { childDirected: settings.childDirected, testSuite: settings.adTestSuite },
+  {
+    childDirected: settings.childDirected,
+    testSuite: settings.adTestSuite,
+    rewardedAdUnitId: settings.rewardedAdUnitId ?? null,
+  },
 );

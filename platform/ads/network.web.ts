@@ -17,6 +17,8 @@ export class StandInAdNetwork implements AdNetwork {
   private listener: AdListener | null = null;
   private ready = false;
   private loading = false;
+  private rewardedReady = false;
+  private rewardedLoading = false;
 
   constructor(private readonly mode: AdMode) {}
 
@@ -81,14 +83,68 @@ export class StandInAdNetwork implements AdNetwork {
     deliverAdEvent(listener, 'onInterstitialAdOpened');
     deliverAdEvent(listener, 'onInterstitialAdShowSucceeded');
   }
+
+  /** A rewarded ad, with the same faults: no fill, a failed show, a slow load. */
+  async loadRewarded(): Promise<void> {
+    const listener = this.listener;
+    if (!listener || this.rewardedLoading || this.rewardedReady) return;
+    this.rewardedLoading = true;
+    setTimeout(
+      () => {
+        this.rewardedLoading = false;
+        this.rewardedReady = this.mode !== 'no-fill';
+        deliverAdEvent(listener, 'onRewardedVideoAvailabilityChanged', this.rewardedReady);
+      },
+      this.mode === 'slow' ? SLOW_LOAD_MS : LOAD_MS,
+    );
+  }
+
+  async isRewardedReady(): Promise<boolean> {
+    return this.rewardedReady;
+  }
+
+  async showRewarded(): Promise<void> {
+    const listener = this.listener;
+    if (!listener) return;
+    const wasReady = this.rewardedReady;
+    this.rewardedReady = false;
+    if (!wasReady || this.mode === 'show-fails') {
+      deliverAdEvent(listener, 'onRewardedVideoAdShowFailed', new AdError(1036, 'Show failed'));
+      return;
+    }
+    // Two ways out, as a player has: watch it to the end (the reward, then the close), or close it early.
+    showTestAd({
+      label: 'Test rewarded ad',
+      onClick: () => deliverAdEvent(listener, 'onRewardedVideoAdClicked', { placementName: 'DefaultRewardedVideo' }),
+      onClose: () => deliverAdEvent(listener, 'onRewardedVideoAdClosed'),
+      onWatched: () =>
+        deliverAdEvent(listener, 'onRewardedVideoAdRewarded', {
+          placementName: 'DefaultRewardedVideo',
+          rewardName: 'coins',
+          rewardAmount: 10,
+        }),
+    });
+    deliverAdEvent(listener, 'onRewardedVideoAdOpened');
+  }
 }
 
 /** Draws the test interstitial over the whole window, outside the app's own tree, as a real ad would. */
-function showTestAd({ onClick, onClose }: { onClick: () => void; onClose: () => void }): void {
+function showTestAd({
+  label = 'Test ad',
+  onClick,
+  onClose,
+  onWatched,
+}: {
+  label?: string;
+  onClick: () => void;
+  onClose: () => void;
+  /** A rewarded ad: a button that watches it to the end. */
+  onWatched?: () => void;
+}): void {
   const overlay = document.createElement('div');
   overlay.setAttribute('data-testid', 'test-ad');
   overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-label', 'Test ad');
+  overlay.setAttribute('aria-label', label);
   Object.assign(overlay.style, {
     position: 'fixed',
     inset: '0',
@@ -101,7 +157,7 @@ function showTestAd({ onClick, onClose }: { onClick: () => void; onClose: () => 
     font: 'bold 48px system-ui, sans-serif',
     cursor: 'pointer',
   });
-  overlay.textContent = 'Test ad';
+  overlay.textContent = label;
   overlay.addEventListener('click', onClick);
 
   const close = document.createElement('button');
@@ -127,6 +183,20 @@ function showTestAd({ onClick, onClose }: { onClick: () => void; onClose: () => 
     onClose();
   });
   overlay.appendChild(close);
+  if (onWatched) {
+    const watch = document.createElement('button');
+    watch.type = 'button';
+    watch.textContent = 'Watch to the end';
+    watch.setAttribute('aria-label', 'Watch to the end');
+    Object.assign(watch.style, { position: 'absolute', bottom: '24px', font: '20px system-ui, sans-serif' });
+    watch.addEventListener('click', (event) => {
+      event.stopPropagation();
+      onWatched();
+      overlay.remove();
+      onClose();
+    });
+    overlay.appendChild(watch);
+  }
   document.body.appendChild(overlay);
 }
 

@@ -52,6 +52,10 @@ export interface AdNetwork {
   loadInterstitial(): Promise<void>;
   isInterstitialReady(): Promise<boolean>;
   showInterstitial(): Promise<void>;
+  /** Rewarded ads, when the build sets a rewarded unit; without one these do nothing and nothing is ready. */
+  loadRewarded(): Promise<void>;
+  isRewardedReady(): Promise<boolean>;
+  showRewarded(): Promise<void>;
 }
 
 export type AdEventName = keyof AdListener;

@@ -1,10 +1,16 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { WebViewErrorEvent, WebViewRenderProcessGoneEvent } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewRenderProcessGoneEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import { addLifecycleObserver, type AppLifecycleState } from '../device/lifecycle';
 import { settings } from '../device/settings';
+import { gameApiHost, onGameEvent, parseGameCall } from './gameApi';
+import { gameAnswerScript, gameApiScript, gameEventScript } from './gameApiScript';
 import { mediaScripts, newMediaKey, NO_LONG_PRESS_SCRIPT } from './pageScripts';
 import type { GameWebViewProps } from './types';
 
@@ -49,6 +55,22 @@ export const MEDIA_SCRIPTS = mediaScripts(newMediaKey());
 const START_SCRIPT = settings.pauseMediaInBackground
   ? `${NO_LONG_PRESS_SCRIPT}\n${MEDIA_SCRIPTS.tracking}`
   : NO_LONG_PRESS_SCRIPT;
+
+/** The key of this run's game API: in the page's calls, and nowhere a page of another origin can read. */
+const GAME_API_KEY = newMediaKey();
+
+/** Origins whose ignored messages were logged already: once each. */
+const ignoredOrigins = new Set<string>();
+
+function originOf(url: string | null | undefined): string | null {
+  if (!url) return null;
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
 
 /** Away: in the background or under a full-screen ad, where Android most often ends a renderer to free memory. */
 const isAway = (state: AppLifecycleState) => state === 'paused' || state === 'detached';
@@ -117,6 +139,43 @@ export function GameWebView({ url }: GameWebViewProps) {
     setGeneration((g) => g + 1);
   };
 
+  // The game's API, when the build offers it: the page-start script, the bridge, and the events.
+  const api = gameApiHost();
+  const offered = api?.offered === true;
+  useEffect(
+    () =>
+      offered
+        ? onGameEvent((event) => {
+            view.current?.injectJavaScript(gameEventScript(event));
+          })
+        : undefined,
+    [offered],
+  );
+
+  /**
+   * A call from the page: only from the origin of the page the reply named
+   * (react-native-webview on Android gives the sending frame's origin), with
+   * the run's key (which only the top frame's script holds), of the API's
+   * shape and size. Anything else is ignored, and logged once per origin.
+   */
+  const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
+    const from = originOf(nativeEvent.url) ?? 'an unknown origin';
+    const call = from === originOf(url) ? parseGameCall(nativeEvent.data, GAME_API_KEY) : null;
+    if (call === null || api === null) {
+      if (!ignoredOrigins.has(from)) {
+        ignoredOrigins.add(from);
+        console.log(`Game API: ignored a message from ${from} (not the game page's call)`);
+      }
+      return;
+    }
+    const answer: Promise<unknown> = call.call === 'adBreak' ? api.adBreak() : api.rewarded();
+    const failed =
+      call.call === 'adBreak' ? { shown: false, reason: 'not-ready' } : { rewarded: false, reason: 'not-ready' };
+    answer
+      .catch(() => failed)
+      .then((result) => view.current?.injectJavaScript(gameAnswerScript(GAME_API_KEY, call.id, result)));
+  };
+
   if (shown !== 'live') return <View testID={`game-web-view-${shown}`} style={styles.fill} />;
   return (
     <WebView<object>
@@ -142,8 +201,10 @@ export function GameWebView({ url }: GameWebViewProps) {
       webviewDebuggingEnabled={false}
       // Android runs the first at each page start and the second when it has
       // loaded, both in the main frame.
-      injectedJavaScriptBeforeContentLoaded={START_SCRIPT}
+      injectedJavaScriptBeforeContentLoaded={offered ? `${START_SCRIPT}\n${gameApiScript(GAME_API_KEY)}` : START_SCRIPT}
       injectedJavaScript={NO_LONG_PRESS_SCRIPT}
+      // Without the API, no bridge: the page meets nothing of the shell's.
+      onMessage={offered ? onMessage : undefined}
     />
   );
 }

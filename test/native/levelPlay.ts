@@ -61,6 +61,10 @@ export const levelPlayMediationModule = {
   loadInterstitialAd: call('loadInterstitialAd'),
   showInterstitialAd: call('showInterstitialAd'),
   isInterstitialAdReady: call('isInterstitialAdReady', () => levelPlayState.ready),
+  createRewardedAd: call('createRewardedAd', () => `ad-${(adObjects += 1)}`),
+  loadRewardedAd: call('loadRewardedAd'),
+  showRewardedAd: call('showRewardedAd'),
+  isRewardedAdReady: call('isRewardedAdReady', () => levelPlayState.ready),
 };
 
 export const levelPlayConfigModule = { setPluginData: call('setPluginData') };

@@ -26,6 +26,7 @@ export class FakeAdNetwork implements AdNetwork {
     this.listener = null;
     this.advertiserId = async () => 'aaid-0000-1111';
     this.ready = async () => false;
+    this.rewardedReady = async () => false;
   }
 
   names(): string[] {
@@ -71,6 +72,17 @@ export class FakeAdNetwork implements AdNetwork {
   }
   async showInterstitial() {
     this.record(['showInterstitial']);
+  }
+  rewardedReady: () => Promise<unknown> = async () => false;
+  async loadRewarded() {
+    this.record(['loadRewarded']);
+  }
+  async isRewardedReady() {
+    this.record(['isRewardedReady']);
+    return this.rewardedReady() as Promise<boolean>;
+  }
+  async showRewarded() {
+    this.record(['showRewarded']);
   }
 }
 
