@@ -88,7 +88,8 @@ class Loader {
 }
 
 export class AdBreaks {
-  private readonly startedAt: number;
+  /** When the ad network started: the first break is a full gap after it. */
+  private startedAt: number;
   /** When the last game-mode interstitial closed. */
   private lastClosedAt: number | null = null;
   /** An ad of either kind is being asked about, shown, or on screen. */
@@ -112,6 +113,7 @@ export class AdBreaks {
   /** The ad network has started: in game mode an interstitial is loaded, and a rewarded ad when one is offered. */
   start(): void {
     this.started = true;
+    this.startedAt = this.options.now();
     if (this.options.mode === 'game') this.interstitials.request();
     if (this.options.rewarded) this.rewards.request();
   }

@@ -223,3 +223,72 @@ describe('events from the Android module reach the app', () => {
     expect(log.mock.calls).toEqual([['LevelPlay init failed: bad app key (2001)']]);
   });
 });
+
+describe('rewarded ads, when the build sets a rewarded unit', () => {
+  const rewardedNetwork = () =>
+    new LevelPlayAdNetwork(plugin, () => 'aaid', 'unit-1', {
+      childDirected: false,
+      testSuite: false,
+      rewardedAdUnitId: 'reward-1',
+    });
+
+  it('load, readiness and show go to one rewarded ad object of the unit', async () => {
+    const n = rewardedNetwork();
+    await n.initialize({
+      appKey: '1c8f4e2ad',
+      gdprConsent: true,
+      ccpaConsent: true,
+      listener: recordingListener().listener,
+    });
+    levelPlayCalls.length = 0;
+    await n.loadRewarded();
+    await n.loadRewarded();
+    await expect(n.isRewardedReady()).resolves.toBe(true);
+    await n.showRewarded();
+    expect(sdkCalls()).toEqual([
+      ['createRewardedAd', 'reward-1', -1],
+      ['loadRewardedAd', lastAdId()],
+      ['loadRewardedAd', lastAdId()],
+      ['isRewardedAdReady', lastAdId()],
+      ['showRewardedAd', lastAdId(), ''],
+    ]);
+  });
+
+  it('without a rewarded unit: nothing is created, nothing is ready, nothing is shown', async () => {
+    const n = await initialized();
+    levelPlayCalls.length = 0;
+    await n.loadRewarded();
+    await expect(n.isRewardedReady()).resolves.toBe(false);
+    await n.showRewarded();
+    expect(sdkCalls()).toEqual([]);
+  });
+
+  it('its events reach the app as the rewarded-video events, the reward with its placement', async () => {
+    const { listener, received, calls } = recordingListener();
+    const n = rewardedNetwork();
+    await n.initialize({ appKey: '1c8f4e2ad', gdprConsent: true, ccpaConsent: true, listener });
+    await n.loadRewarded();
+    const adInfo = { ...AD_INFO, adId: lastAdId(), adFormat: 'REWARDED', placementName: 'DefaultRewardedVideo' };
+    const error = { errorCode: 509, errorMessage: 'No fill', adUnitId: 'reward-1' };
+    emitLevelPlay('ON_REWARDED_AD_LOADED', { adId: lastAdId(), adInfo });
+    emitLevelPlay('ON_REWARDED_AD_LOAD_FAILED', { adId: lastAdId(), error });
+    emitLevelPlay('ON_REWARDED_AD_DISPLAYED', { adId: lastAdId(), adInfo });
+    emitLevelPlay('ON_REWARDED_AD_DISPLAY_FAILED', { adId: lastAdId(), error, adInfo });
+    emitLevelPlay('ON_REWARDED_AD_CLICKED', { adId: lastAdId(), adInfo });
+    emitLevelPlay('ON_REWARDED_AD_REWARDED', { adId: lastAdId(), reward: { name: 'coins', amount: 10 }, adInfo });
+    emitLevelPlay('ON_REWARDED_AD_CLOSED', { adId: lastAdId(), adInfo });
+    // For the interstitial's object: not the rewarded ad's.
+    emitLevelPlay('ON_REWARDED_AD_REWARDED', { adId: 'another-ad', reward: { name: 'coins', amount: 10 }, adInfo });
+    expect(received).toEqual([
+      'onRewardedVideoAvailabilityChanged(true)',
+      'onRewardedVideoAvailabilityChanged(false)',
+      'onRewardedVideoAdOpened',
+      'onRewardedVideoAdShowFailed([object AdError])',
+      'onRewardedVideoAdClicked([object Placement])',
+      'onRewardedVideoAdRewarded([object Placement])',
+      'onRewardedVideoAdClosed',
+    ]);
+    const rewarded = calls.find(([name]) => name === 'onRewardedVideoAdRewarded')![1][0];
+    expect(rewarded).toMatchObject({ placementName: 'DefaultRewardedVideo', rewardName: 'coins', rewardAmount: 10 });
+  });
+});

@@ -1,0 +1,102 @@
+/**
+ * The app in game mode: no cycle; the game's ad breaks, paced by the shell,
+ * through the ad network's calls and events; rewarded ads when a unit is set.
+ */
+import { act, render } from '@testing-library/react-native';
+
+import { DEFAULT_SETTINGS } from '../config/defaults';
+import { ads } from '../platform/ads/network';
+import type { FakeAdNetwork } from '../platform/ads/__mocks__/network.native';
+import { gameApiHost } from '../platform/gameView/gameApi';
+import { get } from '../platform/http/client';
+import { gameInfoResponse } from '../test/gameInfoResponse';
+import { MyApp, startNewProcess } from './main';
+
+jest.mock('../platform/ads/network');
+jest.mock('../platform/http/client');
+jest.mock('../platform/device/settings', () => ({
+  settingsEmbedded: true,
+  MISSING_SETTINGS_LINE: '',
+  settings: {
+    ...jest.requireActual<typeof import('../config/defaults')>('../config/defaults').DEFAULT_SETTINGS,
+    adBreaks: 'game',
+    adBreakMinSeconds: 60,
+    rewardedAdUnitId: 'reward-1',
+  },
+}));
+
+const fake = ads as FakeAdNetwork;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  startNewProcess();
+  jest.useFakeTimers();
+  fake.reset();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.mocked(get).mockResolvedValue(gameInfoResponse([{ url: 'https://games.test/play/' }]));
+});
+afterEach(() => jest.useRealTimers());
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+it('starts no cycle, loads one interstitial and one rewarded ad once the network has started', async () => {
+  expect(DEFAULT_SETTINGS.adBreaks).toBe('timer');
+  render(<MyApp />);
+  await act(async () => {});
+  expect(fake.names().slice(4)).toEqual(['loadInterstitial', 'loadRewarded']);
+  // Ten minutes, and the shell asks for nothing more: the game says when.
+  await advance(600_000);
+  expect(fake.names().slice(4)).toEqual(['loadInterstitial', 'loadRewarded']);
+});
+
+it('shows a break the game asks for after the gap, and answers after the close; logs why one is not shown', async () => {
+  render(<MyApp />);
+  await act(async () => {});
+  const api = gameApiHost()!;
+  expect(api).toMatchObject({ offered: true, events: true });
+  expect(await api.adBreak()).toEqual({ shown: false, reason: 'too-soon' });
+  expect(log).toHaveBeenCalledWith('Ad break not shown: too-soon');
+
+  await advance(60_000);
+  fake.ready = async () => true;
+  let answer: unknown = null;
+  await act(async () => {
+    void api.adBreak().then((a) => (answer = a));
+  });
+  expect(fake.names().at(-1)).toBe('showInterstitial');
+  act(() => {
+    fake.listener!.onInterstitialAdOpened();
+    fake.listener!.onInterstitialAdClosed();
+  });
+  await act(async () => {});
+  expect(answer).toEqual({ shown: true });
+  // The next one is asked for at once; the app's event lines are as ever.
+  expect(fake.names().at(-1)).toBe('loadInterstitial');
+  expect(log).toHaveBeenCalledWith('onInterstitialAdClosed');
+});
+
+it('a rewarded ad resolves rewarded after the reward and the close', async () => {
+  render(<MyApp />);
+  await act(async () => {});
+  fake.rewardedReady = async () => true;
+  let answer: unknown = null;
+  await act(async () => {
+    void gameApiHost()!
+      .rewarded()
+      .then((a) => (answer = a));
+  });
+  expect(fake.names().at(-1)).toBe('showRewarded');
+  act(() => {
+    fake.listener!.onRewardedVideoAdOpened();
+    fake.listener!.onRewardedVideoAdRewarded({
+      placementId: 0,
+      placementName: 'DefaultRewardedVideo',
+      rewardAmount: 10,
+      rewardName: 'coins',
+    } as never);
+    fake.listener!.onRewardedVideoAdClosed();
+  });
+  await advance(1_000);
+  expect(answer).toEqual({ rewarded: true });
+  expect(log).toHaveBeenCalledWith('onRewardedVideoAdRewarded: DefaultRewardedVideo');
+});
