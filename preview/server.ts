@@ -15,7 +15,7 @@ import path from 'node:path';
 import serveStatic from 'serve-static';
 
 import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
-import { AD_MODE_META, type AdMode } from '../platform/ads/modes';
+import { AD_MODE_META, PREVIEW_AD_BREAKS_META, PREVIEW_REWARDED_META, type AdMode } from '../platform/ads/modes';
 import { gameInfoUrl } from '../protocol/gameInfo';
 import type { ShellSettings } from '../config/defaults';
 import type { Limits } from '../protocol/transport';
@@ -50,6 +50,10 @@ export interface PreviewOptions {
   /** The game id the upstream is asked for, instead of the one the page's build holds (the store's shots). */
   gameId?: string;
   ads?: AdMode;
+  /** Try the other ad-break mode on this build (the page is told in a meta tag); the build's own when unset. */
+  adBreaks?: 'timer' | 'game';
+  /** Try rewarded ads on this build, with the stand-in network's rewarded unit. */
+  rewarded?: boolean;
   distDir?: string;
   log?: (line: string) => void;
 }
@@ -102,11 +106,15 @@ function fromFolder(serve: Static, req: IncomingMessage, res: ServerResponse, ur
 export async function shapePage(
   html: string,
   distDir: string,
-  options: Pick<PreviewOptions, 'ads' | 'inlineScript' | 'preloadGameInfo' | 'settings'>,
+  options: Pick<PreviewOptions, 'ads' | 'adBreaks' | 'rewarded' | 'inlineScript' | 'preloadGameInfo' | 'settings'>,
 ): Promise<string> {
+  const tries = [
+    ...(options.adBreaks ? [`  <meta name="${PREVIEW_AD_BREAKS_META}" content="${options.adBreaks}" />\n`] : []),
+    ...(options.rewarded ? [`  <meta name="${PREVIEW_REWARDED_META}" content="1" />\n`] : []),
+  ].join('');
   let page = html.replace(
     '</head>',
-    `  <meta name="${AD_MODE_META}" content="${options.ads ?? 'normal'}" />\n  </head>`,
+    `  <meta name="${AD_MODE_META}" content="${options.ads ?? 'normal'}" />\n${tries}  </head>`,
   );
   const tag = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/.exec(page);
   if (tag === null) return page;
@@ -135,11 +143,28 @@ export async function shapePage(
   return page.replace(tag[0], () => (inline ? preload + script : script + preload));
 }
 
-/** Serves the sample game, and nothing else. */
+/** The game's client file, as a game includes it: `<script src="/game-shell.js">`. */
+export const GAME_API_PATH = '/game-shell.js';
+const GAME_API_FILE = path.join(PREVIEW_DIR, '..', 'game-api', 'gameShell.js');
+
+async function serveGameApi(res: ServerResponse): Promise<void> {
+  const code = await fs.readFile(GAME_API_FILE);
+  res.writeHead(200, {
+    'Content-Type': 'text/javascript; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    // A game on any origin may include it.
+    'Cross-Origin-Resource-Policy': 'cross-origin',
+  });
+  res.end(code);
+}
+
+/** Serves the sample game and the game's client file, and nothing else. */
 export function createGameHandler(): Handler {
   const sampleGame = serveStatic(SAMPLE_GAME_DIR, { index: ['index.html'], setHeaders: noSniff });
   return async (req, res) => {
     const path = req.url ?? '/';
+    if (path === GAME_API_PATH) return serveGameApi(res);
     const inGame = path === SAMPLE_GAME_PATH || path.startsWith(SAMPLE_GAME_PATH + '/');
     const served = inGame && (await fromFolder(sampleGame, req, res, path.slice(SAMPLE_GAME_PATH.length) || '/'));
     if (!served) res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
@@ -202,6 +227,7 @@ export async function createPreviewHandler(
       res.end(indexHtml);
       return;
     }
+    if (url.pathname === GAME_API_PATH) return serveGameApi(res);
     if (url.pathname === '/favicon.ico') {
       res.writeHead(204).end();
       return;

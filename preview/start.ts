@@ -1,7 +1,7 @@
 /**
  * `npm start`: builds the web app for the preview and serves it.
  *
- *   npm start -- [--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads MODE] [--no-build]
+ *   npm start -- [--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads MODE] [--ad-breaks timer|game] [--rewarded] [--no-build]
  */
 import path from 'node:path';
 
@@ -18,7 +18,7 @@ const ROOT = path.join(__dirname, '..');
 
 const COMMAND_LINE = {
   command: 'npm start --',
-  synopsis: `[--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads ${AD_MODES.join('|')}] [--no-build]`,
+  synopsis: `[--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads ${AD_MODES.join('|')}] [--ad-breaks timer|game] [--rewarded] [--no-build]`,
   summary: 'the browser preview',
   description: `Builds the web app with the settings as the build reads them (the preview's own game-info endpoint and stand-in ad
 network in place of the real ones), and serves it with a sample game on an origin of its own.`,
@@ -44,6 +44,13 @@ network in place of the real ones), and serves it with a sample game on an origi
       value: 'MODE',
       help: `how the stand-in ad network behaves: ${AD_MODES.join(', ')} (normal)`,
     },
+    {
+      name: 'ad-breaks',
+      type: 'string',
+      value: 'MODE',
+      help: 'try timer or game mode on this build, whatever SHELL_AD_BREAKS says (docs/ads.md)',
+    },
+    { name: 'rewarded', type: 'boolean', help: "offer rewarded ads, from the stand-in network's rewarded unit" },
     { name: 'no-build', type: 'boolean', help: 'serve the last build, when it was made with these settings' },
   ] as const,
   positionals: { name: 'arguments', max: 0 },
@@ -81,6 +88,10 @@ async function main(argv: string[]): Promise<number> {
       : port(values['game-port'], '--game-port');
   const ads = values.ads ?? 'normal';
   if (!isAdMode(ads)) throw new UsageError(`--ads takes one of ${AD_MODES.join(', ')}`);
+  const adBreaks = values['ad-breaks'];
+  if (adBreaks !== undefined && adBreaks !== 'timer' && adBreaks !== 'game') {
+    throw new UsageError('--ad-breaks takes timer or game');
+  }
   if (values.upstream && values['game-info']) throw new UsageError('--upstream and --game-info exclude each other');
   if (values.upstream) {
     const problem = baseUrlProblem(values.upstream, { allowLoopbackHttp: true });
@@ -111,6 +122,8 @@ async function main(argv: string[]): Promise<number> {
     gameInfoFile: values['game-info'] ? path.resolve(values['game-info']) : undefined,
     upstream: values.upstream,
     ads,
+    adBreaks,
+    rewarded: values.rewarded === true,
     settings: project.shell,
   });
   console.log(`Game shell preview: ${server.url}`);

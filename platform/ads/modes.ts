@@ -16,3 +16,7 @@ export function isAdMode(value: string): value is AdMode {
 export const LOAD_MS = 1000;
 /** Longer than the five seconds between a load and the show attempt. */
 export const SLOW_LOAD_MS = 8000;
+
+/** The meta tags by which the preview server tries game mode, or rewarded ads, on the same build. */
+export const PREVIEW_AD_BREAKS_META = 'shell-preview-ad-breaks';
+export const PREVIEW_REWARDED_META = 'shell-preview-rewarded';

@@ -1,4 +1,5 @@
 import type { ShellSettings } from '../../config/defaults';
+import { PREVIEW_AD_BREAKS_META, PREVIEW_REWARDED_META } from '../ads/modes';
 import { bundledSettings } from './bundledSettings';
 
 /**
@@ -10,8 +11,25 @@ const embedded: ShellSettings | undefined = process.env.EXPO_PUBLIC_SHELL_SETTIN
   ? (JSON.parse(process.env.EXPO_PUBLIC_SHELL_SETTINGS) as ShellSettings)
   : undefined;
 
+/**
+ * The preview may try the other ad-break mode, or rewarded ads, on the same
+ * build (`npm start -- --ad-breaks game --rewarded`): its server says so in
+ * meta tags of the shell's own page. Nothing else is taken from the page.
+ */
+function previewOverrides(base: ShellSettings | undefined): ShellSettings | undefined {
+  if (base === undefined || !base.preview || typeof document === 'undefined') return base;
+  const meta = (name: string) => document.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? null;
+  const breaks = meta(PREVIEW_AD_BREAKS_META);
+  const rewarded = meta(PREVIEW_REWARDED_META);
+  return {
+    ...base,
+    ...(breaks === 'game' || breaks === 'timer' ? { adBreaks: breaks } : {}),
+    ...(rewarded === '1' ? { rewardedAdUnitId: base.rewardedAdUnitId ?? 'preview-rewarded' } : {}),
+  };
+}
+
 export const {
   settingsEmbedded,
   settings,
   missingSettingsLine: MISSING_SETTINGS_LINE,
-} = bundledSettings(embedded, 'EXPO_PUBLIC_SHELL_SETTINGS');
+} = bundledSettings(previewOverrides(embedded), 'EXPO_PUBLIC_SHELL_SETTINGS');

@@ -1,0 +1,112 @@
+/**
+ * The game's API in the preview, in real Chromium: the sample game, framed
+ * cross-origin, asks for ad breaks and rewarded ads through the client file,
+ * and the shell answers as its mode says. Playwright's clock moves app time.
+ */
+import { equals, until } from '../until';
+import { previewInBrowser } from './previewFixture';
+
+jest.setTimeout(90_000);
+
+const START = Date.UTC(2026, 0, 1);
+const preview = previewInBrowser();
+const lines = () => preview.lines('log', 'error');
+
+async function open(options: { adBreaks?: 'timer' | 'game'; rewarded?: boolean }) {
+  const server = await preview.open(options, async (context) => {
+    await context.clock.install({ time: START });
+    await context.clock.pauseAt(START + 1);
+  });
+  await preview.page.goto(server.url);
+  await game().locator('#load-id').waitFor();
+}
+
+const game = () => preview.page.frameLocator('iframe[title="game"]');
+const inGame = <T>(code: string) =>
+  preview.page
+    .frames()
+    .find((f) => f.url().includes('/sample-game'))!
+    .evaluate(code) as Promise<T>;
+
+describe('game mode', () => {
+  it('paces the game’s breaks, tells the game, and answers after the close', async () => {
+    await open({ adBreaks: 'game', rewarded: true });
+    // Before the first gap: at once, with the reason, and said in the log.
+    await inGame('gameShell.adBreak().then((r) => (window.first = r)); 0');
+    await preview.page.clock.runFor(100);
+    expect(await inGame('window.first')).toEqual({ shown: false, reason: 'too-soon' });
+    expect(lines()).toContain('Ad break not shown: too-soon');
+
+    // The sample game asks at the end of each 30 s round: the first three are too soon, the fourth shows the
+    // interstitial loaded at start, once the gap from the network's start-up has passed.
+    // Round by round: the game's messages are tasks of their own, answered at the time they arrive.
+    for (let round = 1; round <= 3; round++) {
+      await preview.page.clock.runFor(30_000);
+      await until(() => inGame<number>('sampleGame.breaks.length'), equals(round));
+    }
+    await preview.page.clock.runFor(30_500);
+    const ad = preview.page.getByTestId('test-ad');
+    await ad.waitFor();
+    expect(await inGame('sampleGame.events')).toEqual(['pause']);
+    expect(await inGame('sampleGame.breaks')).toEqual(Array(3).fill({ shown: false, reason: 'too-soon' }));
+    // While it shows, another call is answered at once.
+    await inGame('gameShell.adBreak().then((r) => (window.during = r)); 0');
+    await preview.page.clock.runFor(100);
+    expect(await inGame('window.during')).toEqual({ shown: false, reason: 'showing' });
+    await preview.page.getByRole('button', { name: 'Close ad' }).click();
+    await preview.page.clock.runFor(100);
+    expect(await inGame('sampleGame.breaks.at(-1)')).toEqual({ shown: true });
+    expect(await inGame('sampleGame.events')).toEqual(['pause', 'resume']);
+    // The round breaks of the sample game meanwhile found the gap not passed.
+    expect(lines().filter((l) => l.startsWith('onInterstitial'))).toEqual([
+      'onInterstitialAdReady',
+      'onInterstitialAdOpened',
+      'onInterstitialAdClosed',
+    ]);
+  });
+
+  it('a rewarded ad watched to the end gives the reward; one closed early gives none', async () => {
+    await open({ adBreaks: 'game', rewarded: true });
+    await preview.page.clock.runFor(2_000);
+    await game().getByRole('button', { name: 'Watch an ad: +10 coins' }).click();
+    await preview.page.getByRole('button', { name: 'Watch to the end' }).click();
+    await preview.page.clock.runFor(1_500);
+    expect(await inGame('sampleGame.lastReward')).toEqual({ rewarded: true });
+    expect(await game().locator('#coins').textContent()).toBe('10');
+    expect(lines()).toContain('onRewardedVideoAdRewarded: DefaultRewardedVideo');
+
+    await preview.page.clock.runFor(2_000);
+    await game().getByRole('button', { name: 'Watch an ad: +10 coins' }).click();
+    await preview.page.getByRole('button', { name: 'Close ad' }).click();
+    await preview.page.clock.runFor(1_500);
+    expect(await inGame('sampleGame.lastReward')).toEqual({ rewarded: false });
+    expect(await game().locator('#coins').textContent()).toBe('10');
+  });
+
+  it('ignores a message of the API’s shape from a frame inside the game', async () => {
+    await open({ adBreaks: 'game', rewarded: true });
+    await preview.page.clock.runFor(2_000);
+    // A child frame of the game (an ad of its own, say) posts a call to the shell's window.
+    await inGame(`(() => {
+      const child = document.createElement('iframe');
+      child.srcdoc = '<script>parent.parent.postMessage({ gameShell: 1, id: 7, call: "rewarded" }, "*")<' + '/script>';
+      document.body.append(child);
+    })()`);
+    await preview.page.clock.runFor(500);
+    expect(await preview.page.getByTestId('test-ad').count()).toBe(0);
+    expect(lines().filter((l) => l.startsWith('Game API: ignored'))).toHaveLength(1);
+  });
+});
+
+describe('timer mode without a rewarded unit', () => {
+  it('puts nothing in the game’s way: adBreak answers timer-mode, rewarded not-offered', async () => {
+    await open({});
+    await inGame('Promise.all([gameShell.adBreak(), gameShell.rewarded()]).then((r) => (window.answers = r)); 0');
+    await preview.page.clock.runFor(1_500);
+    expect(await inGame('window.answers')).toEqual([
+      { shown: false, reason: 'timer-mode' },
+      { rewarded: false, reason: 'not-offered' },
+    ]);
+    expect(lines().filter((l) => l.startsWith('Game API'))).toEqual([]);
+  });
+});
