@@ -9,6 +9,8 @@
  * the shell's at a time.
  */
 
+import type { AdNetwork } from '../platform/ads/types';
+
 /** Why an ad break showed nothing, in the order that decides when several hold. */
 export type BreakReason = 'timer-mode' | 'showing' | 'too-soon' | 'not-ready' | 'show-failed';
 export type BreakResult = { shown: true } | { shown: false; reason: BreakReason };
@@ -17,14 +19,10 @@ export type RewardReason = 'not-offered' | 'showing' | 'not-ready' | 'show-faile
 export type RewardResult = { rewarded: boolean; reason?: RewardReason };
 
 /** What the pacing needs of the ad network. */
-export interface BreakNetwork {
-  loadInterstitial(): Promise<void>;
-  isInterstitialReady(): Promise<boolean>;
-  showInterstitial(): Promise<void>;
-  loadRewarded(): Promise<void>;
-  isRewardedReady(): Promise<boolean>;
-  showRewarded(): Promise<void>;
-}
+export type BreakNetwork = Pick<
+  AdNetwork,
+  'loadInterstitial' | 'isInterstitialReady' | 'showInterstitial' | 'loadRewarded' | 'isRewardedReady' | 'showRewarded'
+>;
 
 export interface AdBreakOptions {
   mode: 'timer' | 'game';
@@ -126,16 +124,7 @@ export class AdBreaks {
   async adBreak(): Promise<BreakResult> {
     const refused = this.breakRefusal();
     if (refused !== null) return this.refuse(refused);
-    this.busy = 'interstitial';
-    let ready = false;
-    try {
-      ready = this.started && (await this.network.isInterstitialReady()) === true;
-    } catch {
-      ready = false;
-    }
-    if (!ready) {
-      this.busy = null;
-      if (this.started) this.interstitials.request();
+    if (!(await this.claim('interstitial', () => this.network.isInterstitialReady(), this.interstitials))) {
       return this.refuse('not-ready');
     }
     this.options.notify('pause');
@@ -149,16 +138,7 @@ export class AdBreaks {
   async rewarded(): Promise<RewardResult> {
     if (!this.options.rewarded) return { rewarded: false, reason: 'not-offered' };
     if (this.busy !== null) return { rewarded: false, reason: 'showing' };
-    this.busy = 'rewarded';
-    let ready = false;
-    try {
-      ready = this.started && (await this.network.isRewardedReady()) === true;
-    } catch {
-      ready = false;
-    }
-    if (!ready) {
-      this.busy = null;
-      if (this.started) this.rewards.request();
+    if (!(await this.claim('rewarded', () => this.network.isRewardedReady(), this.rewards))) {
       return { rewarded: false, reason: 'not-ready' };
     }
     this.rewardSeen = false;
@@ -168,6 +148,25 @@ export class AdBreaks {
     });
     this.network.showRewarded().catch(() => this.rewardedShowFailed());
     return closed;
+  }
+
+  /**
+   * Takes the screen for an ad of this kind before asking whether one is ready (so that a second call meanwhile
+   * is answered "showing"), and gives it back, asking for a load, when none is.
+   */
+  private async claim(kind: Kind, isReady: () => Promise<boolean>, loader: Loader): Promise<boolean> {
+    this.busy = kind;
+    let ready = false;
+    try {
+      ready = this.started && (await isReady()) === true;
+    } catch {
+      ready = false;
+    }
+    if (!ready) {
+      this.busy = null;
+      if (this.started) loader.request();
+    }
+    return ready;
   }
 
   private breakRefusal(): BreakReason | null {
