@@ -96,6 +96,26 @@ describe('game mode', () => {
     expect(await preview.page.getByTestId('test-ad').count()).toBe(0);
     expect(lines().filter((l) => l.startsWith('Game API: ignored'))).toHaveLength(1);
   });
+
+  it('ignores the game’s own messages of another shape or size, and a flood of calls shows one ad', async () => {
+    await open({ adBreaks: 'game', rewarded: true });
+    await preview.page.clock.runFor(2_000);
+    await inGame(`(() => {
+      parent.postMessage({ gameShell: 1, id: 1, call: 'rewarded', pad: 'x'.repeat(600) }, '*');
+      parent.postMessage({ gameShell: 1, id: 2, call: 'toString' }, '*');
+      parent.postMessage('{"gameShell":1,"id":3,"call":"rewarded"}', '*');
+    })()`);
+    await preview.page.clock.runFor(500);
+    expect(await preview.page.getByTestId('test-ad').count()).toBe(0);
+    // Said once for the game's origin, however many.
+    expect(lines().filter((l) => l.startsWith('Game API: ignored'))).toHaveLength(1);
+    await inGame('window.flood = []; for (let i = 0; i < 500; i++) gameShell.rewarded().then((r) => flood.push(r)); 0');
+    await preview.page.clock.runFor(500);
+    await preview.page.getByTestId('test-ad').waitFor();
+    expect(await preview.page.getByTestId('test-ad').count()).toBe(1);
+    expect(await inGame('flood.length')).toBe(499);
+    expect(await inGame('flood.every((r) => r.reason === "showing")')).toBe(true);
+  });
 });
 
 describe('timer mode without a rewarded unit', () => {
