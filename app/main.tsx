@@ -40,6 +40,9 @@ interface AppProcess {
 
 let appProcess: AppProcess = { started: false, gameInfo: null, mounted: null };
 
+/** Who says when an interstitial shows: the two-minute cycle (the default), or the game. */
+const AD_BREAKS = settings.adBreaks ?? 'timer';
+
 /** The game's ad breaks and rewarded ads, paced here (./adBreaks); in timer mode without a rewarded unit, unused. */
 let breaks = newBreaks();
 
@@ -54,7 +57,7 @@ function newBreaks(): AdBreaks {
       showRewarded: () => ads.showRewarded(),
     },
     {
-      mode: settings.adBreaks ?? 'timer',
+      mode: AD_BREAKS,
       minSeconds: settings.adBreakMinSeconds ?? TimeSec,
       rewarded: (settings.rewardedAdUnitId ?? null) !== null,
       notify: (event) => tellGame(event),
@@ -64,7 +67,7 @@ function newBreaks(): AdBreaks {
   );
   setGameApiHost({
     offered: created.offered,
-    events: settings.adBreaks === 'game',
+    events: AD_BREAKS === 'game',
     adBreak: () => created.adBreak(),
     rewarded: () => created.rewarded(),
   });
@@ -110,7 +113,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
     detach(this.getData());
     addLifecycleObserver(this);
     // In game mode the game says when (./adBreaks): no cycle.
-    if (settings.adBreaks !== 'game') setInterval(() => this.loadadsnow(), TimeSec * 1000);
+    if (AD_BREAKS !== 'game') setInterval(() => this.loadadsnow(), TimeSec * 1000);
     detach(this.init());
   }
 

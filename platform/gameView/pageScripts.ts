@@ -408,8 +408,8 @@ true;`;
   };
 }
 
-/** A key no page can guess: the app's own random numbers, made in another process than the page's. */
-export function newMediaKey(): string {
+/** A key for the shell's page scripts that no page can guess: the app's own random numbers, in another process than the page's. */
+export function newPageKey(): string {
   let key = 'game-shell-';
   for (let i = 0; i < 4; i++) key += Math.floor(Math.random() * 2 ** 32).toString(36);
   return key;

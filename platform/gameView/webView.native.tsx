@@ -11,7 +11,7 @@ import { addLifecycleObserver, type AppLifecycleState } from '../device/lifecycl
 import { settings } from '../device/settings';
 import { gameApiHost, onGameEvent, parseGameCall } from './gameApi';
 import { gameAnswerScript, gameApiScript, gameEventScript } from './gameApiScript';
-import { mediaScripts, newMediaKey, NO_LONG_PRESS_SCRIPT } from './pageScripts';
+import { mediaScripts, newPageKey, NO_LONG_PRESS_SCRIPT } from './pageScripts';
 import type { GameWebViewProps } from './types';
 
 /**
@@ -50,14 +50,14 @@ function ignoreNewWindow(): void {}
 export const RENDERER_RETRY_WINDOW_MS = 60_000;
 
 /** The sound scripts of this run: their key is made once, here, and is in no page. */
-export const MEDIA_SCRIPTS = mediaScripts(newMediaKey());
+export const MEDIA_SCRIPTS = mediaScripts(newPageKey());
 
 const START_SCRIPT = settings.pauseMediaInBackground
   ? `${NO_LONG_PRESS_SCRIPT}\n${MEDIA_SCRIPTS.tracking}`
   : NO_LONG_PRESS_SCRIPT;
 
 /** The key of this run's game API: in the page's calls, and nowhere a page of another origin can read. */
-const GAME_API_KEY = newMediaKey();
+const GAME_API_KEY = newPageKey();
 
 /** Origins whose ignored messages were logged already: once each. */
 const ignoredOrigins = new Set<string>();

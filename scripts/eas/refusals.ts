@@ -1,4 +1,5 @@
 import { loadFleet } from '../../config/fleet';
+import { ToolError } from '../../tools/run';
 import { profileProblem, readEasJson, type EasFile } from './easJson';
 
 /**
@@ -23,4 +24,11 @@ export async function easRefusals(
     return problem === null;
   });
   return { refusals, usable, eas };
+}
+
+/** An EAS command with refusals starts nothing: one error, a line for each (exit 1). */
+export function refuseIfAny(refusals: string[], doing: 'building' | 'submitting'): void {
+  if (refusals.length > 0) {
+    throw new ToolError(`not ${doing}; nothing was started:\n${refusals.map((r) => `  ${r}`).join('\n')}`);
+  }
 }

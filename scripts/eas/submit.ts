@@ -13,11 +13,10 @@ import { envValue } from '../../config/env';
 import { InputFileError, inspectFile, KiB } from '../../config/inputFile';
 import { readProjectEnv } from '../../config/projectEnv';
 import { PLAY_SERVICE_ACCOUNT_ENV } from '../../config/signing';
-import { ToolError } from '../../tools/run';
 import { chosenGames } from '../chosenGames';
 import { runEasForEach } from './cli';
 import type { EasFile } from './easJson';
-import { easRefusals } from './refusals';
+import { easRefusals, refuseIfAny } from './refusals';
 
 /** The service-account key's path, as the settings layer reads it (the environment, .env, settings.env). */
 export function serviceAccountKey(projectRoot: string): string | undefined {
@@ -129,9 +128,7 @@ export async function submitCommand(projectRoot: string, named: string[], all: b
       refusals.push(`${game}: eas.json has no submit profile for ${game}: run npm run games -- eas`);
   }
   refusals.push(...(await keyProblems(projectRoot, eas, usable, serviceAccountKey(projectRoot))));
-  if (refusals.length > 0) {
-    throw new ToolError(`not submitting; nothing was started:\n${refusals.map((r) => `  ${r}`).join('\n')}`);
-  }
+  refuseIfAny(refusals, 'submitting');
   return runEasForEach(games, {
     cwd: projectRoot,
     command: 'submit',

@@ -1,11 +1,10 @@
 /** `npm run games -- build SLUG... | --all`: an EAS store build of each, started one after another. */
 import { escapeLines } from '../../tools/terminal';
 import { chosenGames } from '../chosenGames';
-import { easRefusals } from '../eas/refusals';
+import { easRefusals, refuseIfAny } from '../eas/refusals';
 import { runEasForEach } from '../eas/cli';
 import { WorkerCheck } from '../eas/worker';
 import { ALL_OPTION, FLEET_EXIT_CODES, gamesCommand } from './command';
-import { FleetError } from './eas';
 
 /**
  * Every chosen game as the EAS worker will build it: its profile (which
@@ -42,9 +41,7 @@ them side by side.`,
 export const buildCommand = gamesCommand(table, async (projectRoot, { values, positionals }) => {
   const chosen = chosenGames(projectRoot, positionals, values.all, 'build');
   const refusals = await preflight(projectRoot, chosen, process.env);
-  if (refusals.length > 0) {
-    throw new FleetError(`not building; nothing was started:\n${refusals.map((r) => `  ${r}`).join('\n')}`);
-  }
+  refuseIfAny(refusals, 'building');
   return runEasForEach(chosen, {
     cwd: projectRoot,
     command: 'build',
