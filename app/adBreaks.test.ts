@@ -1,16 +1,26 @@
-import { AdBreaks, RETRY_FIRST_MS, REWARD_GRACE_MS, type AdBreakOptions, type BreakNetwork } from './adBreaks';
+import {
+  AdBreaks,
+  REFUSAL_WINDOW_MS,
+  RETRY_FIRST_MS,
+  REWARD_GRACE_MS,
+  SHOW_START_MS,
+  type AdBreakOptions,
+  type BreakNetwork,
+} from './adBreaks';
 
 /** A network whose readiness the test sets, recording every call in order. */
 function network() {
   const calls: string[] = [];
-  const state = { interstitialReady: true, rewardedReady: true };
+  const state = { interstitialReady: true, rewardedReady: true, capped: new Set<string>() };
   const net: BreakNetwork = {
     loadInterstitial: async () => void calls.push('loadInterstitial'),
     isInterstitialReady: async () => state.interstitialReady,
-    showInterstitial: async () => void calls.push('showInterstitial'),
+    showInterstitial: async (placement) => void calls.push(placement ? `showInterstitial ${placement}` : 'showInterstitial'),
+    isInterstitialPlacementCapped: async (placement) => state.capped.has(placement),
     loadRewarded: async () => void calls.push('loadRewarded'),
     isRewardedReady: async () => state.rewardedReady,
-    showRewarded: async () => void calls.push('showRewarded'),
+    showRewarded: async (placement) => void calls.push(placement ? `showRewarded ${placement}` : 'showRewarded'),
+    isRewardedPlacementCapped: async (placement) => state.capped.has(placement),
   };
   return { net, calls, state };
 }
@@ -18,18 +28,20 @@ function network() {
 function breaks(options: Partial<AdBreakOptions> = {}) {
   const n = network();
   const told: string[] = [];
+  const available: boolean[] = [];
   const logged: string[] = [];
   const shell = new AdBreaks(n.net, {
     mode: 'game',
     minSeconds: 120,
     rewarded: true,
-    notify: (event) => told.push(event),
+    cover: (covered) => told.push(covered ? 'pause' : 'resume'),
+    availability: (ready) => available.push(ready),
     log: (line) => logged.push(line),
     now: () => Date.now(),
     ...options,
   });
   shell.start();
-  return { shell, told, logged, ...n };
+  return { shell, told, available, logged, ...n };
 }
 
 /** Settles what is pending without moving the clock. */
@@ -151,7 +163,7 @@ describe('rewarded ads', () => {
     await flush();
     shell.rewardedClosed();
     await jest.advanceTimersByTimeAsync(REWARD_GRACE_MS);
-    expect(await second).toEqual({ rewarded: false });
+    expect(await second).toEqual({ rewarded: false, reason: 'no-reward' });
     expect(told).toEqual(['pause', 'resume', 'pause', 'resume']);
   });
 
@@ -183,5 +195,149 @@ describe('rewarded ads', () => {
     void shell.rewarded();
     await flush();
     expect(await shell.rewarded()).toEqual({ rewarded: false, reason: 'showing' });
+  });
+});
+
+describe('one claim of the screen', () => {
+  it('a second reward call inside the grace is answered showing, and each call settles on its own', async () => {
+    const { shell, calls } = breaks({ mode: 'timer' });
+    const first = shell.rewarded();
+    await flush();
+    shell.rewardedClosed();
+    // Within the grace the first call has not settled: the screen is still its own.
+    await jest.advanceTimersByTimeAsync(REWARD_GRACE_MS / 2);
+    expect(await shell.rewarded()).toEqual({ rewarded: false, reason: 'showing' });
+    shell.rewardedRewarded();
+    await jest.advanceTimersByTimeAsync(REWARD_GRACE_MS / 2);
+    expect(await first).toEqual({ rewarded: true });
+    // Then a second call shows its own ad, and its own answer comes only after its own close.
+    const second = shell.rewarded();
+    await flush();
+    expect(calls.filter((c) => c === 'showRewarded')).toHaveLength(2);
+    const early = await Promise.race([second, Promise.resolve('pending')]);
+    expect(early).toBe('pending');
+    shell.rewardedClosed();
+    await jest.advanceTimersByTimeAsync(REWARD_GRACE_MS);
+    expect(await second).toEqual({ rewarded: false, reason: 'no-reward' });
+  });
+
+  it('the timer’s show is refused while a rewarded ad holds the screen, grace included, and taken after', async () => {
+    const { shell } = breaks({ mode: 'timer' });
+    expect(shell.claimForCycle()).toBe(true);
+    shell.interstitialOpened();
+    expect(await shell.rewarded()).toEqual({ rewarded: false, reason: 'showing' });
+    shell.interstitialClosed();
+
+    const reward = shell.rewarded();
+    await flush();
+    expect(shell.claimForCycle()).toBe(false);
+    shell.rewardedClosed();
+    await jest.advanceTimersByTimeAsync(REWARD_GRACE_MS - 1);
+    expect(shell.claimForCycle()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await reward;
+    expect(shell.claimForCycle()).toBe(true);
+  });
+
+  it('a show that never opens gives the screen back and answers show-failed', async () => {
+    const { shell } = breaks({ mode: 'timer' });
+    const reward = shell.rewarded();
+    await flush();
+    await jest.advanceTimersByTimeAsync(SHOW_START_MS);
+    expect(await reward).toEqual({ rewarded: false, reason: 'show-failed' });
+    expect(shell.claimForCycle()).toBe(true);
+  });
+});
+
+describe('placements and options', () => {
+  it('a placement goes to the show, a capped one is answered capped, and the name is in the lines', async () => {
+    const { shell, calls, state, logged } = breaks({ minSeconds: 30 });
+    await jest.advanceTimersByTimeAsync(30_000);
+    state.capped.add('level_end');
+    expect(await shell.adBreak({ placement: 'level_end' })).toEqual({ shown: false, reason: 'capped' });
+    expect(logged).toEqual(['Ad break not shown: capped (level_end)']);
+    const shown = shell.adBreak({ placement: 'round_2' });
+    await flush();
+    expect(calls.at(-1)).toBe('showInterstitial round_2');
+    shell.interstitialOpened();
+    shell.interstitialClosed();
+    expect(await shown).toEqual({ shown: true });
+
+    state.capped.add('shop');
+    expect(await shell.rewarded({ placement: 'shop' })).toEqual({ rewarded: false, reason: 'capped' });
+    void shell.rewarded({ placement: 'coins' });
+    await flush();
+    expect(calls.at(-1)).toBe('showRewarded coins');
+  });
+
+  it.each<[string, unknown]>([
+    ['a text', 'level_end'],
+    ['null', null],
+    ['an array', []],
+    ['an unknown member', { placement: 'a', extra: 1 }],
+    ['a placement with a space', { placement: 'level end' }],
+    ['an empty placement', { placement: '' }],
+    ['a long placement', { placement: 'x'.repeat(65) }],
+    ['a placement that is no text', { placement: 7 }],
+  ])('options of the wrong shape (%s) are answered invalid and reach no network call', async (_name, options) => {
+    const { shell, calls } = breaks({ minSeconds: 30 });
+    await jest.advanceTimersByTimeAsync(30_000);
+    const before = calls.length;
+    expect(await shell.adBreak(options as never)).toEqual({ shown: false, reason: 'invalid' });
+    expect(await shell.rewarded(options as never)).toEqual({ rewarded: false, reason: 'invalid' });
+    expect(await shell.rewardedReady(options as never)).toBe(false);
+    expect(calls.length).toBe(before);
+  });
+
+  it('calls without options, or with empty ones, behave as before', async () => {
+    const { shell } = breaks();
+    expect(await shell.adBreak()).toEqual({ shown: false, reason: 'too-soon' });
+    expect(await shell.adBreak({})).toEqual({ shown: false, reason: 'too-soon' });
+  });
+});
+
+describe('rewarded availability', () => {
+  it('is told when a rewarded ad can play, no longer can (shown, failed, screen taken), and can again', async () => {
+    const { shell, available } = breaks({ mode: 'timer' });
+    expect(await shell.rewardedReady()).toBe(true);
+    shell.rewardedLoaded();
+    expect(available).toEqual([true]);
+    shell.rewardedLoaded();
+    expect(available).toEqual([true]);
+    void shell.rewarded();
+    await flush();
+    expect(available).toEqual([true, false]);
+    expect(await shell.rewardedReady()).toBe(false);
+    shell.rewardedClosed();
+    // The next ad loads within the grace: told once the screen is free.
+    shell.rewardedLoaded();
+    expect(available).toEqual([true, false]);
+    await jest.advanceTimersByTimeAsync(REWARD_GRACE_MS);
+    expect(available).toEqual([true, false, true]);
+    shell.rewardedLoadFailed();
+    expect(available).toEqual([true, false, true, false]);
+  });
+
+  it('is never told without a rewarded unit', async () => {
+    const { shell, available } = breaks({ rewarded: false });
+    shell.rewardedLoaded();
+    expect(await shell.rewardedReady()).toBe(false);
+    expect(available).toEqual([]);
+  });
+});
+
+describe('a flood of calls', () => {
+  it('is answered in full, and logged in a bounded number of lines', async () => {
+    const { shell, logged } = breaks();
+    const answers = await Promise.all(Array.from({ length: 5000 }, () => shell.adBreak()));
+    expect(answers.every((a) => !a.shown && a.reason === 'too-soon')).toBe(true);
+    expect(logged).toEqual(['Ad break not shown: too-soon']);
+    await jest.advanceTimersByTimeAsync(REFUSAL_WINDOW_MS);
+    expect(logged).toEqual(['Ad break not shown: too-soon', 'Ad break not shown: 4999 more in 10 s (too-soon: 4999)']);
+    // A quiet window writes nothing; the next refusal is written in full again.
+    await jest.advanceTimersByTimeAsync(REFUSAL_WINDOW_MS);
+    await shell.adBreak({ placement: 'a' });
+    expect(logged.at(-1)).toBe('Ad break not shown: too-soon (a)');
+    expect(logged).toHaveLength(3);
   });
 });

@@ -4,24 +4,33 @@
  * interstitials and an ad break is never shown; rewarded ads are offered in
  * either mode when a rewarded unit is set.
  *
- * Every call is answered at once, or after the ad it shows has closed: there
- * is no queue, and a game that asks in a loop holds at most one promise of
- * the shell's at a time.
+ * One claim of the screen: every ad, the cycle's included, takes the screen
+ * here before it shows and gives it back once its call has settled. Every
+ * call is answered at once, or after the ad it shows has closed: there is no
+ * queue, and each call that shows an ad settles on its own.
  */
 
 import type { AdNetwork } from '../platform/ads/types';
-
-/** Why an ad break showed nothing, in the order that decides when several hold. */
-export type BreakReason = 'timer-mode' | 'showing' | 'too-soon' | 'not-ready' | 'show-failed';
-export type BreakResult = { shown: true } | { shown: false; reason: BreakReason };
-
-export type RewardReason = 'not-offered' | 'showing' | 'not-ready' | 'show-failed';
-export type RewardResult = { rewarded: boolean; reason?: RewardReason };
+import {
+  placementOf,
+  type AdBreakReason,
+  type AdBreakResult,
+  type CallOptions,
+  type RewardedReason,
+  type RewardedResult,
+} from '../protocol/gameApi';
 
 /** What the pacing needs of the ad network. */
 export type BreakNetwork = Pick<
   AdNetwork,
-  'loadInterstitial' | 'isInterstitialReady' | 'showInterstitial' | 'loadRewarded' | 'isRewardedReady' | 'showRewarded'
+  | 'loadInterstitial'
+  | 'isInterstitialReady'
+  | 'showInterstitial'
+  | 'isInterstitialPlacementCapped'
+  | 'loadRewarded'
+  | 'isRewardedReady'
+  | 'showRewarded'
+  | 'isRewardedPlacementCapped'
 >;
 
 export interface AdBreakOptions {
@@ -30,8 +39,10 @@ export interface AdBreakOptions {
   minSeconds: number;
   /** A rewarded unit is set. */
   rewarded: boolean;
-  /** What the game is told: before an ad covers it, and after. */
-  notify(event: 'pause' | 'resume'): void;
+  /** An ad covers the game (true, from just before it shows), or no longer does. */
+  cover(covered: boolean): void;
+  /** Whether a rewarded ad could play now, each time that changes. */
+  availability(ready: boolean): void;
   log(line: string): void;
   /** A clock that only goes forward. */
   now(): number;
@@ -40,8 +51,12 @@ export interface AdBreakOptions {
 /** A failed load is tried again after 5 s, then 10 s, 20 s, ... up to 5 minutes: never in a tight loop. */
 export const RETRY_FIRST_MS = 5_000;
 export const RETRY_MAX_MS = 300_000;
-/** LevelPlay may report the reward just after the close: that long is waited for it. */
+/** LevelPlay may report the reward just after the close: that long is waited for it, the screen still claimed. */
 export const REWARD_GRACE_MS = 1_000;
+/** A show the network neither opens nor fails within this long is taken as failed, and the screen is given back. */
+export const SHOW_START_MS = 15_000;
+/** Refusals of one kind after the first are counted, and said in one line at the end of this window. */
+export const REFUSAL_WINDOW_MS = 10_000;
 
 type Kind = 'interstitial' | 'rewarded';
 
@@ -85,18 +100,66 @@ class Loader {
   }
 }
 
+/**
+ * The "not shown" lines of one kind: the first of a window in full, the rest counted and said in one line when
+ * the window ends. A flood of calls writes two lines per window, whatever its size.
+ */
+class RefusalLog {
+  private counts: Map<string, number> | null = null;
+
+  constructor(
+    private readonly prefix: string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  refused(reason: string, placement: string | null): void {
+    const what = placement === null ? reason : `${reason} (${placement})`;
+    if (this.counts !== null) {
+      this.counts.set(what, (this.counts.get(what) ?? 0) + 1);
+      return;
+    }
+    this.log(`${this.prefix}: ${what}`);
+    this.counts = new Map();
+    setTimeout(() => {
+      const counts = this.counts ?? new Map<string, number>();
+      this.counts = null;
+      let total = 0;
+      for (const n of counts.values()) total += n;
+      if (total === 0) return;
+      const each = [...counts].map(([w, n]) => `${w}: ${n}`).join(', ');
+      this.log(`${this.prefix}: ${total} more in ${REFUSAL_WINDOW_MS / 1000} s (${each})`);
+    }, REFUSAL_WINDOW_MS);
+  }
+}
+
+/** The screen, taken for one ad from the moment it is asked about until its call has settled. */
+interface Claim {
+  kind: Kind;
+  placement: string | null;
+  /** The game's call it answers; null for the cycle's interstitial. */
+  settle: ((result: AdBreakResult | RewardedResult) => void) | null;
+  /** The ad is on screen, or about to be: the game is covered. */
+  covering: boolean;
+  rewardSeen: boolean;
+  /** Closed, waiting out the grace for a late reward. */
+  closing: boolean;
+  startTimer: ReturnType<typeof setTimeout> | null;
+}
+
 export class AdBreaks {
   /** When the ad network started: the first break is a full gap after it. */
   private startedAt: number;
   /** When the last game-mode interstitial closed. */
   private lastClosedAt: number | null = null;
-  /** An ad of either kind is being asked about, shown, or on screen. */
-  private busy: Kind | null = null;
-  private closeInterstitial: ((result: BreakResult) => void) | null = null;
-  private closeRewarded: ((result: RewardResult) => void) | null = null;
-  private rewardSeen = false;
+  private screen: Claim | null = null;
+  /** A rewarded ad is loaded and not yet shown. */
+  private rewardedLoadedNow = false;
+  /** What the game was last told of it: loaded, and the screen free. */
+  private rewardedAvailable = false;
   private readonly interstitials: Loader;
   private readonly rewards: Loader;
+  private readonly breakLog: RefusalLog;
+  private readonly rewardedLog: RefusalLog;
   private started = false;
 
   constructor(
@@ -106,6 +169,8 @@ export class AdBreaks {
     this.startedAt = options.now();
     this.interstitials = new Loader(() => network.loadInterstitial(), options.log, 'interstitial');
     this.rewards = new Loader(() => network.loadRewarded(), options.log, 'rewarded');
+    this.breakLog = new RefusalLog('Ad break not shown', options.log);
+    this.rewardedLog = new RefusalLog('Rewarded ad not shown', options.log);
   }
 
   /** The ad network has started: in game mode an interstitial is loaded, and a rewarded ad when one is offered. */
@@ -121,65 +186,171 @@ export class AdBreaks {
     return this.options.mode === 'game' || this.options.rewarded;
   }
 
-  async adBreak(): Promise<BreakResult> {
-    const refused = this.breakRefusal();
-    if (refused !== null) return this.refuse(refused);
-    if (!(await this.claim('interstitial', () => this.network.isInterstitialReady(), this.interstitials))) {
-      return this.refuse('not-ready');
-    }
-    this.options.notify('pause');
-    const closed = new Promise<BreakResult>((resolve) => {
-      this.closeInterstitial = resolve;
-    });
-    this.network.showInterstitial().catch(() => this.interstitialShowFailed());
-    return closed;
+  async adBreak(options?: CallOptions): Promise<AdBreakResult> {
+    const checked = placementOf(options);
+    if (checked === 'invalid') return this.refuseBreak('invalid', null);
+    const { placement } = checked;
+    if (this.options.mode !== 'game') return this.refuseBreak('timer-mode', placement);
+    if (this.screen !== null) return this.refuseBreak('showing', placement);
+    const since = this.lastClosedAt ?? this.startedAt;
+    if (this.options.now() - since < this.options.minSeconds * 1000) return this.refuseBreak('too-soon', placement);
+    const claim = this.claim('interstitial', placement);
+    const refused = await this.readiness(
+      claim,
+      () => this.network.isInterstitialPlacementCapped(placement ?? ''),
+      () => this.network.isInterstitialReady(),
+      this.interstitials,
+    );
+    if (refused !== null) return this.refuseBreak(refused, placement);
+    return this.show(claim, () => this.network.showInterstitial(placement), () => this.interstitialShowFailed());
   }
 
-  async rewarded(): Promise<RewardResult> {
-    if (!this.options.rewarded) return { rewarded: false, reason: 'not-offered' };
-    if (this.busy !== null) return { rewarded: false, reason: 'showing' };
-    if (!(await this.claim('rewarded', () => this.network.isRewardedReady(), this.rewards))) {
-      return { rewarded: false, reason: 'not-ready' };
+  async rewarded(options?: CallOptions): Promise<RewardedResult> {
+    const checked = placementOf(options);
+    if (checked === 'invalid') return this.refuseRewarded('invalid', null);
+    const { placement } = checked;
+    if (!this.options.rewarded) return this.refuseRewarded('not-offered', placement);
+    if (this.screen !== null) return this.refuseRewarded('showing', placement);
+    const claim = this.claim('rewarded', placement);
+    const refused = await this.readiness(
+      claim,
+      () => this.network.isRewardedPlacementCapped(placement ?? ''),
+      () => this.network.isRewardedReady(),
+      this.rewards,
+    );
+    if (refused !== null) return this.refuseRewarded(refused, placement);
+    this.rewardedLoadedNow = false;
+    return this.show(claim, () => this.network.showRewarded(placement), () => this.rewardedShowFailed());
+  }
+
+  /** Whether a rewarded ad could play now (for the placement, when one is named): the game's reward button. */
+  async rewardedReady(options?: CallOptions): Promise<boolean> {
+    const checked = placementOf(options);
+    if (checked === 'invalid' || !this.options.rewarded || !this.started || this.screen !== null) return false;
+    try {
+      if (checked.placement !== null && (await this.network.isRewardedPlacementCapped(checked.placement)) === true) {
+        return false;
+      }
+      return (await this.network.isRewardedReady()) === true;
+    } catch {
+      return false;
     }
-    this.rewardSeen = false;
-    this.options.notify('pause');
-    const closed = new Promise<RewardResult>((resolve) => {
-      this.closeRewarded = resolve;
-    });
-    this.network.showRewarded().catch(() => this.rewardedShowFailed());
-    return closed;
   }
 
   /**
-   * Takes the screen for an ad of this kind before asking whether one is ready (so that a second call meanwhile
-   * is answered "showing"), and gives it back, asking for a load, when none is.
+   * The timer's interstitial asks for the screen before it shows: refused only while a rewarded ad holds it.
+   * The claim lasts until the ad closes or fails.
    */
-  private async claim(kind: Kind, isReady: () => Promise<boolean>, loader: Loader): Promise<boolean> {
-    this.busy = kind;
-    let ready = false;
+  claimForCycle(): boolean {
+    if (this.screen?.kind === 'rewarded') return false;
+    this.release();
+    const claim = this.claim('interstitial', null);
+    this.armStart(claim, () => this.interstitialShowFailed());
+    return true;
+  }
+
+  private claim(kind: Kind, placement: string | null): Claim {
+    const claim: Claim = {
+      kind,
+      placement,
+      settle: null,
+      covering: false,
+      rewardSeen: false,
+      closing: false,
+      startTimer: null,
+    };
+    this.screen = claim;
+    this.updateAvailability();
+    return claim;
+  }
+
+  /**
+   * Asks, with the screen held (so that a call meanwhile is answered "showing"), whether the placement is capped
+   * and an ad is ready; gives the screen back, asking for a load, when none can show.
+   */
+  private async readiness(
+    claim: Claim,
+    isCapped: () => Promise<boolean>,
+    isReady: () => Promise<boolean>,
+    loader: Loader,
+  ): Promise<'capped' | 'not-ready' | null> {
+    let refused: 'capped' | 'not-ready' | null = null;
     try {
-      ready = this.started && (await isReady()) === true;
+      if (!this.started) refused = 'not-ready';
+      else if (claim.placement !== null && (await isCapped()) === true) refused = 'capped';
+      else if ((await isReady()) !== true) refused = 'not-ready';
     } catch {
-      ready = false;
+      refused = 'not-ready';
     }
-    if (!ready) {
-      this.busy = null;
-      if (this.started) loader.request();
+    if (refused !== null) {
+      if (this.screen === claim) this.release();
+      if (refused === 'not-ready' && this.started) loader.request();
     }
-    return ready;
+    return refused;
   }
 
-  private breakRefusal(): BreakReason | null {
-    if (this.options.mode !== 'game') return 'timer-mode';
-    if (this.busy !== null) return 'showing';
-    const since = this.lastClosedAt ?? this.startedAt;
-    if (this.options.now() - since < this.options.minSeconds * 1000) return 'too-soon';
-    return null;
+  private show<R extends AdBreakResult | RewardedResult>(
+    claim: Claim,
+    show: () => Promise<void>,
+    failed: () => void,
+  ): Promise<R> {
+    const settled = new Promise<R>((resolve) => {
+      claim.settle = resolve as (result: AdBreakResult | RewardedResult) => void;
+    });
+    this.setCovering(claim, true);
+    this.armStart(claim, failed);
+    show().catch(() => {
+      if (this.screen === claim) failed();
+    });
+    return settled;
   }
 
-  private refuse(reason: BreakReason): BreakResult {
-    this.options.log(`Ad break not shown: ${reason}`);
+  /** A show that the network neither opens nor fails is taken as failed after SHOW_START_MS. */
+  private armStart(claim: Claim, failed: () => void): void {
+    claim.startTimer = setTimeout(() => {
+      claim.startTimer = null;
+      if (this.screen === claim) failed();
+    }, SHOW_START_MS);
+  }
+
+  private opened(claim: Claim): void {
+    if (claim.startTimer !== null) clearTimeout(claim.startTimer);
+    claim.startTimer = null;
+  }
+
+  private setCovering(claim: Claim, covering: boolean): void {
+    if (claim.covering === covering) return;
+    claim.covering = covering;
+    this.options.cover(covering);
+  }
+
+  /** Tells the game when a rewarded ad becomes able to play, or no longer is: loaded, and the screen free. */
+  private updateAvailability(): void {
+    const ready = this.options.rewarded && this.rewardedLoadedNow && this.screen === null;
+    if (this.rewardedAvailable === ready) return;
+    this.rewardedAvailable = ready;
+    this.options.availability(ready);
+  }
+
+  /** Gives the screen back, settling its call with `result` (a call of the other kind is not settled). */
+  private release(result?: AdBreakResult | RewardedResult): void {
+    const claim = this.screen;
+    if (claim === null) return;
+    this.screen = null;
+    this.opened(claim);
+    this.setCovering(claim, false);
+    this.updateAvailability();
+    if (result !== undefined) claim.settle?.(result);
+  }
+
+  private refuseBreak(reason: AdBreakReason, placement: string | null): AdBreakResult {
+    this.breakLog.refused(reason, placement);
     return { shown: false, reason };
+  }
+
+  private refuseRewarded(reason: RewardedReason, placement: string | null): RewardedResult {
+    this.rewardedLog.refused(reason, placement);
+    return { rewarded: false, reason };
   }
 
   // What the ad network reports, from the app's listener.
@@ -192,74 +363,75 @@ export class AdBreaks {
     if (this.options.mode === 'game') this.interstitials.failed();
   }
 
-  /** An interstitial is on screen: the timer's in timer mode, so that a rewarded ad waits for it. */
+  /** An interstitial is on screen: one the shell did not claim (none should be) takes the screen now. */
   interstitialOpened(): void {
-    if (this.busy === null) this.busy = 'interstitial';
+    if (this.screen === null) this.claim('interstitial', null);
+    if (this.screen?.kind === 'interstitial') this.opened(this.screen);
   }
 
   interstitialClosed(): void {
-    if (this.busy !== 'interstitial') return;
-    this.busy = null;
-    if (this.options.mode !== 'game') return;
+    const claim = this.screen;
+    if (claim?.kind !== 'interstitial') return;
+    const game = claim.settle !== null;
+    this.release({ shown: true });
+    if (!game || this.options.mode !== 'game') return;
     this.lastClosedAt = this.options.now();
-    this.options.notify('resume');
-    this.settleInterstitial({ shown: true });
     // The ad shown was the one loaded: the next is asked for now.
     this.interstitials.loaded();
     this.interstitials.request();
   }
 
   interstitialShowFailed(): void {
-    if (this.busy !== 'interstitial' || this.closeInterstitial === null) return;
-    this.busy = null;
-    this.options.notify('resume');
-    this.settleInterstitial(this.refuse('show-failed'));
-    this.interstitials.request();
+    const claim = this.screen;
+    if (claim?.kind !== 'interstitial') return;
+    const game = claim.settle !== null;
+    if (game) this.breakLog.refused('show-failed', claim.placement);
+    this.release({ shown: false, reason: 'show-failed' });
+    if (game) this.interstitials.request();
   }
 
   rewardedLoaded(): void {
     this.rewards.loaded();
+    this.rewardedLoadedNow = true;
+    this.updateAvailability();
   }
 
   rewardedLoadFailed(): void {
-    if (this.options.rewarded) this.rewards.failed();
+    if (!this.options.rewarded) return;
+    this.rewards.failed();
+    this.rewardedLoadedNow = false;
+    this.updateAvailability();
+  }
+
+  rewardedOpened(): void {
+    if (this.screen?.kind === 'rewarded') this.opened(this.screen);
   }
 
   rewardedRewarded(): void {
-    if (this.busy === 'rewarded' || this.closeRewarded !== null) this.rewardSeen = true;
+    if (this.screen?.kind === 'rewarded') this.screen.rewardSeen = true;
   }
 
   rewardedClosed(): void {
-    if (this.busy !== 'rewarded') return;
-    this.busy = null;
-    this.options.notify('resume');
-    // The reward may be reported just after the close; the game hears once it has had the time to come.
+    const claim = this.screen;
+    if (claim?.kind !== 'rewarded' || claim.closing) return;
+    claim.closing = true;
+    this.opened(claim);
+    // The ad is gone: the game is no longer covered. The call settles, and the screen is free, once a reward
+    // reported just after the close has had the time to come.
+    this.setCovering(claim, false);
     setTimeout(() => {
-      const rewarded = this.rewardSeen;
-      this.rewardSeen = false;
-      this.settleRewarded({ rewarded });
+      if (this.screen !== claim) return;
+      this.release(claim.rewardSeen ? { rewarded: true } : { rewarded: false, reason: 'no-reward' });
     }, REWARD_GRACE_MS);
     this.rewards.loaded();
     this.rewards.request();
   }
 
   rewardedShowFailed(): void {
-    if (this.busy !== 'rewarded') return;
-    this.busy = null;
-    this.options.notify('resume');
-    this.settleRewarded({ rewarded: false, reason: 'show-failed' });
+    const claim = this.screen;
+    if (claim?.kind !== 'rewarded' || claim.closing) return;
+    this.rewardedLog.refused('show-failed', claim.placement);
+    this.release({ rewarded: false, reason: 'show-failed' });
     this.rewards.request();
-  }
-
-  private settleInterstitial(result: BreakResult): void {
-    const resolve = this.closeInterstitial;
-    this.closeInterstitial = null;
-    resolve?.(result);
-  }
-
-  private settleRewarded(result: RewardResult): void {
-    const resolve = this.closeRewarded;
-    this.closeRewarded = null;
-    resolve?.(result);
   }
 }

@@ -12,7 +12,7 @@ import { registerRootComponent } from '../platform/device/root';
 import { SafeAreaBody, SafeAreaRoot } from '../platform/device/safeArea';
 import { MISSING_SETTINGS_LINE, settings, settingsEmbedded } from '../platform/device/settings';
 import { hideStatusBar, setPreferredOrientations } from '../platform/device/systemUi';
-import { setGameApiHost, tellGame } from '../platform/gameView/gameApi';
+import { setAdCovering, setAppAway, setGameApiHost, tellRewardedReady } from '../platform/gameView/gameApi';
 import { GameWebView } from '../platform/gameView/webView';
 import { AdBreaks } from './adBreaks';
 import { gameInfoUrl, requestGameInfo, type GameInfo } from '../protocol/gameInfo';
@@ -51,16 +51,19 @@ function newBreaks(): AdBreaks {
     {
       loadInterstitial: () => ads.loadInterstitial(),
       isInterstitialReady: () => ads.isInterstitialReady(),
-      showInterstitial: () => ads.showInterstitial(),
+      showInterstitial: (placement) => ads.showInterstitial(placement),
+      isInterstitialPlacementCapped: (placement) => ads.isInterstitialPlacementCapped(placement),
       loadRewarded: () => ads.loadRewarded(),
       isRewardedReady: () => ads.isRewardedReady(),
-      showRewarded: () => ads.showRewarded(),
+      showRewarded: (placement) => ads.showRewarded(placement),
+      isRewardedPlacementCapped: (placement) => ads.isRewardedPlacementCapped(placement),
     },
     {
       mode: AD_BREAKS,
       minSeconds: settings.adBreakMinSeconds ?? TimeSec,
       rewarded: (settings.rewardedAdUnitId ?? null) !== null,
-      notify: (event) => tellGame(event),
+      cover: (covered) => setAdCovering(covered),
+      availability: (ready) => tellRewardedReady(ready),
       log: (line) => console.log(line),
       now: () => performance.now(),
     },
@@ -68,8 +71,9 @@ function newBreaks(): AdBreaks {
   setGameApiHost({
     offered: created.offered,
     events: AD_BREAKS === 'game',
-    adBreak: () => created.adBreak(),
-    rewarded: () => created.rewarded(),
+    adBreak: (options) => created.adBreak(options),
+    rewarded: (options) => created.rewarded(options),
+    rewardedReady: (options) => created.rewardedReady(options),
   });
   return created;
 }
@@ -181,10 +185,10 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
     switch (state) {
       case 'resumed':
         detach(ads.activityResumed());
-        tellGame('resume');
+        setAppAway(false);
         break;
       case 'paused':
-        tellGame('pause');
+        setAppAway(true);
         detach(ads.activityPaused());
         break;
       case 'inactive':
@@ -209,6 +213,11 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
       throw new TypeError(`isInterstitialReady: expected a boolean, got ${ready === null ? 'null' : typeof ready}`);
     }
     if (ready) {
+      // A rewarded ad the player chose holds the screen: this cycle shows nothing, and the next goes on as usual.
+      if (!breaks.claimForCycle()) {
+        console.log(CYCLE_SKIPPED_LINE);
+        return;
+      }
       detach(ads.showInterstitial());
     } else {
       // Spelt as the system has always logged it.
@@ -282,6 +291,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
 
   onRewardedVideoAdOpened(): void {
     console.log('onRewardedVideoAdOpened');
+    breaks.rewardedOpened();
   }
 
   onRewardedVideoAdClosed(): void {
@@ -332,6 +342,9 @@ export function main(): void {
   hideStatusBar();
   registerRootComponent(MyApp);
 }
+
+/** The cycle's line when its interstitial is ready but a rewarded ad is on screen (only with a rewarded unit set). */
+export const CYCLE_SKIPPED_LINE = 'Interstitial not shown: a rewarded ad is on screen';
 
 /** Between an ad cycle's load request and its show attempt. */
 const SHOW_DELAY_MS = 5000;

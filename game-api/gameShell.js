@@ -1,65 +1,250 @@
 /*
  * The game shell's API for a game: include it with
  *   <script src="gameShell.js"></script>
- * and call gameShell.adBreak() at a natural pause (between levels, after a game over) and gameShell.rewarded() when
- * the player chooses to watch an ad for a reward. The same code runs everywhere: in the app (which defines gameShell
- * itself, and this file then does nothing), in the shell's browser preview (which frames the game, and answers
- * through postMessage), and in a plain browser (where no ad is shown: adBreak answers "timer-mode", rewarded
- * "not-offered"). See docs/game-api.md.
+ * and call gameShell.adBreak() at a natural pause (between levels, after a game over), gameShell.rewarded() when the
+ * player chooses to watch an ad for a reward, and gameShell.rewardedReady() (or listen for gameshell:rewardedready)
+ * to show a reward button only when an ad can play. See docs/game-api.md.
+ *
+ * The same file runs everywhere, and every call gets a true answer in bounded time:
+ * - in the app, the shell injects this very file at document start, in the top frame; a copy that the game
+ *   includes then does nothing, or, where the page's own scripts ran first, hands its calls to the shell's;
+ * - in the shell's browser preview, which frames the game, it speaks postMessage to the shell's window;
+ * - in a plain browser (no shell), nothing shows: adBreak answers "timer-mode", rewarded "not-offered".
  */
-(function () {
+(function (app) {
   'use strict';
-  if (window.gameShell) return;
-  var inFrame = window.parent !== window;
-  var next = 0;
-  var waiting = {};
-  // The shell acknowledges a call at once and answers once the ad has closed; a page that is not the shell never
-  // acknowledges, and the call is then answered as nothing would show.
-  var ACK_MS = 1000;
-  var NOT_SHOWN = {
-    adBreak: { shown: false, reason: 'timer-mode' },
-    rewarded: { rewarded: false, reason: 'not-offered' },
+  /* The contract, as protocol/gameApi.ts has it (a test holds the two together). */
+  var PLACEMENT = /^[A-Za-z0-9_]{1,64}$/;
+  var HELLO_MS = 3000;
+  var ACK_MS = 10000;
+  var ANSWERS = {
+    invalid: { adBreak: ['shown', 'invalid'], rewarded: ['rewarded', 'invalid'] },
+    unavailable: { adBreak: ['shown', 'unavailable'], rewarded: ['rewarded', 'unavailable'] },
+    noShell: { adBreak: ['shown', 'timer-mode'], rewarded: ['rewarded', 'not-offered'] },
   };
-  if (inFrame) {
-    window.addEventListener('message', function (event) {
-      if (event.source !== window.parent) return;
-      var data = event.data;
-      if (!data || typeof data !== 'object' || data.gameShell !== 1) return;
-      if (data.event === 'pause' || data.event === 'resume') {
-        window.dispatchEvent(new Event('gameshell:' + data.event));
-        return;
-      }
-      var call = Object.prototype.hasOwnProperty.call(waiting, data.id) ? waiting[data.id] : null;
-      if (!call) return;
-      if (data.ack === true) {
-        clearTimeout(call.timer);
-        return;
-      }
-      delete waiting[data.id];
-      clearTimeout(call.timer);
-      call.resolve(data.result);
-    });
+
+  // What the page can replace later is taken now.
+  var win = window;
+  var apply = Reflect.apply;
+  var define = Object.defineProperty;
+  var describe = Object.getOwnPropertyDescriptor;
+  var keysOf = Object.keys;
+  var isArray = Array.isArray;
+  var freeze = Object.freeze;
+  var later = win.setTimeout;
+  var cancel = win.clearTimeout;
+  var listen = EventTarget.prototype.addEventListener;
+  var dispatch = EventTarget.prototype.dispatchEvent;
+  var test = RegExp.prototype.test;
+  var Promised = Promise;
+  var Plain = win.Event;
+  var Custom = win.CustomEvent;
+  var inFrame = win.parent !== win;
+
+  /** The answer `which` to a call `name`, a new object each time. */
+  function answer(which, name) {
+    if (name === 'rewardedReady') return false;
+    var shape = ANSWERS[which][name];
+    var result = {};
+    result[shape[0]] = false;
+    result.reason = shape[1];
+    return result;
   }
-  function ask(name) {
-    if (!inFrame) return Promise.resolve(NOT_SHOWN[name]);
-    return new Promise(function (resolve) {
+
+  /** The placement of a call's options: null for none, undefined where the options are not of the API's shape. */
+  function placementOf(options) {
+    try {
+      if (options === undefined) return null;
+      if (options === null || typeof options !== 'object' || isArray(options)) return undefined;
+      var keys = keysOf(options);
+      for (var i = 0; i < keys.length; i++) if (keys[i] !== 'placement') return undefined;
+      var placement = options.placement;
+      if (placement === undefined) return null;
+      return typeof placement === 'string' && apply(test, PLACEMENT, [placement]) ? placement : undefined;
+    } catch (unreadable) {
+      return undefined;
+    }
+  }
+
+  function fire(data) {
+    var event;
+    if (data.event === 'pause' || data.event === 'resume') event = new Plain('gameshell:' + data.event);
+    else if (data.event === 'rewardedready') {
+      event = new Custom('gameshell:rewardedready', { detail: { ready: data.ready === true } });
+    } else return;
+    apply(dispatch, win, [event]);
+  }
+
+  /**
+   * The calls under way, by id, each settled once: by the shell's answer, or by the contract's answer when the
+   * shell does not acknowledge it in time.
+   */
+  var next = 0;
+  var waiting = Object.create(null);
+
+  function settle(id, result) {
+    var call = waiting[id];
+    if (!call) return;
+    delete waiting[id];
+    if (call.timer !== null) apply(cancel, win, [call.timer]);
+    call.resolve(result);
+  }
+
+  function expect(id, ms) {
+    var call = waiting[id];
+    if (!call) return;
+    if (call.timer !== null) apply(cancel, win, [call.timer]);
+    call.timer = apply(later, win, [
+      function () {
+        call.timer = null;
+        settle(id, answer('unavailable', call.name));
+      },
+      ms,
+    ]);
+  }
+
+  /** A message of the shell's: an acknowledgement, an answer, or an event. */
+  function heard(data) {
+    if (!data || typeof data !== 'object' || data.gameShell !== 1) return;
+    if (typeof data.event === 'string') return fire(data);
+    if (typeof data.id !== 'number' || !waiting[data.id]) return;
+    if (data.ack === true) {
+      var call = waiting[data.id];
+      if (call.timer !== null) apply(cancel, win, [call.timer]);
+      call.timer = null;
+      return;
+    }
+    if (Object.prototype.hasOwnProperty.call(data, 'result')) settle(data.id, data.result);
+  }
+
+  /** How calls travel: set below for the app, the preview's frame, or a page the app's script has not reached. */
+  var send = null;
+  /** Whether the shell is there: null until it has said so, or until HELLO_MS have passed without a word. */
+  var shell = null;
+
+  /** The shell's own copy, once this one hands its calls over to it. */
+  var forwardTo = null;
+
+  function forward(id) {
+    var call = waiting[id];
+    delete waiting[id];
+    if (call.timer !== null) apply(cancel, win, [call.timer]);
+    forwardTo[call.name](call.options).then(call.resolve);
+  }
+
+  function ask(name, options) {
+    if (forwardTo !== null) return forwardTo[name](options);
+    var placement = placementOf(options);
+    if (placement === undefined) return Promised.resolve(answer('invalid', name));
+    if (shell === false) return Promised.resolve(answer('noShell', name));
+    return new Promised(function (resolve) {
       var id = next++;
-      waiting[id] = {
-        resolve: resolve,
-        timer: setTimeout(function () {
-          delete waiting[id];
-          resolve(NOT_SHOWN[name]);
-        }, ACK_MS),
-      };
-      window.parent.postMessage({ gameShell: 1, id: id, call: name }, '*');
+      waiting[id] = { name: name, placement: placement, options: options, resolve: resolve, timer: null };
+      if (shell === true) expect(id, ACK_MS);
+      try {
+        send(id, name, placement);
+      } catch (failed) {
+        settle(id, answer('unavailable', name));
+      }
     });
   }
-  window.gameShell = Object.freeze({
-    adBreak: function () {
-      return ask('adBreak');
+
+  /** The shell answered the hello: every call now waits for its acknowledgement. */
+  function shellIsThere() {
+    if (shell !== null) return;
+    shell = true;
+    for (var id in waiting) expect(id, ACK_MS);
+  }
+
+  /** No shell said a word: every call is answered as nothing would show. */
+  function noShell() {
+    if (shell !== null) return;
+    shell = false;
+    for (var id in waiting) settle(id, answer('noShell', waiting[id].name));
+  }
+
+  var api = freeze({
+    adBreak: function (options) {
+      return ask('adBreak', options);
     },
-    rewarded: function () {
-      return ask('rewarded');
+    rewarded: function (options) {
+      return ask('rewarded', options);
+    },
+    rewardedReady: function (options) {
+      return ask('rewardedReady', options);
     },
   });
-})();
+
+  var present = describe(win, 'gameShell');
+  var bridge = win.ReactNativeWebView;
+
+  if (app) {
+    // The app's own copy: the top frame of the game's origin only, with the run's key, which nothing of the
+    // page's is ever handed (the message is written here, not by JSON.stringify).
+    if (inFrame || (app.origin !== null && win.location.origin !== app.origin)) return;
+    if (!bridge || typeof bridge.postMessage !== 'function') return;
+    if (present && !present.configurable) return;
+    var post = bridge.postMessage;
+    var key = app.key;
+    send = function (id, name, placement) {
+      var text = '{"gameShell":1,"key":"' + key + '","id":' + id + ',"call":"' + name + '"';
+      if (placement !== null) text += ',"placement":"' + placement + '"';
+      apply(post, bridge, [text + '}']);
+    };
+    shell = true;
+    apply(listen, win, [
+      'message',
+      function (event) {
+        if (event.source === win) heard(event.data);
+      },
+    ]);
+    define(win, 'gameShell', { value: api, enumerable: false, configurable: false, writable: false });
+    // A copy the page included before this script ran hands its calls over now.
+    win.postMessage({ gameShell: 1, hello: true }, win.location.origin);
+    return;
+  }
+
+  if (present) return;
+
+  if (inFrame) {
+    // The preview frames the game: calls go to the parent, and only the parent's messages count.
+    var parent = win.parent;
+    send = function (id, name, placement) {
+      var message = { gameShell: 1, id: id, call: name };
+      if (placement !== null) message.placement = placement;
+      parent.postMessage(message, '*');
+    };
+    apply(listen, win, [
+      'message',
+      function (event) {
+        if (event.source !== parent) return;
+        var data = event.data;
+        if (data && typeof data === 'object' && data.gameShell === 1 && data.hello === true) shellIsThere();
+        else if (shell === true) heard(data);
+      },
+    ]);
+    apply(later, win, [noShell, HELLO_MS]);
+    parent.postMessage({ gameShell: 1, hello: true }, '*');
+  } else if (bridge && typeof bridge.postMessage === 'function') {
+    // The app's bridge is here but its script has not run yet (Android may run the page's first scripts before
+    // it): calls wait for the shell's own gameShell, and go to it once it says hello.
+    send = function () {};
+    apply(listen, win, [
+      'message',
+      function (event) {
+        var data = event.data;
+        if (event.source !== win || !data || data.gameShell !== 1 || data.hello !== true || shell !== null) return;
+        var own = win.gameShell;
+        if (!own || own === api) return;
+        // From now on every call is the shell's own copy's, which bounds it itself.
+        shell = true;
+        forwardTo = own;
+        for (var id in waiting) forward(id);
+      },
+    ]);
+    apply(later, win, [noShell, HELLO_MS]);
+  } else {
+    shell = false;
+  }
+  define(win, 'gameShell', { value: api, enumerable: false, configurable: true, writable: false });
+})(typeof gameShellApp === 'object' && gameShellApp !== null ? gameShellApp : null);

@@ -18,12 +18,14 @@ export interface LevelPlayPlugin {
   LevelPlay: Pick<typeof LevelPlay, 'validateIntegration' | 'setConsent' | 'setMetaData' | 'init' | 'launchTestSuite'>;
   LevelPlayPrivacySettings: Pick<typeof LevelPlayPrivacySettings, 'setCOPPA'>;
   LevelPlayInitRequest: Pick<typeof LevelPlayInitRequest, 'builder'>;
-  LevelPlayInterstitialAd: new (
+  LevelPlayInterstitialAd: (new (
     adUnitId: string,
-  ) => Pick<LevelPlayInterstitialAd, 'setListener' | 'loadAd' | 'isAdReady' | 'showAd'>;
-  LevelPlayRewardedAd: new (
+  ) => Pick<LevelPlayInterstitialAd, 'setListener' | 'loadAd' | 'isAdReady' | 'showAd'>) &
+    Pick<typeof LevelPlayInterstitialAd, 'isPlacementCapped'>;
+  LevelPlayRewardedAd: (new (
     adUnitId: string,
-  ) => Pick<LevelPlayRewardedAd, 'setListener' | 'loadAd' | 'isAdReady' | 'showAd'>;
+  ) => Pick<LevelPlayRewardedAd, 'setListener' | 'loadAd' | 'isAdReady' | 'showAd'>) &
+    Pick<typeof LevelPlayRewardedAd, 'isPlacementCapped'>;
 }
 
 type InterstitialAd = InstanceType<LevelPlayPlugin['LevelPlayInterstitialAd']>;
@@ -173,8 +175,14 @@ export class LevelPlayAdNetwork implements AdNetwork {
     return this.interstitial ? this.interstitial.isAdReady() : false;
   }
 
-  async showInterstitial(): Promise<void> {
-    await this.interstitial?.showAd();
+  /** No placement: LevelPlay's default placement (the plugin sends an empty name). */
+  async showInterstitial(placement: string | null = null): Promise<void> {
+    await this.interstitial?.showAd(placement);
+  }
+
+  /** Before initialize nothing is capped: nothing can show either. */
+  async isInterstitialPlacementCapped(placement: string): Promise<boolean> {
+    return this.interstitial ? this.plugin.LevelPlayInterstitialAd.isPlacementCapped(placement) : false;
   }
 
   /** Without a rewarded unit, or before initialize, there is no rewarded ad object: these do nothing. */
@@ -186,8 +194,12 @@ export class LevelPlayAdNetwork implements AdNetwork {
     return this.rewarded ? this.rewarded.isAdReady() : false;
   }
 
-  async showRewarded(): Promise<void> {
-    await this.rewarded?.showAd();
+  async showRewarded(placement: string | null = null): Promise<void> {
+    await this.rewarded?.showAd(placement);
+  }
+
+  async isRewardedPlacementCapped(placement: string): Promise<boolean> {
+    return this.rewarded ? this.plugin.LevelPlayRewardedAd.isPlacementCapped(placement) : false;
   }
 }
 

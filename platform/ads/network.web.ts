@@ -19,6 +19,8 @@ export class StandInAdNetwork implements AdNetwork {
   private loading = false;
   private rewardedReady = false;
   private rewardedLoading = false;
+  /** Placements capped from the console: `shellPreviewAds.cap('level_end')`. */
+  private readonly capped = new Set<string>();
 
   constructor(private readonly mode: AdMode) {}
 
@@ -35,8 +37,11 @@ export class StandInAdNetwork implements AdNetwork {
   async initialize({ listener }: InitializeOptions): Promise<void> {
     this.listener = listener;
     // From the browser console, `shellPreviewAds.emit('onOfferwallAvailable', true)` sends any event to the app.
+    // `shellPreviewAds.cap('level_end')` caps a placement, as LevelPlay's dashboard would, and `uncap` lifts it.
     (window as unknown as { shellPreviewAds?: unknown }).shellPreviewAds = {
       emit: (name: AdEventName, argument?: unknown) => deliverAdEvent(listener, name, argument),
+      cap: (placement: string) => void this.capped.add(String(placement)),
+      uncap: (placement: string) => void this.capped.delete(String(placement)),
     };
   }
 
@@ -67,7 +72,15 @@ export class StandInAdNetwork implements AdNetwork {
     return this.ready;
   }
 
-  async showInterstitial(): Promise<void> {
+  async isInterstitialPlacementCapped(placement: string): Promise<boolean> {
+    return this.capped.has(placement);
+  }
+
+  async isRewardedPlacementCapped(placement: string): Promise<boolean> {
+    return this.capped.has(placement);
+  }
+
+  async showInterstitial(placement: string | null = null): Promise<void> {
     const listener = this.listener;
     if (!listener) return;
     if (!this.ready || this.mode === 'show-fails') {
@@ -77,6 +90,7 @@ export class StandInAdNetwork implements AdNetwork {
     }
     this.ready = false;
     showTestAd({
+      label: placement === null ? 'Test ad' : `Test ad (${placement})`,
       onClick: () => deliverAdEvent(listener, 'onInterstitialAdClicked'),
       onClose: () => deliverAdEvent(listener, 'onInterstitialAdClosed'),
     });
@@ -103,7 +117,7 @@ export class StandInAdNetwork implements AdNetwork {
     return this.rewardedReady;
   }
 
-  async showRewarded(): Promise<void> {
+  async showRewarded(placement: string | null = null): Promise<void> {
     const listener = this.listener;
     if (!listener) return;
     const wasReady = this.rewardedReady;
@@ -114,12 +128,13 @@ export class StandInAdNetwork implements AdNetwork {
     }
     // Two ways out, as a player has: watch it to the end (the reward, then the close), or close it early.
     showTestAd({
-      label: 'Test rewarded ad',
-      onClick: () => deliverAdEvent(listener, 'onRewardedVideoAdClicked', { placementName: 'DefaultRewardedVideo' }),
+      label: placement === null ? 'Test rewarded ad' : `Test rewarded ad (${placement})`,
+      onClick: () =>
+        deliverAdEvent(listener, 'onRewardedVideoAdClicked', { placementName: placement ?? 'DefaultRewardedVideo' }),
       onClose: () => deliverAdEvent(listener, 'onRewardedVideoAdClosed'),
       onWatched: () =>
         deliverAdEvent(listener, 'onRewardedVideoAdRewarded', {
-          placementName: 'DefaultRewardedVideo',
+          placementName: placement ?? 'DefaultRewardedVideo',
           rewardName: 'coins',
           rewardAmount: 10,
         }),

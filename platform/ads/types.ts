@@ -51,11 +51,15 @@ export interface AdNetwork {
   activityPaused(): Promise<void>;
   loadInterstitial(): Promise<void>;
   isInterstitialReady(): Promise<boolean>;
-  showInterstitial(): Promise<void>;
+  /** Shows the loaded interstitial, for a placement of the network's dashboard when one is named. */
+  showInterstitial(placement?: string | null): Promise<void>;
+  /** Whether the network caps the placement now (its dashboard's capping and pacing). */
+  isInterstitialPlacementCapped(placement: string): Promise<boolean>;
   /** Rewarded ads, when the build sets a rewarded unit; without one these do nothing and nothing is ready. */
   loadRewarded(): Promise<void>;
   isRewardedReady(): Promise<boolean>;
-  showRewarded(): Promise<void>;
+  showRewarded(placement?: string | null): Promise<void>;
+  isRewardedPlacementCapped(placement: string): Promise<boolean>;
 }
 
 export type AdEventName = keyof AdListener;

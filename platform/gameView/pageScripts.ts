@@ -1,411 +1,52 @@
 /**
- * Scripts the shell runs in the game page. Plain ES5 in strings: they run in
- * whatever WebView the device has, and the browser tests run the same text.
+ * Scripts the shell runs in the game page, made from the JavaScript files
+ * in ./page and game-api/gameShell.js (their text is in ./pageScriptText,
+ * written from the files by `npm run page-scripts`). They run in whatever
+ * WebView the device has, in any order the platform runs them, and the
+ * browser tests run the same text.
  */
+import type { ShellMessage } from '../../protocol/gameApi';
+import { GAME_SHELL_JS, MEDIA_JS, NO_LONG_PRESS_JS } from './pageScriptText';
 
-/**
- * Long press must do nothing. Android's WebView has no switch for it, so a
- * style that turns off text selection and the callout goes into every page.
- * At page start the document may have no root element yet: the style is
- * added as soon as there is one, and checked again when the content and the
- * page have loaded. Running the script twice adds one style.
- */
-export const NO_LONG_PRESS_SCRIPT = `(function () {
-  var id = 'game-shell-no-long-press';
-  function apply() {
-    var root = document.documentElement;
-    if (!root) return false;
-    if (!document.getElementById(id)) {
-      var style = document.createElement('style');
-      style.id = id;
-      style.textContent = '*{-webkit-user-select:none;user-select:none;-webkit-touch-callout:none}';
-      (document.head || root).appendChild(style);
-    }
-    return true;
-  }
-  if (!apply()) {
-    var observer = new MutationObserver(function () {
-      if (apply()) observer.disconnect();
-    });
-    observer.observe(document, { childList: true });
-  }
-  document.addEventListener('DOMContentLoaded', apply);
-  window.addEventListener('load', apply);
+/** Long press does nothing: a style against selection and the callout, at page start and again once loaded. */
+export const NO_LONG_PRESS_SCRIPT = `${NO_LONG_PRESS_JS}true;`;
+
+const media = (command: 'track' | 'pause' | 'resume') => `(function () {
+${MEDIA_JS}
+gameShellMedia(${JSON.stringify(command)});
 })();
 true;`;
 
-/**
- * The page's sound, kept from page start: the Web Audio contexts it makes
- * and the media it plays, in its own document and in every same-origin frame
- * the top document can reach, so that the shell can silence them while the
- * app is away and bring back exactly those.
- *
- * Whichever of the three scripts runs first in a page sets this up (the
- * platform may run an injected pause before the page-start script), and the
- * rest find it. Only what can still sound is held: a context until it is
- * closed or collected, an element while it plays. While the app is away,
- * what the page starts (a new context, a play(), a resume()) is held back
- * and started on return, unless the page stopped it again meanwhile. A
- * held promise tells the truth: a resume() settles when the context really
- * runs, a play() when the element really plays (or rejects as the platform
- * would: AbortError when the page pauses it first). A context whose resume()
- * is under way as the app leaves is silenced too.
- *
- * The page cannot tell any of this is there: the constructors, methods and
- * getters are wrapped in proxies of the originals, which keep their name,
- * length, prototype, static members, instanceof and subclassing (a construct
- * trap passes the caller's new.target on), and read as native code, each
- * under its own name (Function.prototype.toString answers for the original).
- * No global name is added, and the state lives in a closure: the later
- * scripts reach it only with the key the shell puts into all three, asking
- * the wrapped HTMLMediaElement.prototype.pause, which hands back no state.
- *
- * Frames: a frame's window is set up the moment the top document can reach
- * it (an iframe added, loaded, or asked for its contentWindow or
- * contentDocument), so that a game in a same-origin frame, or one that takes
- * an untouched AudioContext from a blank iframe, is tracked too.
- */
-const MEDIA_STATE = `function gameShellMedia(key) {
-  var Media = window.HTMLMediaElement;
-  if (Media) {
-    try {
-      if (Media.prototype.pause.call(key, 'ask') === key) {
-        return { pause: function () { Media.prototype.pause.call(key, 'pause'); },
-                 resume: function () { Media.prototype.pause.call(key, 'resume'); } };
-      }
-    } catch (notYet) {}
-  }
-  var apply = Reflect.apply, construct = Reflect.construct, getProto = Object.getPrototypeOf;
-  var describe = Object.getOwnPropertyDescriptor, define = Object.defineProperty;
-  var listen = EventTarget.prototype.addEventListener, unlisten = EventTarget.prototype.removeEventListener;
-  var Exception = window.DOMException;
-  var noop = function () {};
-  var weak = typeof WeakRef === 'function';
-  var ref = function (object) { return weak ? new WeakRef(object) : { deref: function () { return object; } }; };
-  var away = null;
-  var contexts = [];
-  var playing = new Map();
-  var pending = new Map();
-  var windows = [];
-  /** Each wrapper, by what it wraps: what toString shows, and how a realm is told set up already. */
-  var originals = new WeakMap();
-  /** The platform's own methods of a realm, by its HTMLMediaElement and AudioContext prototypes. */
-  var realms = new WeakMap();
-  function drop(list, item) {
-    var at = list.indexOf(item);
-    if (at >= 0) list.splice(at, 1);
-  }
-  function hold(list, item) {
-    if (list.indexOf(item) < 0) list.push(item);
-  }
-  function ownerOf(object, name) {
-    for (var at = object; at; at = getProto(at)) {
-      var descriptor = describe(at, name);
-      if (descriptor) return { at: at, descriptor: descriptor };
-    }
-    return null;
-  }
-  function disguise(proxy, original) {
-    originals.set(proxy, original);
-    return proxy;
-  }
-  /** Replaces a method (or, with \`part\` 'get', a getter) where it is defined, with the same attributes. */
-  function wrap(object, name, call, part) {
-    var owner = ownerOf(object, name);
-    var field = part || 'value';
-    if (!owner || typeof owner.descriptor[field] !== 'function') return noop;
-    var original = owner.descriptor[field];
-    if (originals.has(original)) return originals.get(original);
-    owner.descriptor[field] = disguise(
-      new Proxy(original, {
-        apply: function (target, self, args) {
-          return call(target, self, args);
-        },
-      }),
-      original,
-    );
-    define(owner.at, name, owner.descriptor);
-    return original;
-  }
-  function realmOf(object) {
-    for (var at = object; at; at = getProto(at)) if (realms.has(at)) return realms.get(at);
-    return null;
-  }
-  function liveContexts() {
-    var live = [];
-    contexts = contexts.filter(function (entry) {
-      var context = entry.deref();
-      if (!context || context.state === 'closed') return false;
-      live.push(context);
-      return true;
-    });
-    return live;
-  }
-  function suspendIt(context) {
-    var realm = realmOf(context);
-    if (realm) apply(realm.suspend, context, []).catch(noop);
-  }
-  /** A promise that settles as the platform's own would: when \`done\` says so, or \`fail\` rejects it. */
-  function heldPromise(target, events, done) {
-    return new Promise(function (resolve, reject) {
-      var settle = function (error) {
-        for (var i = 0; i < events.length; i++) apply(unlisten, target, [events[i], check]);
-        held.delete(settle);
-        if (error) reject(error);
-        else resolve();
-      };
-      var check = function () {
-        var outcome = done();
-        if (outcome === true) settle();
-        else if (outcome) settle(outcome);
-      };
-      settle.target = target;
-      held.add(settle);
-      for (var i = 0; i < events.length; i++) apply(listen, target, [events[i], check]);
-    });
-  }
-  var held = new Set();
-  function failHeld(target, error) {
-    held.forEach(function (settle) {
-      if (settle.target === target) settle(error);
-    });
-  }
-  function untilRunning(context) {
-    return heldPromise(context, ['statechange'], function () {
-      if (context.state === 'running') return true;
-      if (context.state === 'closed') return new Exception('The AudioContext was closed.', 'InvalidStateError');
-      return false;
-    });
-  }
-  function untilPlaying(element) {
-    return heldPromise(element, ['playing'], function () {
-      return !element.paused;
-    });
-  }
-  var watched = new WeakSet();
-  var stopped = function () {
-    playing.delete(this);
-  };
-  function started(element, realm) {
-    if (!watched.has(element)) {
-      watched.add(element);
-      ['pause', 'ended', 'emptied'].forEach(function (type) { apply(listen, element, [type, stopped]); });
-    }
-    if (away) {
-      hold(away.elements, element);
-      if (!element.paused) apply(realm.pause, element, []);
-    } else if (!element.paused) {
-      playing.set(element, realm);
-    }
-  }
-  function playingFrom(element, realm, promise) {
-    playing.set(element, realm);
-    if (promise && promise.then) {
-      promise.then(noop, function () {
-        if (element.paused) playing.delete(element);
-      });
-    }
-  }
-  function setUp(win) {
-    var M;
-    try {
-      M = win.HTMLMediaElement;
-      if (!M || realms.has(M.prototype)) return;
-    } catch (crossOrigin) {
-      return;
-    }
-    windows.push(ref(win));
-    var F = win.Function;
-    wrap(F.prototype, 'toString', function (target, self, args) {
-      return apply(target, originals.has(self) ? originals.get(self) : self, args);
-    });
-    var realm = {};
-    realms.set(M.prototype, realm);
-    var wrapped = [];
-    ['AudioContext', 'webkitAudioContext'].forEach(function (name) {
-      var Original = win[name];
-      if (typeof Original !== 'function') return;
-      for (var i = 0; i < wrapped.length; i++) {
-        if (wrapped[i].original === Original) {
-          win[name] = wrapped[i].proxy;
-          return;
-        }
-      }
-      var proto = Original.prototype;
-      realms.set(proto, realm);
-      realm.suspend = wrap(proto, 'suspend', function (target, self, args) {
-        if (away) drop(away.contexts, self);
-        return apply(target, self, args);
-      });
-      realm.resume = wrap(proto, 'resume', function (target, self, args) {
-        if (away && self && self.state !== 'closed' && realmOf(self)) {
-          hold(away.contexts, self);
-          return untilRunning(self);
-        }
-        var resuming = apply(target, self, args);
-        if (self && self.state !== 'running' && resuming && resuming.then) {
-          var under = resuming.then(function () { pending.delete(self); }, function () { pending.delete(self); });
-          pending.set(self, under);
-        }
-        return resuming;
-      });
-      var Tracked = disguise(
-        new Proxy(Original, {
-          construct: function (target, args, newTarget) {
-            var context = construct(target, args, newTarget === Tracked ? target : newTarget);
-            liveContexts();
-            contexts.push(ref(context));
-            if (away) {
-              hold(away.contexts, context);
-              suspendIt(context);
-            }
-            return context;
-          },
-        }),
-        Original,
-      );
-      var constructor = describe(proto, 'constructor');
-      if (constructor && constructor.value === Original) {
-        constructor.value = Tracked;
-        define(proto, 'constructor', constructor);
-      }
-      wrapped.push({ original: Original, proxy: Tracked });
-      win[name] = Tracked;
-    });
-    realm.play = wrap(M.prototype, 'play', function (target, self, args) {
-      if (away && self instanceof M) {
-        started(self, realm);
-        return untilPlaying(self);
-      }
-      var promise = apply(target, self, args);
-      if (self instanceof M) {
-        started(self, realm);
-        playingFrom(self, realm, promise);
-      }
-      return promise;
-    });
-    realm.pause = wrap(M.prototype, 'pause', function (target, self, args) {
-      if (self === key) return command(args[0]);
-      if (away && self instanceof M) {
-        drop(away.elements, self);
-        failHeld(self, new Exception('The play() request was interrupted by a call to pause().', 'AbortError'));
-      }
-      return apply(target, self, args);
-    });
-    // Media in the document that starts without play() (autoplay).
-    apply(listen, win, ['play', function (event) {
-      if (event.target instanceof M) started(event.target, realm);
-    }, true]);
-    // Frames: set up as soon as the page can reach one.
-    var frameWindow = function (frame) {
-      try {
-        var w = apply(realm.contentWindow, frame, []);
-        if (w) setUp(w);
-      } catch (crossOrigin) {}
-    };
-    var I = win.HTMLIFrameElement;
-    if (I) {
-      realm.contentWindow = wrap(I.prototype, 'contentWindow', function (target, self, args) {
-        var w = apply(target, self, args);
-        if (w) setUp(w);
-        return w;
-      }, 'get');
-      wrap(I.prototype, 'contentDocument', function (target, self, args) {
-        frameWindow(self);
-        return apply(target, self, args);
-      }, 'get');
-      var frames = function (node) {
-        if (node instanceof I) frameWindow(node);
-        if (node.querySelectorAll) [].forEach.call(node.querySelectorAll('iframe'), frameWindow);
-      };
-      new win.MutationObserver(function (records) {
-        records.forEach(function (record) { [].forEach.call(record.addedNodes, frames); });
-      }).observe(win.document, { childList: true, subtree: true });
-      apply(listen, win.document, ['load', function (event) { if (event.target instanceof I) frameWindow(event.target); }, true]);
-      if (win.document.documentElement) frames(win.document.documentElement);
-    }
-  }
-  function pauseAll() {
-    if (away) return;
-    away = { contexts: [], elements: [] };
-    liveContexts().forEach(function (context) {
-      if (context.state === 'running' || pending.has(context)) {
-        away.contexts.push(context);
-        suspendIt(context);
-        // A resume under way may finish after this suspend (Chromium resolves a suspend of a context it still
-        // counts as suspended at once): silenced again once it has, if the app is still away.
-        var under = pending.get(context);
-        if (under) {
-          var leaving = away;
-          under.then(function () {
-            if (away === leaving && leaving.contexts.indexOf(context) >= 0) suspendIt(context);
-          });
-        }
-      }
-    });
-    var elements = [];
-    playing.forEach(function (realm, element) { elements.push(element); });
-    windows = windows.filter(function (entry) {
-      var win = entry.deref();
-      if (!win) return false;
-      try {
-        [].push.apply(elements, [].slice.call(win.document.querySelectorAll('audio, video')));
-      } catch (gone) {}
-      return true;
-    });
-    elements.forEach(function (element) {
-      var realm = realmOf(element);
-      if (realm && !element.paused) {
-        hold(away.elements, element);
-        apply(realm.pause, element, []);
-      }
-    });
-  }
-  function resumeAll() {
-    var was = away;
-    if (!was) return;
-    away = null;
-    was.contexts.forEach(function (context) {
-      var realm = realmOf(context);
-      if (realm && context.state === 'suspended') {
-        apply(realm.resume, context, []).catch(function (error) { failHeld(context, error); });
-      }
-    });
-    was.elements.forEach(function (element) {
-      var realm = realmOf(element);
-      if (realm && element.paused) {
-        var promise = apply(realm.play, element, []);
-        playingFrom(element, realm, promise);
-        if (promise && promise.then) promise.catch(function (error) { failHeld(element, error); });
-      }
-    });
-  }
-  /** What the later scripts ask, with the key: nothing of the state is handed back. */
-  function command(what) {
-    if (what === 'pause') pauseAll();
-    else if (what === 'resume') resumeAll();
-    else if (what === 'count') return { playing: playing.size, contexts: liveContexts().length, tracked: contexts.length };
-    return key;
-  }
-  setUp(window);
-  return { pause: pauseAll, resume: resumeAll };
-}`;
+/** The sound scripts: whichever runs first in a page sets the tracking up, and the rest find it. */
+export const MEDIA_SCRIPTS = {
+  // Set up at page start, so that every context and element the page makes is seen.
+  tracking: media('track'),
+  // Silences what sounds and what the page starts until the resume script runs.
+  pause: media('pause'),
+  // Brings back what the pause script silenced and what the page started meanwhile, and nothing else.
+  resume: media('resume'),
+};
 
-/** The three scripts for one key: the shell makes one key per run, which no page can guess. */
-export function mediaScripts(key: string): { tracking: string; pause: string; resume: string } {
-  const call = (what: string) => `(function () {
-  ${MEDIA_STATE}
-  gameShellMedia(${JSON.stringify(key)})${what};
+/**
+ * The game's API in the app: game-api/gameShell.js itself, given the run's key and the game's origin in a
+ * closure of its own, where no page code can read them. `origin` null: the first load of the view, wherever
+ * its redirects land.
+ */
+export function gameApiStartScript(key: string, origin: string | null): string {
+  return `(function () {
+var gameShellApp = ${JSON.stringify({ key, origin })};
+${GAME_SHELL_JS}
 })();
 true;`;
-  return {
-    // Set up at page start, so that every context and element the page makes is seen.
-    tracking: call(''),
-    // Silences what sounds and what the page starts until the resume script runs.
-    pause: call('.pause()'),
-    // Brings back what the pause script silenced and what the page started meanwhile, and nothing else.
-    resume: call('.resume()'),
-  };
+}
+
+/** What the app tells the page (acknowledgements, answers, events), posted to the page's window on its origin. */
+export function gameMessagesScript(messages: readonly ShellMessage[], origin: string): string {
+  return `(function () {
+var messages = ${JSON.stringify(messages)};
+for (var i = 0; i < messages.length; i++) window.postMessage(messages[i], ${JSON.stringify(origin)});
+})();
+true;`;
 }
 
 /** A key for the shell's page scripts that no page can guess: the app's own random numbers, in another process than the page's. */

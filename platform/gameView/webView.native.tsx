@@ -4,14 +4,15 @@ import { WebView } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
   WebViewMessageEvent,
+  WebViewNavigationEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { logIgnored, parseGameCall, serveGameCall, UNAVAILABLE, type ShellMessage } from '../../protocol/gameApi';
 import { addLifecycleObserver, type AppLifecycleState } from '../device/lifecycle';
 import { settings } from '../device/settings';
-import { gameApiHost, onGameEvent, parseGameCall } from './gameApi';
-import { gameAnswerScript, gameApiScript, gameEventScript } from './gameApiScript';
-import { mediaScripts, newPageKey, NO_LONG_PRESS_SCRIPT } from './pageScripts';
+import { gameApiHost, onGameEvent } from './gameApi';
+import { gameApiStartScript, gameMessagesScript, MEDIA_SCRIPTS, newPageKey, NO_LONG_PRESS_SCRIPT } from './pageScripts';
 import type { GameWebViewProps } from './types';
 
 /**
@@ -49,18 +50,12 @@ function ignoreNewWindow(): void {}
  */
 export const RENDERER_RETRY_WINDOW_MS = 60_000;
 
-/** The sound scripts of this run: their key is made once, here, and is in no page. */
-export const MEDIA_SCRIPTS = mediaScripts(newPageKey());
-
 const START_SCRIPT = settings.pauseMediaInBackground
   ? `${NO_LONG_PRESS_SCRIPT}\n${MEDIA_SCRIPTS.tracking}`
   : NO_LONG_PRESS_SCRIPT;
 
 /** The key of this run's game API: in the page's calls, and nowhere a page of another origin can read. */
 const GAME_API_KEY = newPageKey();
-
-/** Origins whose ignored messages were logged already: once each. */
-const ignoredOrigins = new Set<string>();
 
 function originOf(url: string | null | undefined): string | null {
   if (!url) return null;
@@ -142,38 +137,56 @@ export function GameWebView({ url }: GameWebViewProps) {
   // The game's API, when the build offers it: the page-start script, the bridge, and the events.
   const api = gameApiHost();
   const offered = api?.offered === true;
-  useEffect(
-    () =>
-      offered
-        ? onGameEvent((event) => {
-            view.current?.injectJavaScript(gameEventScript(event));
-          })
-        : undefined,
-    [offered],
-  );
+  /**
+   * The game's origin: where the view's first load landed, redirects followed (react-native-webview reports it
+   * as the load's start, from the committed navigation). Until then the start script takes the first page of
+   * whatever origin; from then on only that origin's pages get the API.
+   */
+  const [gameOrigin, setGameOrigin] = useState<string | null>(null);
+  const origin = useRef<string | null>(null);
+  const outbox = useRef<ShellMessage[]>([]);
+
+  /** What the page is told goes in one script per turn of the event loop, however many calls a flood brings. */
+  const tell = (message: ShellMessage) => {
+    const to = origin.current;
+    if (to === null) return;
+    outbox.current.push(message);
+    if (outbox.current.length > 1) return;
+    setTimeout(() => {
+      const messages = outbox.current;
+      outbox.current = [];
+      try {
+        view.current?.injectJavaScript(gameMessagesScript(messages, to));
+      } catch (error) {
+        console.log(`Game API: the answers could not reach the page (${String(error)})`);
+      }
+    }, 0);
+  };
+
+  useEffect(() => (offered ? onGameEvent(tell) : undefined), [offered]);
+
+  const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
+    if (origin.current !== null) return;
+    const landed = originOf(nativeEvent.url);
+    if (landed === null) return;
+    origin.current = landed;
+    setGameOrigin(landed);
+  };
 
   /**
-   * A call from the page: only from the origin of the page the reply named
-   * (react-native-webview on Android gives the sending frame's origin), with
-   * the run's key (which only the top frame's script holds), of the API's
-   * shape and size. Anything else is ignored, and logged once per origin.
+   * A call from the page: only from the game's origin (react-native-webview on Android gives the sending frame's
+   * origin), with the run's key (which only the top frame's script holds), of the API's shape and size. Each is
+   * answered through the contract; anything else is ignored, and logged once per origin.
    */
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
     const from = originOf(nativeEvent.url) ?? 'an unknown origin';
-    const call = from === originOf(url) ? parseGameCall(nativeEvent.data, GAME_API_KEY) : null;
-    if (call === null || api === null) {
-      if (!ignoredOrigins.has(from)) {
-        ignoredOrigins.add(from);
-        console.log(`Game API: ignored a message from ${from} (not the game page's call)`);
-      }
-      return;
+    const call = origin.current !== null && from === origin.current ? parseGameCall(nativeEvent.data, GAME_API_KEY) : null;
+    if (call === null || api === null) return logIgnored(from);
+    try {
+      serveGameCall(api, call, tell);
+    } catch {
+      tell({ gameShell: 1, id: call.id, result: UNAVAILABLE[call.call] });
     }
-    const answer: Promise<unknown> = call.call === 'adBreak' ? api.adBreak() : api.rewarded();
-    const failed =
-      call.call === 'adBreak' ? { shown: false, reason: 'not-ready' } : { rewarded: false, reason: 'not-ready' };
-    answer
-      .catch(() => failed)
-      .then((result) => view.current?.injectJavaScript(gameAnswerScript(GAME_API_KEY, call.id, result)));
   };
 
   if (shown !== 'live') return <View testID={`game-web-view-${shown}`} style={styles.fill} />;
@@ -201,10 +214,13 @@ export function GameWebView({ url }: GameWebViewProps) {
       webviewDebuggingEnabled={false}
       // Android runs the first at each page start and the second when it has
       // loaded, both in the main frame.
-      injectedJavaScriptBeforeContentLoaded={offered ? `${START_SCRIPT}\n${gameApiScript(GAME_API_KEY)}` : START_SCRIPT}
+      injectedJavaScriptBeforeContentLoaded={
+        offered ? `${START_SCRIPT}\n${gameApiStartScript(GAME_API_KEY, gameOrigin)}` : START_SCRIPT
+      }
       injectedJavaScript={NO_LONG_PRESS_SCRIPT}
       // Without the API, no bridge: the page meets nothing of the shell's.
       onMessage={offered ? onMessage : undefined}
+      onLoadStart={offered ? onLoadStart : undefined}
     />
   );
 }

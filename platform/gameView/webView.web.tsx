@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
-import { gameApiHost, GAME_CALLS, MAX_MESSAGE_LENGTH, onGameEvent, type GameCall } from './gameApi';
+import { logIgnored, parseGameCall, serveGameCall, type ShellMessage } from '../../protocol/gameApi';
+import { gameApiHost, onGameEvent } from './gameApi';
 import type { GameWebViewProps } from './types';
 
 /**
@@ -47,62 +48,53 @@ export function GameWebView({ url }: GameWebViewProps) {
   );
 }
 
-/** Origins whose ignored messages were logged already: once each. */
-const ignoredOrigins = new Set<string>();
-
-/** A call from the framed game, checked for shape and size: `{ gameShell: 1, id, call }`, or null. */
-function callOf(data: unknown): { id: number; call: GameCall } | null {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
-  let size: number;
-  try {
-    size = JSON.stringify(data).length;
-  } catch {
-    return null;
-  }
-  if (size > MAX_MESSAGE_LENGTH) return null;
-  const m = data as Record<string, unknown>;
-  if (Object.keys(m).length !== 3 || m.gameShell !== 1 || !Number.isSafeInteger(m.id) || (m.id as number) < 0) {
-    return null;
-  }
-  const call = GAME_CALLS.find((c) => c === m.call);
-  return call === undefined ? null : { id: m.id as number, call };
-}
-
 /**
  * The game's API in the preview, which frames the game cross-origin: the
- * client file (game-api/gameShell.js) posts its calls to this window. Only
- * the game page's own frame (the iframe's window, not a frame inside it), on
- * the origin of the URL the reply named, is answered; anything else is
- * ignored and logged once per origin. Each call is acknowledged at once and
- * answered when the ad has closed.
+ * client file (game-api/gameShell.js) says hello, then posts its calls to
+ * this window. Only the game page's own frame (the iframe's window, not a
+ * frame inside it) is answered, on the origin its first page landed on,
+ * redirects followed (the origin of its first hello); a later page of
+ * another origin in the frame is not. Each call is served through the
+ * contract: acknowledged at once, answered when the ad has closed.
  */
 function bridgeToGame(frame: { current: HTMLIFrameElement | null }, url: string | null): (() => void) | undefined {
   const api = gameApiHost();
   if (!api?.offered || url === null) return undefined;
-  let origin: string;
-  try {
-    origin = new URL(url, window.location.href).origin;
-  } catch {
-    return undefined;
-  }
+  let origin: string | null = null;
+  const send = (game: Window, message: ShellMessage) => {
+    try {
+      if (origin !== null) game.postMessage(message, origin);
+    } catch (error) {
+      console.log(`Game API: the answer could not reach the game (${String(error)})`);
+    }
+  };
   const onMessage = (event: MessageEvent) => {
     const game = frame.current?.contentWindow ?? null;
-    const call = game !== null && event.source === game && event.origin === origin ? callOf(event.data) : null;
-    if (call === null) {
-      if (!ignoredOrigins.has(event.origin)) {
-        ignoredOrigins.add(event.origin);
-        console.log(`Game API: ignored a message from ${event.origin} (not the game page's call)`);
-      }
+    if (game === null || event.source !== game) return logIgnored(event.origin);
+    const data: unknown = event.data;
+    if (isHello(data)) {
+      if (origin === null && event.origin !== 'null') origin = event.origin;
+      if (event.origin === origin) send(game, { gameShell: 1, hello: true });
+      else logIgnored(event.origin);
       return;
     }
-    game!.postMessage({ gameShell: 1, id: call.id, ack: true }, origin);
-    const answer: Promise<unknown> = call.call === 'adBreak' ? api.adBreak() : api.rewarded();
-    void answer.then((result) => game!.postMessage({ gameShell: 1, id: call.id, result }, origin));
+    const call = origin !== null && event.origin === origin ? parseGameCall(data, null) : null;
+    if (call === null) return logIgnored(event.origin);
+    serveGameCall(api, call, (message) => send(game, message));
   };
   window.addEventListener('message', onMessage);
-  const stop = onGameEvent((event) => frame.current?.contentWindow?.postMessage({ gameShell: 1, event }, origin));
+  const stop = onGameEvent((event) => {
+    const game = frame.current?.contentWindow;
+    if (game) send(game, event);
+  });
   return () => {
     window.removeEventListener('message', onMessage);
     stop();
   };
+}
+
+function isHello(data: unknown): boolean {
+  if (data === null || typeof data !== 'object') return false;
+  const m = data as Record<string, unknown>;
+  return Object.keys(m).length === 2 && m.gameShell === 1 && m.hello === true;
 }

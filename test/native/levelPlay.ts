@@ -33,7 +33,7 @@ export type LevelPlayEvent = keyof typeof EVENTS;
 /** Every call the plugin makes into the native module, in order, with its arguments. */
 export const levelPlayCalls: unknown[][] = [];
 /** What `isInterstitialAdReady` answers. */
-export const levelPlayState = { ready: true as unknown };
+export const levelPlayState = { ready: true as unknown, capped: false as unknown };
 
 const call =
   (name: string, result?: () => unknown) =>
@@ -65,6 +65,8 @@ export const levelPlayMediationModule = {
   loadRewardedAd: call('loadRewardedAd'),
   showRewardedAd: call('showRewardedAd'),
   isRewardedAdReady: call('isRewardedAdReady', () => levelPlayState.ready),
+  isInterstitialAdPlacementCapped: call('isInterstitialAdPlacementCapped', () => levelPlayState.capped),
+  isRewardedAdPlacementCapped: call('isRewardedAdPlacementCapped', () => levelPlayState.capped),
 };
 
 export const levelPlayConfigModule = { setPluginData: call('setPluginData') };
@@ -97,4 +99,5 @@ export function emitLevelPlay(event: LevelPlayEvent, payload: unknown): void {
 export function resetLevelPlay(): void {
   levelPlayCalls.length = 0;
   levelPlayState.ready = true;
+  levelPlayState.capped = false;
 }

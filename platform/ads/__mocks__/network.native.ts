@@ -27,6 +27,7 @@ export class FakeAdNetwork implements AdNetwork {
     this.advertiserId = async () => 'aaid-0000-1111';
     this.ready = async () => false;
     this.rewardedReady = async () => false;
+    this.capped = new Set();
   }
 
   names(): string[] {
@@ -70,8 +71,18 @@ export class FakeAdNetwork implements AdNetwork {
     this.record(['isInterstitialReady']);
     return this.ready() as Promise<boolean>;
   }
-  async showInterstitial() {
-    this.record(['showInterstitial']);
+  async showInterstitial(placement?: string | null) {
+    this.record(placement == null ? ['showInterstitial'] : ['showInterstitial', placement]);
+  }
+  /** Placements the test caps. */
+  capped = new Set<string>();
+  async isInterstitialPlacementCapped(placement: string) {
+    this.record(['isInterstitialPlacementCapped', placement]);
+    return this.capped.has(placement);
+  }
+  async isRewardedPlacementCapped(placement: string) {
+    this.record(['isRewardedPlacementCapped', placement]);
+    return this.capped.has(placement);
   }
   rewardedReady: () => Promise<unknown> = async () => false;
   async loadRewarded() {
@@ -81,8 +92,8 @@ export class FakeAdNetwork implements AdNetwork {
     this.record(['isRewardedReady']);
     return this.rewardedReady() as Promise<boolean>;
   }
-  async showRewarded() {
-    this.record(['showRewarded']);
+  async showRewarded(placement?: string | null) {
+    this.record(placement == null ? ['showRewarded'] : ['showRewarded', placement]);
   }
 }
 
