@@ -141,6 +141,8 @@ interface Claim {
   /** The ad is on screen, or about to be: the game is covered. */
   covering: boolean;
   rewardSeen: boolean;
+  /** Past the questions: the ad is being shown, is on screen, or its call is settling. */
+  showing: boolean;
   /** Closed, waiting out the grace for a late reward. */
   closing: boolean;
   startTimer: ReturnType<typeof setTimeout> | null;
@@ -245,6 +247,8 @@ export class AdBreaks {
     if (this.screen?.kind === 'rewarded') return false;
     this.release();
     const claim = this.claim('interstitial', null);
+    claim.showing = true;
+    this.updateAvailability();
     this.armStart(claim, () => this.interstitialShowFailed());
     return true;
   }
@@ -256,11 +260,11 @@ export class AdBreaks {
       settle: null,
       covering: false,
       rewardSeen: false,
+      showing: false,
       closing: false,
       startTimer: null,
     };
     this.screen = claim;
-    this.updateAvailability();
     return claim;
   }
 
@@ -297,7 +301,9 @@ export class AdBreaks {
     const settled = new Promise<R>((resolve) => {
       claim.settle = resolve as (result: AdBreakResult | RewardedResult) => void;
     });
+    claim.showing = true;
     this.setCovering(claim, true);
+    this.updateAvailability();
     this.armStart(claim, failed);
     show().catch(() => {
       if (this.screen === claim) failed();
@@ -326,7 +332,7 @@ export class AdBreaks {
 
   /** Tells the game when a rewarded ad becomes able to play, or no longer is: loaded, and the screen free. */
   private updateAvailability(): void {
-    const ready = this.options.rewarded && this.rewardedLoadedNow && this.screen === null;
+    const ready = this.options.rewarded && this.rewardedLoadedNow && this.screen?.showing !== true;
     if (this.rewardedAvailable === ready) return;
     this.rewardedAvailable = ready;
     this.options.availability(ready);
@@ -365,8 +371,9 @@ export class AdBreaks {
 
   /** An interstitial is on screen: one the shell did not claim (none should be) takes the screen now. */
   interstitialOpened(): void {
-    if (this.screen === null) this.claim('interstitial', null);
+    if (this.screen === null) this.claim('interstitial', null).showing = true;
     if (this.screen?.kind === 'interstitial') this.opened(this.screen);
+    this.updateAvailability();
   }
 
   interstitialClosed(): void {

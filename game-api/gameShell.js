@@ -1,7 +1,6 @@
 /*
- * The game shell's API for a game: include it with
- *   <script src="gameShell.js"></script>
- * and call gameShell.adBreak() at a natural pause (between levels, after a game over), gameShell.rewarded() when the
+ * The game shell's API for a game: include it with a script element (src="gameShell.js"), before the game's own
+ * scripts, and call gameShell.adBreak() at a natural pause (between levels, after a game over), gameShell.rewarded() when the
  * player chooses to watch an ad for a reward, and gameShell.rewardedReady() (or listen for gameshell:rewardedready)
  * to show a reward button only when an ad can play. See docs/game-api.md.
  *

@@ -254,6 +254,36 @@ describe('rewarded ads, when the build sets a rewarded unit', () => {
     ]);
   });
 
+  it('placements: a named one goes to the native show and to the capping question, of either kind', async () => {
+    const n = rewardedNetwork();
+    // Before initialize nothing is asked.
+    await expect(n.isRewardedPlacementCapped('shop')).resolves.toBe(false);
+    await expect(n.isInterstitialPlacementCapped('level_end')).resolves.toBe(false);
+    expect(sdkCalls()).toEqual([]);
+    await n.initialize({
+      appKey: '1c8f4e2ad',
+      gdprConsent: true,
+      ccpaConsent: true,
+      listener: recordingListener().listener,
+    });
+    await n.loadInterstitial();
+    await n.loadRewarded();
+    levelPlayCalls.length = 0;
+    levelPlayState.capped = true;
+    await expect(n.isInterstitialPlacementCapped('level_end')).resolves.toBe(true);
+    await expect(n.isRewardedPlacementCapped('shop')).resolves.toBe(true);
+    await n.showInterstitial('level_end');
+    await n.showRewarded('shop');
+    await n.showRewarded(null);
+    expect(sdkCalls()).toEqual([
+      ['isInterstitialAdPlacementCapped', 'level_end'],
+      ['isRewardedAdPlacementCapped', 'shop'],
+      ['showInterstitialAd', expect.any(String), 'level_end'],
+      ['showRewardedAd', lastAdId(), 'shop'],
+      ['showRewardedAd', lastAdId(), ''],
+    ]);
+  });
+
   it('without a rewarded unit: nothing is created, nothing is ready, nothing is shown', async () => {
     const n = await initialized();
     levelPlayCalls.length = 0;

@@ -7,7 +7,8 @@ import { emitAppState } from '../../test/appState';
 import { nativeGameView } from '../../test/nativeGameView';
 import { webViewModule } from '../../test/native/webView';
 import { dispatchCommand, injectedScripts, sentCommands } from '../../test/native/viewCommands';
-import { GameWebView, MEDIA_SCRIPTS, RENDERER_RETRY_WINDOW_MS } from './webView';
+import { MEDIA_SCRIPTS } from './pageScripts';
+import { GameWebView, RENDERER_RETRY_WINDOW_MS } from './webView';
 
 const GAME = 'https://games.test/play/';
 

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 
-import { mediaScripts } from '../../platform/gameView/pageScripts';
+import { MEDIA_SCRIPTS } from '../../platform/gameView/pageScripts';
 import { equals, has, until } from '../until';
 import { pageOnLoopback } from './pageFixture';
 import { silentWav } from './wav';
 
-const KEY = 'game-shell-test-key';
-const { tracking: MEDIA_TRACKING_SCRIPT, pause: PAUSE_MEDIA_SCRIPT, resume: RESUME_MEDIA_SCRIPT } = mediaScripts(KEY);
+const { tracking: MEDIA_TRACKING_SCRIPT, pause: PAUSE_MEDIA_SCRIPT, resume: RESUME_MEDIA_SCRIPT } = MEDIA_SCRIPTS;
 
 jest.setTimeout(60_000);
 

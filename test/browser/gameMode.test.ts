@@ -3,6 +3,7 @@
  * cross-origin, asks for ad breaks and rewarded ads through the client file,
  * and the shell answers as its mode says. Playwright's clock moves app time.
  */
+import { HELLO_MS } from '../../protocol/gameApi';
 import { equals, until } from '../until';
 import { previewInBrowser } from './previewFixture';
 
@@ -79,7 +80,7 @@ describe('game mode', () => {
     await game().getByRole('button', { name: 'Watch an ad: +10 coins' }).click();
     await preview.page.getByRole('button', { name: 'Close ad' }).click();
     await preview.page.clock.runFor(1_500);
-    expect(await inGame('sampleGame.lastReward')).toEqual({ rewarded: false });
+    expect(await inGame('sampleGame.lastReward')).toEqual({ rewarded: false, reason: 'no-reward' });
     expect(await game().locator('#coins').textContent()).toBe('10');
   });
 
@@ -118,11 +119,58 @@ describe('game mode', () => {
   });
 });
 
+describe('the contract in the preview', () => {
+  it('placements, rewardedReady and its event, and a second reward call during the grace', async () => {
+    await open({ adBreaks: 'game', rewarded: true });
+    await inGame(`window.readiness = []; addEventListener('gameshell:rewardedready', (e) => readiness.push(e.detail.ready)); 0`);
+    await preview.page.clock.runFor(2_000);
+    expect(await inGame('gameShell.rewardedReady()')).toBe(true);
+    // A capped placement, as LevelPlay's dashboard would cap it: answered capped, no ad.
+    await preview.page.evaluate(`shellPreviewAds.cap('shop')`);
+    expect(await inGame(`gameShell.rewarded({ placement: 'shop' })`)).toEqual({ rewarded: false, reason: 'capped' });
+    expect(await inGame(`gameShell.rewardedReady({ placement: 'shop' })`)).toBe(false);
+    expect(await inGame(`gameShell.rewarded({ placement: 'no spaces' })`)).toEqual({ rewarded: false, reason: 'invalid' });
+    expect(lines()).toContain('Rewarded ad not shown: capped (shop)');
+
+    await inGame(`gameShell.rewarded({ placement: 'coins' }).then((r) => (window.first = r)); 0`);
+    await preview.page.clock.runFor(100);
+    await preview.page.getByRole('dialog', { name: 'Test rewarded ad (coins)' }).waitFor();
+    expect(await inGame('gameShell.rewardedReady()')).toBe(false);
+    await preview.page.getByRole('button', { name: 'Watch to the end' }).click();
+    // Inside the grace: the first call has not settled, and a second is answered showing.
+    await preview.page.clock.runFor(300);
+    expect(await inGame('window.first')).toBeUndefined();
+    expect(await inGame('gameShell.rewarded()')).toEqual({ rewarded: false, reason: 'showing' });
+    await preview.page.clock.runFor(1_000);
+    expect(await inGame('window.first')).toEqual({ rewarded: true });
+    // Loaded again after the close: the game hears it can show its button again.
+    await preview.page.clock.runFor(2_000);
+    expect(await inGame('readiness')).toEqual([true, false, true]);
+  });
+
+  it('a burst of 5,000 calls is answered in full and truly, in a bounded number of lines', async () => {
+    await open({ adBreaks: 'game', rewarded: true });
+    await preview.page.clock.runFor(2_000);
+    await inGame('window.burst = []; for (let i = 0; i < 5000; i++) gameShell.adBreak().then((r) => burst.push(r)); 0');
+    await until(async () => {
+      await preview.page.clock.runFor(100);
+      return inGame<number>('burst.length');
+    }, equals(5000));
+    expect(await inGame('burst.filter((r) => r.reason !== "too-soon").length')).toBe(0);
+    await preview.page.clock.runFor(10_000);
+    expect(lines().filter((l) => l.startsWith('Ad break not shown'))).toEqual([
+      'Ad break not shown: too-soon',
+      'Ad break not shown: 4999 more in 10 s (too-soon: 4999)',
+    ]);
+  });
+});
+
 describe('timer mode without a rewarded unit', () => {
   it('puts nothing in the game’s way: adBreak answers timer-mode, rewarded not-offered', async () => {
     await open({});
     await inGame('Promise.all([gameShell.adBreak(), gameShell.rewarded()]).then((r) => (window.answers = r)); 0');
-    await preview.page.clock.runFor(1_500);
+    // No shell answers the client's hello: after its wait, every call is answered as with no shell.
+    await preview.page.clock.runFor(HELLO_MS + 500);
     expect(await inGame('window.answers')).toEqual([
       { shown: false, reason: 'timer-mode' },
       { rewarded: false, reason: 'not-offered' },

@@ -4,15 +4,14 @@
  * and games in frames. Each case runs with the scripts, and where it shows
  * the platform's own answer, in a control run without them.
  */
-import { mediaScripts } from '../../platform/gameView/pageScripts';
+import { MEDIA_SCRIPTS } from '../../platform/gameView/pageScripts';
 import { equals, until } from '../until';
 import { pageOnLoopback } from './pageFixture';
 import { silentWav } from './wav';
 
 jest.setTimeout(60_000);
 
-const KEY = 'game-shell-edge-key';
-const scripts = mediaScripts(KEY);
+const scripts = MEDIA_SCRIPTS;
 
 const FRAME_PAGE = `<!doctype html><html><body>
 <audio id="music" src="/silence.wav" loop></audio>

@@ -1,10 +1,9 @@
-import { mediaScripts } from '../../platform/gameView/pageScripts';
+import { MEDIA_SCRIPTS } from '../../platform/gameView/pageScripts';
 import { pageOnLoopback } from './pageFixture';
 import { equals, has, until } from '../until';
 import { silentWav } from './wav';
 
-const KEY = 'game-shell-test-key';
-const { tracking: MEDIA_TRACKING_SCRIPT, pause: PAUSE_MEDIA_SCRIPT, resume: RESUME_MEDIA_SCRIPT } = mediaScripts(KEY);
+const { tracking: MEDIA_TRACKING_SCRIPT, pause: PAUSE_MEDIA_SCRIPT, resume: RESUME_MEDIA_SCRIPT } = MEDIA_SCRIPTS;
 
 jest.setTimeout(60_000);
 
@@ -114,8 +113,8 @@ describe('the media scripts', () => {
       }
       await Promise.all(effects);
       for (let i = 0; i < 20; i++) await new AudioContext().close();
-      // What the shell holds, counted as only a holder of its key can ask: no state is handed back.
-      return HTMLMediaElement.prototype.pause.call(${JSON.stringify(KEY)}, 'count');
+      // What the shell holds, counted: no state is handed back.
+      return Function.prototype.toString.call('game-shell-media:count');
     })()`);
     // The two contexts and the two elements the game keeps playing are all that is held.
     expect(held).toEqual({ playing: 2, contexts: 2, tracked: 2 });

@@ -21,10 +21,11 @@
  * trap passes the caller's new.target on), and read as native code, each
  * under its own name (Function.prototype.toString answers for the original).
  * No global name is added, and the state lives in a closure: the later
- * scripts reach it through the wrapped HTMLMediaElement.prototype.pause,
- * called on a text of the shell's ("game-shell-media:pause"), which hands
- * back no state. No key is involved: a page that wraps pause before or
- * after these scripts sees only that text, and could use it only to pause or
+ * scripts reach it through the wrapped Function.prototype.toString, called
+ * on a text of the shell's ("game-shell-media:pause"), which hands back no
+ * state. No key is involved, and the media methods, which games wrap, are
+ * not on the way: a page that wraps them before or after these scripts sees
+ * nothing of the shell's. A page could send the text itself, to pause or
  * play its own sound, which it can do anyway.
  *
  * Frames: a frame's window is set up the moment the top document can reach
@@ -35,28 +36,24 @@
 // The app calls it: gameShellMedia('track' | 'pause' | 'resume').
 // eslint-disable-next-line no-unused-vars
 function gameShellMedia(command) {
-  // The later scripts find the state through the wrapped HTMLMediaElement.prototype.pause, called on a text of the
-  // shell's: no key, nothing a page that wraps pause could use but to pause or play its own sound.
+  // The later scripts find the state through the wrapped Function.prototype.toString, called on a text of the
+  // shell's: no key, and nothing a page could use but to pause or play its own sound. The media methods, which
+  // games wrap, are not on the way.
   var PREFIX = 'game-shell-media:';
-  var Media = window.HTMLMediaElement;
-  if (Media) {
-    try {
-      if (Reflect.apply(Media.prototype.pause, PREFIX + 'ask', []) === PREFIX + 'here') {
-        return command === 'track' ? undefined : Reflect.apply(Media.prototype.pause, PREFIX + command, []);
-      }
-    } catch (notYet) {
-      // Not set up yet (a native pause refuses a text), or a page's wrapper that refuses one: set up here.
+  try {
+    if (Reflect.apply(Function.prototype.toString, PREFIX + 'ask', []) === PREFIX + 'here') {
+      return command === 'track' ? undefined : Reflect.apply(Function.prototype.toString, PREFIX + command, []);
     }
+  } catch (notYet) {
+    // Not set up yet: the platform's toString refuses a text.
   }
   var apply = Reflect.apply, construct = Reflect.construct, getProto = Object.getPrototypeOf;
   var describe = Object.getOwnPropertyDescriptor, define = Object.defineProperty;
   var listen = EventTarget.prototype.addEventListener, unlisten = EventTarget.prototype.removeEventListener;
   var Exception = window.DOMException;
-  var kindOf = Object.prototype.toString, valueOf = String.prototype.valueOf;
-  /** The command a call of pause carries as its receiver (a text, or the text boxed by a sloppy wrapper), or null. */
+  /** The command a later script's call of toString carries as its receiver, or null. */
   var commandOf = function (self) {
-    var text = typeof self === 'string' ? self : apply(kindOf, self, []) === '[object String]' ? apply(valueOf, self, []) : null;
-    return text !== null && text.indexOf(PREFIX) === 0 ? text.slice(PREFIX.length) : null;
+    return typeof self === 'string' && self.indexOf(PREFIX) === 0 ? self.slice(PREFIX.length) : null;
   };
   var noop = function () {};
   var weak = typeof WeakRef === 'function';
@@ -196,6 +193,8 @@ function gameShellMedia(command) {
     windows.push(ref(win));
     var F = win.Function;
     wrap(F.prototype, 'toString', function (target, self, args) {
+      var asked = commandOf(self);
+      if (asked !== null) return commandFor(asked);
       return apply(target, originals.has(self) ? originals.get(self) : self, args);
     });
     var realm = {};
@@ -264,8 +263,6 @@ function gameShellMedia(command) {
       return promise;
     });
     realm.pause = wrap(M.prototype, 'pause', function (target, self, args) {
-      var asked = commandOf(self);
-      if (asked !== null) return commandFor(asked);
       if (away && self instanceof M) {
         drop(away.elements, self);
         failHeld(self, new Exception('The play() request was interrupted by a call to pause().', 'AbortError'));
