@@ -7,9 +7,28 @@ module.exports = defineConfig([
     ignores: ['**/*.json', 'dist/**', '.preview-dist/**', 'bench/.work/**', 'android/**', 'node_modules/**'],
   },
   {
-    // The game's client file runs in whatever browser the game supports: ES5 syntax, with Promise.
-    files: ['game-api/**/*.js'],
-    languageOptions: { ecmaVersion: 2015, sourceType: 'script' },
-    rules: { 'no-var': 'off' },
+    // The scripts put into the game page (the client file among them) run in whatever browser or WebView the game
+    // meets: ES5 statements (var, functions) with the ES2015 built-ins (Promise, Proxy, Reflect, WeakMap).
+    files: ['game-api/**/*.js', 'platform/gameView/page/**/*.js'],
+    languageOptions: {
+      ecmaVersion: 2017,
+      sourceType: 'script',
+      globals: {
+        Promise: 'readonly',
+        Reflect: 'readonly',
+        Proxy: 'readonly',
+        WeakMap: 'readonly',
+        WeakSet: 'readonly',
+        WeakRef: 'readonly',
+        Map: 'readonly',
+        Set: 'readonly',
+        gameShellApp: 'readonly',
+      },
+    },
+    rules: {
+      'no-var': 'off',
+      'no-unused-vars': ['warn', { caughtErrors: 'none' }],
+      'prefer-rest-params': 'off',
+    },
   },
 ]);

@@ -15,7 +15,8 @@ function network() {
   const net: BreakNetwork = {
     loadInterstitial: async () => void calls.push('loadInterstitial'),
     isInterstitialReady: async () => state.interstitialReady,
-    showInterstitial: async (placement) => void calls.push(placement ? `showInterstitial ${placement}` : 'showInterstitial'),
+    showInterstitial: async (placement) =>
+      void calls.push(placement ? `showInterstitial ${placement}` : 'showInterstitial'),
     isInterstitialPlacementCapped: async (placement) => state.capped.has(placement),
     loadRewarded: async () => void calls.push('loadRewarded'),
     isRewardedReady: async () => state.rewardedReady,

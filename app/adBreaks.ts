@@ -204,7 +204,11 @@ export class AdBreaks {
       this.interstitials,
     );
     if (refused !== null) return this.refuseBreak(refused, placement);
-    return this.show(claim, () => this.network.showInterstitial(placement), () => this.interstitialShowFailed());
+    return this.show(
+      claim,
+      () => this.network.showInterstitial(placement),
+      () => this.interstitialShowFailed(),
+    );
   }
 
   async rewarded(options?: CallOptions): Promise<RewardedResult> {
@@ -222,7 +226,11 @@ export class AdBreaks {
     );
     if (refused !== null) return this.refuseRewarded(refused, placement);
     this.rewardedLoadedNow = false;
-    return this.show(claim, () => this.network.showRewarded(placement), () => this.rewardedShowFailed());
+    return this.show(
+      claim,
+      () => this.network.showRewarded(placement),
+      () => this.rewardedShowFailed(),
+    );
   }
 
   /** Whether a rewarded ad could play now (for the placement, when one is named): the game's reward button. */

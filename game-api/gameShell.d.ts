@@ -3,27 +3,13 @@
 declare global {
   /** Why an ad break showed nothing; when several hold, the first in this order. */
   type GameShellAdBreakReason =
-    | 'invalid'
-    | 'timer-mode'
-    | 'showing'
-    | 'too-soon'
-    | 'capped'
-    | 'not-ready'
-    | 'show-failed'
-    | 'unavailable';
+    'invalid' | 'timer-mode' | 'showing' | 'too-soon' | 'capped' | 'not-ready' | 'show-failed' | 'unavailable';
 
   type GameShellAdBreakResult = { shown: true } | { shown: false; reason: GameShellAdBreakReason };
 
   /** Why a rewarded call gave no reward; when several hold, the first in this order. */
   type GameShellRewardedReason =
-    | 'invalid'
-    | 'not-offered'
-    | 'showing'
-    | 'capped'
-    | 'not-ready'
-    | 'show-failed'
-    | 'no-reward'
-    | 'unavailable';
+    'invalid' | 'not-offered' | 'showing' | 'capped' | 'not-ready' | 'show-failed' | 'no-reward' | 'unavailable';
 
   /** `rewarded: true` only when the ad network reported the reward. */
   type GameShellRewardedResult = { rewarded: true } | { rewarded: false; reason: GameShellRewardedReason };

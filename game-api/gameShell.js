@@ -193,6 +193,7 @@
     shell = true;
     apply(listen, win, [
       'message',
+      /** @param {MessageEvent} event */
       function (event) {
         if (event.source === win) heard(event.data);
       },
@@ -215,6 +216,7 @@
     };
     apply(listen, win, [
       'message',
+      /** @param {MessageEvent} event */
       function (event) {
         if (event.source !== parent) return;
         var data = event.data;
@@ -230,6 +232,7 @@
     send = function () {};
     apply(listen, win, [
       'message',
+      /** @param {MessageEvent} event */
       function (event) {
         var data = event.data;
         if (event.source !== win || !data || data.gameShell !== 1 || data.hello !== true || shell !== null) return;

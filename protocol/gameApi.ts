@@ -131,7 +131,8 @@ export function parseGameCall(data: unknown, key: string | null): CheckedCall | 
   }
   if (message === null || typeof message !== 'object' || Array.isArray(message)) return null;
   const m = message as Record<string, unknown>;
-  const allowed = key !== null ? ['gameShell', 'key', 'id', 'call', 'placement'] : ['gameShell', 'id', 'call', 'placement'];
+  const allowed =
+    key !== null ? ['gameShell', 'key', 'id', 'call', 'placement'] : ['gameShell', 'id', 'call', 'placement'];
   const names = Object.keys(m);
   if (names.some((n) => !allowed.includes(n)) || m.gameShell !== 1 || (key !== null && m.key !== key)) return null;
   if (!Number.isSafeInteger(m.id) || (m.id as number) < 0) return null;

@@ -24,7 +24,11 @@ export function pageScriptModule(root = ROOT): string {
     '',
   ];
   for (const [name, file] of PAGE_SCRIPT_FILES) {
-    lines.push(`/** ${file} */`, `export const ${name} = ${JSON.stringify(fs.readFileSync(path.join(root, file), 'utf8'))};`, '');
+    lines.push(
+      `/** ${file} */`,
+      `export const ${name} = ${JSON.stringify(fs.readFileSync(path.join(root, file), 'utf8'))};`,
+      '',
+    );
   }
   return lines.join('\n');
 }

@@ -38,7 +38,10 @@ function startScript(): string {
 
 /** The key and origin the page's start script holds: the only place a page finds them. */
 function pageApp(): { key: string; origin: string | null } {
-  return JSON.parse(/var gameShellApp = (\{[^\n]*\});/.exec(startScript())![1]!) as { key: string; origin: string | null };
+  return JSON.parse(/var gameShellApp = (\{[^\n]*\});/.exec(startScript())![1]!) as {
+    key: string;
+    origin: string | null;
+  };
 }
 
 const view = () => screen.getByTestId('game-web-view');
@@ -46,7 +49,18 @@ const view = () => screen.getByTestId('game-web-view');
 /** The view's first load commits, at `url` (redirects followed), as react-native-webview reports it. */
 async function landed(url = GAME) {
   await act(async () => {
-    fireEvent(view(), 'loadingStart', { nativeEvent: { url, loading: true, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0, navigationType: 'other', mainDocumentURL: url } });
+    fireEvent(view(), 'loadingStart', {
+      nativeEvent: {
+        url,
+        loading: true,
+        title: '',
+        canGoBack: false,
+        canGoForward: false,
+        lockIdentifier: 0,
+        navigationType: 'other',
+        mainDocumentURL: url,
+      },
+    });
   });
 }
 
@@ -95,7 +109,8 @@ it('a flood of calls is answered in full, in one script', async () => {
   await landed();
   const { key } = pageApp();
   await act(async () => {
-    for (let id = 0; id < 500; id++) fireEvent(view(), 'message', { nativeEvent: { url: 'https://games.test', data: call(key, id, 'adBreak') } });
+    for (let id = 0; id < 500; id++)
+      fireEvent(view(), 'message', { nativeEvent: { url: 'https://games.test', data: call(key, id, 'adBreak') } });
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
   expect(injectedScripts()).toHaveLength(1);

@@ -180,7 +180,8 @@ export function GameWebView({ url }: GameWebViewProps) {
    */
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
     const from = originOf(nativeEvent.url) ?? 'an unknown origin';
-    const call = origin.current !== null && from === origin.current ? parseGameCall(nativeEvent.data, GAME_API_KEY) : null;
+    const call =
+      origin.current !== null && from === origin.current ? parseGameCall(nativeEvent.data, GAME_API_KEY) : null;
     if (call === null || api === null) return logIgnored(from);
     try {
       serveGameCall(api, call, tell);

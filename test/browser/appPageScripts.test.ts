@@ -16,12 +16,17 @@ jest.setTimeout(60_000);
 const KEY = 'game-shell-app-test-key';
 let redirectTo = '';
 
-const html = (body: string) => ({ headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: `<!doctype html><html><body>${body}</body></html>` });
+const html = (body: string) => ({
+  headers: { 'Content-Type': 'text/html; charset=utf-8' },
+  body: `<!doctype html><html><body>${body}</body></html>`,
+});
 const t = pageOnLoopback((req) =>
   req.url === '/moved'
     ? { status: 302, headers: { Location: redirectTo } }
     : req.url === '/client-first'
-      ? html(`<script>${GAME_SHELL_JS}</script><script>window.early = gameShell.adBreak({ placement: 'level_1' });</script>`)
+      ? html(
+          `<script>${GAME_SHELL_JS}</script><script>window.early = gameShell.adBreak({ placement: 'level_1' });</script>`,
+        )
       : html(''),
 );
 
@@ -65,7 +70,9 @@ describe('the game’s origin', () => {
 describe('every call answered in bounded time', () => {
   it('answers come back from the app’s script; a call never acknowledged is answered unavailable', async () => {
     await openWithApi('/', null, { clock: true });
-    await run(`window.got = {}; gameShell.adBreak().then((r) => (got.a = r)); gameShell.rewarded().then((r) => (got.b = r)); 0`);
+    await run(
+      `window.got = {}; gameShell.adBreak().then((r) => (got.a = r)); gameShell.rewarded().then((r) => (got.b = r)); 0`,
+    );
     // The app acknowledges and answers the first; it never hears of the second.
     await run(
       gameMessagesScript(
@@ -109,7 +116,13 @@ describe('every call answered in bounded time', () => {
     // The page-start script comes after the page's first scripts, as Android may run it.
     await run(asInjectedAtPageStart(gameApiStartScript(KEY, null)));
     await until(() => sent().then((m) => m.length), equals(1));
-    expect(JSON.parse((await sent())[0]!)).toEqual({ gameShell: 1, key: KEY, id: 0, call: 'adBreak', placement: 'level_1' });
+    expect(JSON.parse((await sent())[0]!)).toEqual({
+      gameShell: 1,
+      key: KEY,
+      id: 0,
+      call: 'adBreak',
+      placement: 'level_1',
+    });
     await run(gameMessagesScript([{ gameShell: 1, id: 0, result: { shown: true } }], t.server.origin));
     expect(await run('early')).toEqual({ shown: true });
   });
@@ -144,7 +157,9 @@ describe('no key in reach of the page', () => {
     const listing = await run<string>(LISTING);
     expect(listing).not.toContain(KEY);
     expect(JSON.parse(listing).gameShell).toEqual(['adBreak', 'rewarded', 'rewardedReady']);
-    expect(await run(`(() => { try { window.gameShell = 1; } catch (e) {} return typeof gameShell.adBreak; })()`)).toBe('function');
+    expect(await run(`(() => { try { window.gameShell = 1; } catch (e) {} return typeof gameShell.adBreak; })()`)).toBe(
+      'function',
+    );
   });
 
   it.each(['before', 'after'])(

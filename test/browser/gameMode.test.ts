@@ -122,14 +122,19 @@ describe('game mode', () => {
 describe('the contract in the preview', () => {
   it('placements, rewardedReady and its event, and a second reward call during the grace', async () => {
     await open({ adBreaks: 'game', rewarded: true });
-    await inGame(`window.readiness = []; addEventListener('gameshell:rewardedready', (e) => readiness.push(e.detail.ready)); 0`);
+    await inGame(
+      `window.readiness = []; addEventListener('gameshell:rewardedready', (e) => readiness.push(e.detail.ready)); 0`,
+    );
     await preview.page.clock.runFor(2_000);
     expect(await inGame('gameShell.rewardedReady()')).toBe(true);
     // A capped placement, as LevelPlay's dashboard would cap it: answered capped, no ad.
     await preview.page.evaluate(`shellPreviewAds.cap('shop')`);
     expect(await inGame(`gameShell.rewarded({ placement: 'shop' })`)).toEqual({ rewarded: false, reason: 'capped' });
     expect(await inGame(`gameShell.rewardedReady({ placement: 'shop' })`)).toBe(false);
-    expect(await inGame(`gameShell.rewarded({ placement: 'no spaces' })`)).toEqual({ rewarded: false, reason: 'invalid' });
+    expect(await inGame(`gameShell.rewarded({ placement: 'no spaces' })`)).toEqual({
+      rewarded: false,
+      reason: 'invalid',
+    });
     expect(lines()).toContain('Rewarded ad not shown: capped (shop)');
 
     await inGame(`gameShell.rewarded({ placement: 'coins' }).then((r) => (window.first = r)); 0`);

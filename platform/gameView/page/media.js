@@ -47,9 +47,13 @@ function gameShellMedia(command) {
   } catch (notYet) {
     // Not set up yet: the platform's toString refuses a text.
   }
-  var apply = Reflect.apply, construct = Reflect.construct, getProto = Object.getPrototypeOf;
-  var describe = Object.getOwnPropertyDescriptor, define = Object.defineProperty;
-  var listen = EventTarget.prototype.addEventListener, unlisten = EventTarget.prototype.removeEventListener;
+  var apply = Reflect.apply,
+    construct = Reflect.construct,
+    getProto = Object.getPrototypeOf;
+  var describe = Object.getOwnPropertyDescriptor,
+    define = Object.defineProperty;
+  var listen = EventTarget.prototype.addEventListener,
+    unlisten = EventTarget.prototype.removeEventListener;
   var Exception = window.DOMException;
   /** The command a later script's call of toString carries as its receiver, or null. */
   var commandOf = function (self) {
@@ -57,7 +61,15 @@ function gameShellMedia(command) {
   };
   var noop = function () {};
   var weak = typeof WeakRef === 'function';
-  var ref = function (object) { return weak ? new WeakRef(object) : { deref: function () { return object; } }; };
+  var ref = function (object) {
+    return weak
+      ? new WeakRef(object)
+      : {
+          deref: function () {
+            return object;
+          },
+        };
+  };
   var away = null;
   var contexts = [];
   var playing = new Map();
@@ -165,7 +177,9 @@ function gameShellMedia(command) {
   function started(element, realm) {
     if (!watched.has(element)) {
       watched.add(element);
-      ['pause', 'ended', 'emptied'].forEach(function (type) { apply(listen, element, [type, stopped]); });
+      ['pause', 'ended', 'emptied'].forEach(function (type) {
+        apply(listen, element, [type, stopped]);
+      });
     }
     if (away) {
       hold(away.elements, element);
@@ -222,7 +236,14 @@ function gameShellMedia(command) {
         }
         var resuming = apply(target, self, args);
         if (self && self.state !== 'running' && resuming && resuming.then) {
-          var under = resuming.then(function () { pending.delete(self); }, function () { pending.delete(self); });
+          var under = resuming.then(
+            function () {
+              pending.delete(self);
+            },
+            function () {
+              pending.delete(self);
+            },
+          );
           pending.set(self, under);
         }
         return resuming;
@@ -270,9 +291,13 @@ function gameShellMedia(command) {
       return apply(target, self, args);
     });
     // Media in the document that starts without play() (autoplay).
-    apply(listen, win, ['play', function (event) {
-      if (event.target instanceof M) started(event.target, realm);
-    }, true]);
+    apply(listen, win, [
+      'play',
+      function (event) {
+        if (event.target instanceof M) started(event.target, realm);
+      },
+      true,
+    ]);
     // Frames: set up as soon as the page can reach one.
     var frameWindow = function (frame) {
       try {
@@ -282,23 +307,41 @@ function gameShellMedia(command) {
     };
     var I = win.HTMLIFrameElement;
     if (I) {
-      realm.contentWindow = wrap(I.prototype, 'contentWindow', function (target, self, args) {
-        var w = apply(target, self, args);
-        if (w) setUp(w);
-        return w;
-      }, 'get');
-      wrap(I.prototype, 'contentDocument', function (target, self, args) {
-        frameWindow(self);
-        return apply(target, self, args);
-      }, 'get');
+      realm.contentWindow = wrap(
+        I.prototype,
+        'contentWindow',
+        function (target, self, args) {
+          var w = apply(target, self, args);
+          if (w) setUp(w);
+          return w;
+        },
+        'get',
+      );
+      wrap(
+        I.prototype,
+        'contentDocument',
+        function (target, self, args) {
+          frameWindow(self);
+          return apply(target, self, args);
+        },
+        'get',
+      );
       var frames = function (node) {
         if (node instanceof I) frameWindow(node);
         if (node.querySelectorAll) [].forEach.call(node.querySelectorAll('iframe'), frameWindow);
       };
       new win.MutationObserver(function (records) {
-        records.forEach(function (record) { [].forEach.call(record.addedNodes, frames); });
+        records.forEach(function (record) {
+          [].forEach.call(record.addedNodes, frames);
+        });
       }).observe(win.document, { childList: true, subtree: true });
-      apply(listen, win.document, ['load', function (event) { if (event.target instanceof I) frameWindow(event.target); }, true]);
+      apply(listen, win.document, [
+        'load',
+        function (event) {
+          if (event.target instanceof I) frameWindow(event.target);
+        },
+        true,
+      ]);
       if (win.document.documentElement) frames(win.document.documentElement);
     }
   }
@@ -321,7 +364,9 @@ function gameShellMedia(command) {
       }
     });
     var elements = [];
-    playing.forEach(function (realm, element) { elements.push(element); });
+    playing.forEach(function (realm, element) {
+      elements.push(element);
+    });
     windows = windows.filter(function (entry) {
       var win = entry.deref();
       if (!win) return false;
@@ -345,7 +390,9 @@ function gameShellMedia(command) {
     was.contexts.forEach(function (context) {
       var realm = realmOf(context);
       if (realm && context.state === 'suspended') {
-        apply(realm.resume, context, []).catch(function (error) { failHeld(context, error); });
+        apply(realm.resume, context, []).catch(function (error) {
+          failHeld(context, error);
+        });
       }
     });
     was.elements.forEach(function (element) {
@@ -353,7 +400,10 @@ function gameShellMedia(command) {
       if (realm && element.paused) {
         var promise = apply(realm.play, element, []);
         playingFrom(element, realm, promise);
-        if (promise && promise.then) promise.catch(function (error) { failHeld(element, error); });
+        if (promise && promise.then)
+          promise.catch(function (error) {
+            failHeld(element, error);
+          });
       }
     });
   }
@@ -361,7 +411,8 @@ function gameShellMedia(command) {
   function commandFor(what) {
     if (what === 'pause') pauseAll();
     else if (what === 'resume') resumeAll();
-    else if (what === 'count') return { playing: playing.size, contexts: liveContexts().length, tracked: contexts.length };
+    else if (what === 'count')
+      return { playing: playing.size, contexts: liveContexts().length, tracked: contexts.length };
     return PREFIX + 'here';
   }
   setUp(window);
