@@ -170,6 +170,104 @@ describe('the contract in the preview', () => {
   });
 });
 
+describe('the preview’s edges', () => {
+  it('a game whose first page redirects to another origin is answered on the origin it landed on', async () => {
+    const server = await preview.open({ adBreaks: 'game', rewarded: true }, async (context) => {
+      await context.clock.install({ time: START });
+      await context.clock.pauseAt(START + 1);
+    });
+    // The game-info reply names an address that redirects (as http to https, or a bare domain to www. would) to
+    // the sample game on another origin: the other name of the loopback address.
+    const landed = `${server.gameOrigin}/sample-game/`;
+    const moved = new URL('/moved/', landed);
+    moved.hostname = moved.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+    const first = moved.href;
+    await preview.page.route('**/games/masterapi/gameinfo.php*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify([{ status: 'play', url: first }]) }),
+    );
+    await preview.page.route(first, (route) => route.fulfill({ status: 302, headers: { location: landed } }));
+    await preview.page.goto(server.url);
+    await game().locator('#load-id').waitFor();
+    expect(new URL(landed).origin).not.toBe(new URL(first).origin);
+    await inGame('gameShell.adBreak().then((r) => (window.first = r)); 0');
+    const answer = { shown: false, reason: 'too-soon' };
+    expect(
+      await until(async () => {
+        await preview.page.clock.runFor(100);
+        return inGame('window.first');
+      }, equals(answer)),
+    ).toEqual(answer);
+    expect(lines().filter((l) => l.startsWith('Game API: ignored'))).toEqual([]);
+  });
+
+  it('the game hears resume only when the tab is shown and the rewarded ad closed, in either order', async () => {
+    await open({ adBreaks: 'game', rewarded: true });
+    await preview.page.clock.runFor(2_000);
+    await inGame(
+      `window.heard = []; for (const e of ['pause', 'resume']) addEventListener('gameshell:' + e, () => heard.push(e)); 0`,
+    );
+    // The tab hidden and shown, as the browser says it: the page's visibility and its event.
+    const tab = (state: 'hidden' | 'visible') =>
+      preview.page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    const settle = async () => {
+      await preview.page.clock.runFor(100);
+      return inGame<string[]>('heard');
+    };
+    // What the game has heard once a call made now is answered: the shell posts in order, so an event it sent
+    // before the answer has arrived by then.
+    const heardByNow = async () => {
+      const answered = inGame('gameShell.rewardedReady()');
+      await preview.page.clock.runFor(100);
+      await answered;
+      return inGame<string[]>('heard');
+    };
+
+    await inGame('gameShell.rewarded().then((r) => (window.reward = r)); 0');
+    await preview.page.getByRole('dialog', { name: /Test rewarded ad/ }).waitFor();
+    expect(await until(settle, equals(['pause']))).toEqual(['pause']);
+    await tab('hidden');
+    await tab('visible');
+    // Shown again, with the ad still on screen: no resume.
+    expect(await heardByNow()).toEqual(['pause']);
+    await preview.page.getByRole('button', { name: 'Watch to the end' }).click();
+    expect(
+      await until(
+        async () => {
+          await settle();
+          return inGame('window.reward');
+        },
+        equals({ rewarded: true }),
+      ),
+    ).toEqual({ rewarded: true });
+    expect(await until(settle, equals(['pause', 'resume']))).toEqual(['pause', 'resume']);
+
+    // The other order: the ad closes while the tab is hidden; resume waits for the tab.
+    await preview.page.clock.runFor(2_000);
+    await inGame('gameShell.rewarded().then((r) => (window.second = r)); 0');
+    await preview.page.getByRole('dialog', { name: /Test rewarded ad/ }).waitFor();
+    expect(await until(settle, equals(['pause', 'resume', 'pause']))).toEqual(['pause', 'resume', 'pause']);
+    await tab('hidden');
+    await preview.page.getByRole('button', { name: 'Close ad' }).click();
+    expect(
+      await until(
+        async () => {
+          await settle();
+          return inGame('window.second');
+        },
+        equals({ rewarded: false, reason: 'no-reward' }),
+      ),
+    ).toEqual({ rewarded: false, reason: 'no-reward' });
+    expect(await heardByNow()).toEqual(['pause', 'resume', 'pause']);
+    await tab('visible');
+    const all = ['pause', 'resume', 'pause', 'resume'];
+    expect(await until(settle, equals(all))).toEqual(all);
+  });
+});
+
 describe('timer mode without a rewarded unit', () => {
   it('puts nothing in the game’s way: adBreak answers timer-mode, rewarded not-offered', async () => {
     await open({});
