@@ -14,6 +14,7 @@ import { pageOnLoopback } from './pageFixture';
 jest.setTimeout(60_000);
 
 const KEY = 'game-shell-app-test-key';
+const START = Date.UTC(2026, 0, 1);
 let redirectTo = '';
 
 const html = (body: string) => ({
@@ -39,7 +40,11 @@ const BRIDGE = `Object.defineProperty(window, 'ReactNativeWebView', { value: { p
 } }, configurable: true });`;
 
 async function openWithApi(path: string, origin: string | null, { clock = false } = {}) {
-  if (clock) await t.page.clock.install();
+  // A paused clock: app time moves only as the test moves it, however slow the machine.
+  if (clock) {
+    await t.page.clock.install({ time: START });
+    await t.page.clock.pauseAt(START + 1);
+  }
   await t.page.addInitScript(BRIDGE);
   await t.page.addInitScript(asInjectedAtPageStart(gameApiStartScript(KEY, origin)));
   await t.page.goto(`${t.server.origin}${path}`);
