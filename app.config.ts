@@ -4,6 +4,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import path from 'node:path';
 
+import { projectIdConflict } from './config/easProject';
 import { loadProject, ProjectSettingsError, type Project } from './config/project';
 import { prebuildRefusal, withGameShellAndroid } from './plugins/withGameShellAndroid';
 
@@ -51,7 +52,11 @@ function project(projectRoot: string): Project {
  * value fails the build, not the app.
  */
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  const { game, identity, shell, branding, signing, warnings, notices } = project(projectRoot);
+  const { game, identity, shell, branding, signing, eas, warnings, notices } = project(projectRoot);
+  // What the config had in extra (a static app.json's) is kept: EAS reads its project id from extra.eas.
+  const extra = (config.extra ?? {}) as { eas?: Record<string, unknown> } & Record<string, unknown>;
+  const conflict = projectIdConflict(extra.eas?.projectId, eas);
+  if (conflict !== null) refuse([conflict]);
   for (const warning of warnings) sayOnce(`Warning: ${warning}`);
   for (const notice of notices) sayOnce(`Note: ${notice}`);
   // Before Expo copies a template or runs a mod: a refused prebuild changes nothing in android/.
@@ -68,6 +73,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ...config,
       name: identity.name,
       slug: 'game-shell',
+      ...(eas.owner === null ? {} : { owner: eas.owner }),
       version: identity.version,
       // The activity starts in the orientation the app locks to, so nothing turns at launch.
       orientation: 'landscape',
@@ -103,7 +109,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           { image: branding.splashImage, backgroundColor: branding.splashBackground, imageWidth: 200 },
         ],
       ],
-      extra: { shell },
+      extra: {
+        ...extra,
+        shell,
+        ...(eas.projectId === null ? {} : { eas: { ...extra.eas, projectId: eas.projectId } }),
+      },
     },
     { signing, game },
   );

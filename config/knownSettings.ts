@@ -1,6 +1,7 @@
 /** The names this project reads, and the few it knows it must leave alone. */
 import { BRANDING_ENV } from './branding';
 import { closest } from './closest';
+import { EAS_PROJECT_ENV } from './easProject';
 import { GAME_ENV } from './games';
 import { IDENTITY_ENV } from './identity';
 import { REQUIRE_SETTINGS_ENV } from './placeholders';
@@ -13,6 +14,7 @@ export const KNOWN_SETTINGS: ReadonlySet<string> = new Set<string>([
   ...Object.values(IDENTITY_ENV),
   ...Object.values(BRANDING_ENV),
   ...Object.values(SIGNING_ENV),
+  ...Object.values(EAS_PROJECT_ENV),
   REQUIRE_SETTINGS_ENV,
   GAME_ENV,
   PLAY_SERVICE_ACCOUNT_ENV,

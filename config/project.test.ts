@@ -68,14 +68,16 @@ describe('placeholders', () => {
         'SHELL_APP_NAME, SHELL_ANDROID_PACKAGE, SHELL_GAME_ID, SHELL_AD_APP_KEY, SHELL_INTERSTITIAL_AD_UNIT_ID, ' +
         'SHELL_GAME_INFO_BASE_URL, SHELL_ICON, SHELL_ADAPTIVE_ICON_FOREGROUND, SHELL_SPLASH_IMAGE. ' +
         'Set them (see .env.example) before shipping.',
-      'no upload keystore (SHELL_UPLOAD_KEYSTORE, SHELL_UPLOAD_KEY_ALIAS): a release build is signed with the ' +
-        'debug key, which the Play Store refuses.',
+      'no upload keystore (SHELL_UPLOAD_KEYSTORE, SHELL_UPLOAD_KEY_ALIAS): a local release build is signed with the ' +
+        'debug key, which the Play Store refuses (an EAS build is signed with the upload key EAS keeps).',
     ]);
   });
 
   it('a publisher’s own settings leave only the missing upload key, which EAS supplies itself', () => {
     expect(loadProject(ROOT, { systemEnv: REAL }).warnings).toEqual([expect.stringMatching(/^no upload keystore/)]);
     expect(loadProject(ROOT, { systemEnv: { ...REAL, EAS_BUILD: 'true' } }).warnings).toEqual([]);
+    // Read for an EAS build from here (doctor --eas): no local keystore is asked of.
+    expect(loadProject(ROOT, { systemEnv: REAL, easBuild: true }).warnings).toEqual([]);
   });
 
   it('fail the build with SHELL_REQUIRE_SETTINGS=1', () => {

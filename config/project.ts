@@ -4,6 +4,7 @@
  * preview, `check` and `doctor` call this and nothing else.
  */
 import type { Branding } from './branding';
+import type { EasProject } from './easProject';
 import type { ShellSettings } from './defaults';
 import { GAME_ENV, UnknownGameError } from './games';
 import type { AppIdentity } from './identity';
@@ -23,6 +24,8 @@ export interface Project {
   shell: ShellSettings;
   branding: Branding;
   signing: Signing | null;
+  /** The EAS project the build belongs to (its id null when unset). */
+  eas: EasProject;
   /** What a store build should not ship with; each line names its variables. */
   warnings: string[];
   /** Said once, never an error (an empty environment variable that a file stands in for, a "$" read as written). */
@@ -53,6 +56,7 @@ export interface ProjectReading {
   shell?: ShellSettings;
   branding?: Branding;
   signing?: Signing | null;
+  eas?: EasProject;
   /** Whether this is a store build: SHELL_REQUIRE_SETTINGS=1, or the EAS production profile. */
   storeBuild: boolean;
   warnings: string[];
@@ -89,13 +93,14 @@ export function readProject(projectRoot: string, options: LoadOptions = {}): Pro
     notices: [...source.notices],
   };
   for (const rule of PROJECT_RULES) rule(reading);
-  const { identity, shell, branding, signing, storeBuild, warnings, notices, problems } = reading;
+  const { identity, shell, branding, signing, eas, storeBuild, warnings, notices, problems } = reading;
   return {
     game: source.game?.slug ?? null,
     identity,
     shell,
     branding,
     signing,
+    eas,
     storeBuild,
     warnings,
     notices,
@@ -111,8 +116,16 @@ export function readProject(projectRoot: string, options: LoadOptions = {}): Pro
  */
 export function loadProject(projectRoot: string, options: LoadOptions = {}): Project {
   const read = readProject(projectRoot, options);
-  const { identity, shell, branding, signing, source } = read;
-  if (read.problems.length > 0 || !identity || !shell || !branding || signing === undefined || source === null) {
+  const { identity, shell, branding, signing, eas, source } = read;
+  if (
+    read.problems.length > 0 ||
+    !identity ||
+    !shell ||
+    !branding ||
+    signing === undefined ||
+    !eas ||
+    source === null
+  ) {
     throw new ProjectSettingsError(read.problems);
   }
   return {
@@ -121,6 +134,7 @@ export function loadProject(projectRoot: string, options: LoadOptions = {}): Pro
     shell,
     branding,
     signing,
+    eas,
     warnings: read.warnings,
     notices: read.notices,
     source,

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { resolveBranding, type Branding } from './branding';
 import type { ShellSettings } from './defaults';
+import { resolveEasProject, type EasProject } from './easProject';
 import { envFlag, envValue } from './env';
 import { SettingError } from './errors';
 import { gameEnvFile } from './games';
@@ -39,6 +40,8 @@ export interface LoadOptions {
   game?: string;
   /** Read the settings files even where EXPO_NO_DOTENV says not to (the EAS worker's view). */
   dotenv?: boolean;
+  /** The reading is for a build on EAS (`doctor --eas`): EAS signs it, so no local keystore is asked of. */
+  easBuild?: boolean;
 }
 
 /** A reading under way: what the files say, and what the rules so far made of it. */
@@ -58,6 +61,7 @@ export interface Reading {
   shell?: ShellSettings;
   branding?: Branding;
   signing?: Signing | null;
+  eas?: EasProject;
   readonly problems: SettingProblem[];
   readonly warnings: string[];
   readonly notices: string[];
@@ -168,13 +172,14 @@ const previewIsTheToolsSwitch: Rule = ({ env, source, options, storeBuild, probl
   if (problems.some((p) => p.setting === SETTING_ENV.preview)) env[SETTING_ENV.preview] = undefined;
 };
 
-/** The four parts, each on its own, so that one bad part does not hide the others' problems. */
+/** The parts, each on its own, so that one bad part does not hide the others' problems. */
 const resolveParts: Rule = (reading) => {
   const { env, projectRoot } = reading;
   reading.identity = attempt(reading, () => resolveIdentity(env));
   reading.shell = attempt(reading, () => resolveSettings(env));
   reading.branding = attempt(reading, () => resolveBranding(env, projectRoot));
   reading.signing = attempt(reading, () => resolveSigning(env, projectRoot));
+  reading.eas = attempt(reading, () => resolveEasProject(env));
 };
 
 /** A name the project does not know: most likely a setting mistyped, which then silently keeps its default. */
@@ -230,7 +235,7 @@ const noTestSuiteInAStoreBuild: Rule = ({ shell, storeBuild, require, source, pr
 };
 
 /** What a store build must not ship with: warnings, or problems under SHELL_REQUIRE_SETTINGS=1. */
-const readyForTheStore: Rule = ({ shell, identity, branding, signing, env, require, problems, warnings }) => {
+const readyForTheStore: Rule = ({ shell, identity, branding, signing, env, options, require, problems, warnings }) => {
   if (!shell || !identity || !branding || signing === undefined || shell.preview) return;
   const store: string[] = [];
   const found = placeholders({ shell, identity, branding }, env);
@@ -240,9 +245,9 @@ const readyForTheStore: Rule = ({ shell, identity, branding, signing, env, requi
     );
   }
   // EAS signs its builds with the upload key it keeps, whatever the project names.
-  if (signing === null && !env.EAS_BUILD) {
+  if (signing === null && !env.EAS_BUILD && !options.easBuild) {
     store.push(
-      `no upload keystore (${SIGNING_ENV.keystore}, ${SIGNING_ENV.keyAlias}): a release build is signed with the debug key, which the Play Store refuses.`,
+      `no upload keystore (${SIGNING_ENV.keystore}, ${SIGNING_ENV.keyAlias}): a local release build is signed with the debug key, which the Play Store refuses (an EAS build is signed with the upload key EAS keeps).`,
     );
   }
   if (require) {

@@ -209,6 +209,7 @@ describe('a game of games/<slug>/', () => {
 
 describe('--eas: the store build as the EAS worker will make it', () => {
   let project: string;
+  const PROJECT_ID = '0f5c4b1e-7d2a-4c3b-9e8f-1a2b3c4d5e6f';
   const FILLED = [
     'SHELL_APP_NAME="Puzzle Party"',
     'SHELL_ANDROID_PACKAGE=com.example.puzzles',
@@ -269,6 +270,8 @@ describe('--eas: the store build as the EAS worker will make it', () => {
         { concern: 'toolchain', status: 'ok', detail: 'the EAS worker brings its own JDK and Android SDK', fix: null },
       ]);
       expect(byConcern(rows, 'signing')).toEqual([expect.objectContaining({ status: 'ok' })]);
+      // One true thing: EAS signs, so no row speaks of a debug-signed build.
+      expect(rows.filter((r) => r.detail.includes('debug key'))).toEqual([]);
       expect(rows.filter((r) => r.concern !== 'eas' && r.status !== 'ok').map((r) => r.concern)).not.toContain(
         'toolchain',
       );
@@ -291,9 +294,18 @@ describe('--eas: the store build as the EAS worker will make it', () => {
     }
   });
 
-  it('is content once the settings are committed', async () => {
+  it('refuses a build that no EAS project is named for, and says how to get its id', async () => {
     fs.rmSync(path.join(project, '.env'));
     fs.writeFileSync(path.join(project, 'settings.env'), FILLED);
+    commitAll(project, 'settings where EAS sees them');
+    const failures = (await easRows()).filter((r) => r.status === 'failure').map((r) => r.detail);
+    expect(failures).toEqual([
+      'on the worker (profile production): no EAS project: SHELL_EAS_PROJECT_ID is not set, and EAS builds and submits only for a project it knows: run eas init (it creates the project and prints its id, which it cannot write into app.config.ts itself), or for a project that exists, eas init --id ID with the id from its page on expo.dev; then set SHELL_EAS_PROJECT_ID=ID in settings.env and commit it',
+    ]);
+  });
+
+  it('is content once the settings are committed', async () => {
+    fs.writeFileSync(path.join(project, 'settings.env'), `${FILLED}SHELL_EAS_PROJECT_ID=${PROJECT_ID}\n`);
     commitAll(project, 'settings where EAS sees them');
     const rows = await easRows();
     expect(rows.filter((r) => r.status === 'failure')).toEqual([]);

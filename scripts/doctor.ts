@@ -51,6 +51,7 @@ export async function doctor(
     systemEnv: env,
     game: options.game,
     overrides: { SHELL_REQUIRE_SETTINGS: '' },
+    easBuild: options.eas,
   });
   const fleetErrors =
     reading.game === null

@@ -29,6 +29,7 @@ const removeGame = (slug: string) => fs.rmSync(path.join(project, 'games', slug)
 const SHARED = [
   'SHELL_GAME_INFO_BASE_URL=https://games.example.com/games/masterapi/',
   'SHELL_INTERSTITIAL_AD_UNIT_ID=unit-7',
+  'SHELL_EAS_PROJECT_ID=0f5c4b1e-7d2a-4c3b-9e8f-1a2b3c4d5e6f',
   ...['SHELL_ICON', 'SHELL_ADAPTIVE_ICON_FOREGROUND', 'SHELL_SPLASH_IMAGE'].map(
     (n) => `${n}=test/fixtures/brand/icon.png`,
   ),
@@ -424,6 +425,23 @@ describe('npm run games -- build', () => {
     } finally {
       fs.rmSync(path.join(project, '.env'));
       fs.writeFileSync(path.join(project, 'settings.env'), SHARED);
+    }
+  });
+
+  it('starts nothing for a fleet that names no EAS project, and says how to get its id', async () => {
+    fs.writeFileSync(path.join(project, 'settings.env'), SHARED.replace(/^SHELL_EAS_PROJECT_ID=.*\n/m, ''));
+    commit();
+    try {
+      const { code, stderr } = await games(['build', '--all']);
+      expect(code).toBe(1);
+      expect(recorded()).toEqual([]);
+      for (const game of ['puzzle', 'racer']) {
+        expect(stderr).toContain(`${game}: on EAS, no EAS project: SHELL_EAS_PROJECT_ID is not set`);
+      }
+      expect(stderr).toContain('run eas init');
+    } finally {
+      fs.writeFileSync(path.join(project, 'settings.env'), SHARED);
+      commit();
     }
   });
 

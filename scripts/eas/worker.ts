@@ -16,6 +16,7 @@ import { FROM_ENVIRONMENT, SHARED_SETTINGS_FILE } from '../../config/projectEnv'
 import { MiB, readOptionalText } from '../../config/inputFile';
 import { KNOWN_SETTINGS, readProject, type ProjectReading } from '../../config/project';
 import { BRANDING_ENV } from '../../config/branding';
+import { EAS_PROJECT_ENV, GET_A_PROJECT_ID } from '../../config/easProject';
 import { envValue } from '../../config/env';
 import { PLAY_SERVICE_ACCOUNT_ENV, SIGNING_ENV } from '../../config/signing';
 import { ToolError } from '../../tools/run';
@@ -129,6 +130,23 @@ function whyLeftOut(projectRoot: string, file: string): string {
   }
 }
 
+/** The project id a static app.json that EAS uploads names in extra.eas, if any; app.config.ts keeps it. */
+function staticProjectId(root: string): unknown {
+  let text: string | null;
+  try {
+    text = readOptionalText(path.join(root, 'app.json'), 'app.json');
+  } catch {
+    return undefined; // not a file that can be read: Expo's CLI on the worker says what it is
+  }
+  if (text === null) return undefined;
+  try {
+    const parsed = JSON.parse(text) as { expo?: { extra?: { eas?: { projectId?: unknown } } } } | null;
+    return parsed?.expo?.extra?.eas?.projectId;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The branding settings that name a file, by the key their path has in the reading. */
 const FILE_SETTINGS: ReadonlyMap<string, 'icon' | 'adaptiveIconForeground' | 'splashImage'> = new Map([
   [BRANDING_ENV.icon, 'icon'],
@@ -225,11 +243,20 @@ export async function evaluateOnWorker(options: {
       );
     }
   }
+  // EAS builds only a project it knows: without an id, a non-interactive build is refused there.
+  const problems = reading.problems.filter((p) => p.setting === null || !badFiles.has(p.setting)).map((p) => p.message);
+  // Set here but not seen there: said above, with where it must go.
+  const setHere = local.eas?.projectId != null;
+  if (reading.eas?.projectId === null && !setHere && typeof staticProjectId(copy.root) !== 'string') {
+    problems.push(
+      `no EAS project: ${EAS_PROJECT_ENV.projectId} is not set, and EAS builds and submits only for a project it knows: ${GET_A_PROJECT_ID}`,
+    );
+  }
   return {
     profile: options.profile,
     environment,
     // A file setting whose file is not uploaded is said once, above, with its cause.
-    problems: reading.problems.filter((p) => p.setting === null || !badFiles.has(p.setting)).map((p) => p.message),
+    problems,
     missing,
     reading,
   };

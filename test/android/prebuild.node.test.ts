@@ -259,7 +259,9 @@ describe('placeholder settings', () => {
     const line = `still at their placeholder values, which no real game, app or ad account has: ${NAMED}.`;
     expect(prebuildOutput.split(line).length - 1).toBe(1);
     expect(prebuildOutput.split('no upload keystore').length - 1).toBe(1);
-    expect(prebuildOutput).toContain('a release build is signed with the debug key, which the Play Store refuses');
+    expect(prebuildOutput).toContain(
+      'a local release build is signed with the debug key, which the Play Store refuses',
+    );
   });
 
   it('with SHELL_REQUIRE_SETTINGS=1 (the EAS production profile) the build fails', () => {

@@ -41,3 +41,60 @@ it('prebuild refuses a hostile game file before it makes anything, each problem 
   expect(said).not.toMatch(/\n\s+at /);
   expect(fs.existsSync(path.join(project, 'android'))).toBe(false);
 });
+
+describe('the EAS project', () => {
+  const ID = '0f5c4b1e-7d2a-4c3b-9e8f-1a2b3c4d5e6f';
+  const config = (env: Record<string, string>) => {
+    const run = expo(project, ['config', '--type', 'public', '--json'], env);
+    return { ...run, config: run.status === 0 ? (JSON.parse(run.stdout) as Record<string, unknown>) : null };
+  };
+  afterEach(() => fs.rmSync(path.join(project, 'app.json'), { force: true }));
+
+  it('is carried as extra.eas.projectId and owner, beside what the config had in extra', () => {
+    // What eas init would have written into a static config, with a key of the publisher's own.
+    fs.writeFileSync(
+      path.join(project, 'app.json'),
+      JSON.stringify({ expo: { extra: { eas: { projectId: ID, build: { x: 1 } }, mine: 'kept' } } }),
+    );
+    const { config: read, stderr } = config({ SHELL_EAS_PROJECT_ID: ID, SHELL_EAS_OWNER: 'acme-games' });
+    expect(stderr).not.toContain('Error');
+    expect(read).toMatchObject({
+      owner: 'acme-games',
+      extra: { mine: 'kept', eas: { projectId: ID, build: { x: 1 } } },
+    });
+    expect((read!.extra as { shell?: unknown }).shell).toBeDefined();
+  });
+
+  it('without the settings, the config names none, and keeps an app.json’s', () => {
+    expect(config({}).config).not.toHaveProperty('owner');
+    expect(config({}).config!.extra).not.toHaveProperty('eas');
+    fs.writeFileSync(path.join(project, 'app.json'), JSON.stringify({ expo: { extra: { eas: { projectId: ID } } } }));
+    expect(config({}).config).toMatchObject({ extra: { eas: { projectId: ID } } });
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'an id that is no UUID',
+      { SHELL_EAS_PROJECT_ID: 'my-project' },
+      'Error: SHELL_EAS_PROJECT_ID="my-project" (from the environment) is not valid: expected the EAS project id as eas init prints it',
+    ],
+    [
+      'an owner with a space',
+      { SHELL_EAS_OWNER: 'acme games' },
+      'Error: SHELL_EAS_OWNER="acme games" (from the environment) is not valid',
+    ],
+  ])('refuses %s', (_, env, said) => {
+    const run = config(env);
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toContain(said);
+  });
+
+  it('refuses an id that contradicts the static config’s', () => {
+    fs.writeFileSync(path.join(project, 'app.json'), JSON.stringify({ expo: { extra: { eas: { projectId: ID } } } }));
+    const other = ID.replace('0f5c', '1f5c');
+    const run = config({ SHELL_EAS_PROJECT_ID: other });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`Error: SHELL_EAS_PROJECT_ID="${other}" differs from the extra.eas.projectId "${ID}"`);
+  });
+});
