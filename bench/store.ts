@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { startLoopbackServer } from '../test/loopback';
 import { solidPng } from '../test/png';
-import { storeCommand } from '../scripts/store/commands';
+import { makeOrCheckListings } from '../scripts/store/commands';
 
 export interface StoreFigures {
   games: number;
@@ -46,7 +46,7 @@ export async function measureStore(games = 20): Promise<StoreFigures> {
     }
     console.log = () => {};
     const began = performance.now();
-    await storeCommand(root, {
+    await makeOrCheckListings(root, {
       games: [],
       all: true,
       upstream: `${server.origin}/games/masterapi/`,

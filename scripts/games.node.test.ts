@@ -84,11 +84,10 @@ if (args[0] === 'env:list') {
   const environment = args[args.indexOf('--environment') + 1];
   const scope = args[args.indexOf('--scope') + 1];
   const vars = scope === 'project' ? JSON.parse(process.env.EAS_STAND_IN_VARS || '{}') : {};
-  console.log('Environment: ' + environment);
-  const names = Object.keys(vars);
-  if (names.length === 0) console.log('No variables found for this environment.');
-  for (const name of names) console.log(name + '=' + vars[name]);
-  process.exit(0);
+  // As --format short prints them: NAME=value a line, nothing for none; EAS_STAND_IN_ENV_TEXT prints other text.
+  if (scope === 'project' && process.env.EAS_STAND_IN_ENV_TEXT) process.stdout.write(process.env.EAS_STAND_IN_ENV_TEXT);
+  for (const name of Object.keys(vars)) console.log(name + '=' + vars[name]);
+  process.exit(environment ? 0 : 1);
 }
 require('fs').appendFileSync(process.env.EAS_CALLS, JSON.stringify({ args, game: process.env.SHELL_GAME, cwd: process.cwd() }) + '\\n');
 if (process.env.SHELL_GAME === 'racer' && process.env.EAS_STAND_IN_SIGNAL) process.kill(process.pid, process.env.EAS_STAND_IN_SIGNAL);
@@ -426,6 +425,18 @@ describe('npm run games -- build', () => {
       fs.rmSync(path.join(project, '.env'));
       fs.writeFileSync(path.join(project, 'settings.env'), SHARED);
     }
+  });
+
+  it('starts nothing when eas env:list prints what cannot be read: what EAS will use is then unknown', async () => {
+    // A value over two lines, as a variable written with a newline in it prints.
+    const { code, stderr } = await games(['build', 'racer'], {
+      EAS_STAND_IN_ENV_TEXT: 'SHELL_APP_NAME=Turbo\nRacer\n',
+    });
+    expect(code).toBe(1);
+    expect(recorded()).toEqual([]);
+    expect(stderr).toContain(
+      'the EAS environment variables of "production": eas env:list --scope project printed a line that is no NAME=value (line 2: "Racer"), so what EAS will use is unknown',
+    );
   });
 
   it('starts nothing for a fleet that names no EAS project, and says how to get its id', async () => {

@@ -267,6 +267,7 @@ export async function easRows(projectRoot: string, game: string | null, env: Nod
       detail: `on the worker (profile ${verdict.profile}): ${detail}`,
       fix,
     }));
+    for (const refusal of check.refusals()) rows.push({ concern: 'eas', status: 'failure', detail: refusal, fix });
     for (const note of check.notes()) {
       rows.push({
         concern: 'eas',

@@ -92,21 +92,29 @@ export interface EasVariables {
   values: Map<string, string>;
   /** Set on EAS, with a value it keeps to the worker. */
   hidden: Set<string>;
-  /** Why they could not be asked for; null when they were. */
+  /** Why they could not be asked for (no eas, no login); null when they were. */
   problem: string | null;
+  /** What eas printed that is no variable: what EAS will use is then unknown. Null when every line read. */
+  unreadable: string | null;
 }
 
 /** The last line a child printed, as a message may quote it: escaped (no ESC or OSC reaches the terminal), and short. */
 export function saidBy(output: string): string {
   const line = output.trim().split(/\r?\n/).pop() ?? '';
-  const escaped = escapeControls(line);
-  return escaped.length > 300 ? `${escaped.slice(0, 300)}…` : escaped;
+  return shortened(escapeControls(line));
 }
+
+const shortened = (text: string) => (text.length > 300 ? `${text.slice(0, 300)}…` : text);
+
+/** The colour and style codes a terminal library may add even to piped output (FORCE_COLOR). */
+const SGR = /\u001b\[[0-9;]*m/g;
 
 /**
  * The EAS environment variables of one environment, project and account
- * alike, as `eas env:list` prints them (`NAME=value`, one a line). Without
- * `eas` or a login they cannot be known: `problem` says so.
+ * alike, as `eas env:list --format short` prints them (`NAME=value`, one a
+ * line, nothing for none). Without `eas` or a login they cannot be known:
+ * `problem` says so. A line of any other form (a value over several lines,
+ * an eas that prints otherwise) is not guessed at: `unreadable` quotes it.
  */
 export function easVariables(environment: string, cwd: string, env: NodeJS.ProcessEnv): EasVariables {
   const values = new Map<string, string>();
@@ -123,12 +131,19 @@ export function easVariables(environment: string, cwd: string, env: NodeJS.Proce
           ? 'eas is not on PATH'
           : run.error.message
         : `eas env:list ${ending({ code: run.status, signal: run.signal })}: ${saidBy(run.stderr || run.stdout)}`;
-      return { values: new Map(), hidden: new Set(), problem: why };
+      return { values: new Map(), hidden: new Set(), problem: why, unreadable: null };
     }
     // Project variables come second: they win over the account's of the same name, as on the worker.
-    for (const line of run.stdout.split(/\r?\n/)) {
+    const lines = run.stdout.replace(SGR, '').split(/\r?\n/);
+    for (const [i, line] of lines.entries()) {
+      if (line.trim() === '') continue;
       const match = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/.exec(line);
-      if (match === null) continue;
+      if (match === null) {
+        const unreadable =
+          `eas env:list --scope ${scope} printed a line that is no NAME=value (line ${i + 1}: ` +
+          `${shortened(escapeControls(JSON.stringify(line)))}), so what EAS will use is unknown`;
+        return { values: new Map(), hidden: new Set(), problem: null, unreadable };
+      }
       const [, name, value] = match as unknown as [string, string, string];
       if (HIDDEN.test(value)) {
         hidden.add(name);
@@ -139,5 +154,5 @@ export function easVariables(environment: string, cwd: string, env: NodeJS.Proce
       }
     }
   }
-  return { values, hidden, problem: null };
+  return { values, hidden, problem: null, unreadable: null };
 }

@@ -9,12 +9,14 @@ import path from 'node:path';
 
 import { EasJsonUtils } from '@expo/eas-json';
 
+import { EAS_PROJECT_ENV, GET_A_PROJECT_ID } from '../../config/easProject';
 import { envValue } from '../../config/env';
+import { loadFleet } from '../../config/fleet';
 import { InputFileError, inspectFile, KiB } from '../../config/inputFile';
 import { readProjectEnv } from '../../config/projectEnv';
 import { PLAY_SERVICE_ACCOUNT_ENV } from '../../config/signing';
 import { chosenGames } from '../chosenGames';
-import { runEasForEach } from './cli';
+import { ending, runEasForEach, saidBy } from './cli';
 import type { EasFile } from './easJson';
 import { easRefusals, refuseIfAny } from './refusals';
 
@@ -119,21 +121,120 @@ export async function keyProblems(
   return [...(problem === null ? [] : [problem]), ...(await profileKeyProblems(projectRoot, eas, games, checked))];
 }
 
+/** What `eas build:list --json` says of one build; the rest of its fields are not read. */
+interface ListedBuild {
+  id: string;
+  status: string;
+}
+
+/** What `eas build:list` prints is data: at most this much is read. */
+const BUILD_LIST_LIMIT = 4 * 1024 * 1024;
+
+/**
+ * The newest store build of a game's own profile on EAS, as `eas build:list`
+ * says it, or why there is none to submit. `eas submit --latest` would take
+ * the newest finished build of the whole project, which in a fleet of one
+ * EAS project is any game's, and skips one still under way.
+ */
+export function buildToSubmit(game: string, cwd: string, env: NodeJS.ProcessEnv): { id: string } | { refusal: string } {
+  const run = spawnSync(
+    'eas',
+    [
+      'build:list',
+      '--platform',
+      'android',
+      '--build-profile',
+      game,
+      '--distribution',
+      'store',
+      '--limit',
+      '1',
+      '--json',
+      '--non-interactive',
+    ],
+    {
+      cwd,
+      env: { ...env, SHELL_GAME: game, CI: '1' },
+      encoding: 'utf8',
+      timeout: 120_000,
+      maxBuffer: BUILD_LIST_LIMIT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  if (run.error || run.status !== 0) {
+    const why = run.error
+      ? (run.error as NodeJS.ErrnoException).code === 'ENOENT'
+        ? 'eas is not on PATH'
+        : run.error.message
+      : `eas build:list ${ending({ code: run.status, signal: run.signal })}: ${saidBy(run.stderr || run.stdout)}`;
+    return { refusal: `${game}: cannot ask EAS for the game's builds (${why}), so which build to submit is unknown` };
+  }
+  let listed: unknown;
+  try {
+    listed = JSON.parse(run.stdout);
+  } catch {
+    listed = undefined;
+  }
+  const builds = Array.isArray(listed) ? (listed as unknown[]) : null;
+  const newest = builds?.[0] as Partial<ListedBuild> | undefined;
+  if (
+    builds === null ||
+    (newest !== undefined && (typeof newest.id !== 'string' || typeof newest.status !== 'string'))
+  ) {
+    return {
+      refusal: `${game}: eas build:list printed no list of builds that can be read (${saidBy(run.stdout)}), so which build to submit is unknown`,
+    };
+  }
+  if (newest === undefined) {
+    return {
+      refusal: `${game}: EAS has no store build of the profile ${game}: npm run games -- build ${game}, and submit once it has finished`,
+    };
+  }
+  if (newest.status !== 'FINISHED') {
+    const status = newest.status!.toLowerCase().replace(/_/g, ' ');
+    return {
+      refusal:
+        `${game}: its newest build on EAS (${newest.id}) is ${status}, not finished: submit once it has ` +
+        `(eas build:list --build-profile ${game} says when); an older build is not submitted in its place`,
+    };
+  }
+  return { id: newest.id! };
+}
+
+/** Said before every submit: what eas submit cannot do for a new app. */
+export const FIRST_UPLOAD_NOTE =
+  "Play takes a new app's first bundle only by hand, in the Play Console (create the app, upload its first .aab); " +
+  'eas submit uploads every one after that.';
+
 /** One `eas submit` per game, one after another, with the refusals of `build`. */
-export async function submitCommand(projectRoot: string, named: string[], all: boolean): Promise<number> {
+export async function submitGames(projectRoot: string, named: string[], all: boolean): Promise<number> {
   const games = chosenGames(projectRoot, named, all, 'submit');
   const { refusals, usable, eas } = await easRefusals(projectRoot, games, process.env);
   for (const game of usable) {
     if (!eas.submit.has(game))
       refusals.push(`${game}: eas.json has no submit profile for ${game}: run npm run games -- eas`);
   }
+  for (const entry of loadFleet(projectRoot, process.env, usable)) {
+    if (entry.project !== null && entry.project.eas.projectId === null) {
+      refusals.push(`${entry.game}: no EAS project: ${EAS_PROJECT_ENV.projectId} is not set: ${GET_A_PROJECT_ID}`);
+    }
+  }
   refusals.push(...(await keyProblems(projectRoot, eas, usable, serviceAccountKey(projectRoot))));
   refuseIfAny(refusals, 'submitting');
+  // Each game's own newest build, finished: asked of EAS for every game before any is submitted.
+  const ids = new Map<string, string>();
+  for (const game of games) {
+    const found = buildToSubmit(game, projectRoot, process.env);
+    if ('refusal' in found) refusals.push(found.refusal);
+    else ids.set(game, found.id);
+  }
+  refuseIfAny(refusals, 'submitting');
+  console.log(FIRST_UPLOAD_NOTE);
   return runEasForEach(games, {
     cwd: projectRoot,
     command: 'submit',
-    // --latest: the newest build of this app on EAS; a non-interactive submit must name one.
-    args: (game) => ['submit', '--platform', 'android', '--profile', game, '--non-interactive', '--latest'],
+    // --id: this game's build; --latest would take the project's newest, of whichever game.
+    args: (game) => ['submit', '--platform', 'android', '--profile', game, '--non-interactive', '--id', ids.get(game)!],
     done: 'submission(s) done',
   });
 }

@@ -313,6 +313,13 @@ export class WorkerCheck {
     });
   }
 
+  /** What refuses every build: EAS's variables asked for, but printed in a form that cannot be read. */
+  refusals(): string[] {
+    return [...this.asked].flatMap(([environment, variables]) =>
+      variables.unreadable === null ? [] : [`the EAS environment variables of "${environment}": ${variables.unreadable}`],
+    );
+  }
+
   /** What the check could not see, or saw of the upload as a whole: warnings, one line each. */
   notes(): string[] {
     const notes: string[] = [];

@@ -20,6 +20,7 @@ export async function preflight(projectRoot: string, chosen: string[], env: Node
       const verdict = await check.verdict(eas, game, game);
       for (const line of [...verdict.problems, ...verdict.missing]) refusals.push(`${game}: on EAS, ${line}`);
     }
+    refusals.push(...check.refusals());
     for (const note of check.notes()) console.error(`games: warning: ${escapeLines(note)}`);
   });
   return refusals;

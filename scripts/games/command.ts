@@ -1,4 +1,12 @@
-import { helpOf, parseCommandLine, type CommandLine, type CommandTable, type OptionRow } from '../../tools/options';
+import {
+  helpOf,
+  parseCommandLine,
+  usageOf,
+  type CommandLine,
+  type CommandTable,
+  type OptionRow,
+} from '../../tools/options';
+import { UsageError } from '../../tools/run';
 
 /** One command of `npm run games`: its table (options, help) and what it does with its command line. */
 export interface GamesCommand {
@@ -14,12 +22,19 @@ export function gamesCommand<const O extends readonly OptionRow[]>(
   return {
     table,
     async run(projectRoot, argv) {
-      const line = parseCommandLine(table, argv);
-      if (line.help) {
-        console.log(helpOf(table));
-        return 0;
+      try {
+        const line = parseCommandLine(table, argv);
+        if (line.help) {
+          console.log(helpOf(table));
+          return 0;
+        }
+        return await work(projectRoot, line);
+      } catch (error) {
+        // A command line this command refuses is answered with this command's usage, not every command's.
+        if (error instanceof UsageError && error.usage === undefined)
+          throw new UsageError(error.message, usageOf(table));
+        throw error;
       }
-      return work(projectRoot, line);
     },
   };
 }

@@ -4,7 +4,7 @@
  */
 import { usageOf } from '../../tools/options';
 import { UsageError } from '../../tools/run';
-import { storeCommand as makeOrCheck } from '../store/commands';
+import { makeOrCheckListings } from '../store/commands';
 import { ALL_OPTION, gamesCommand } from './command';
 
 const table = {
@@ -43,7 +43,7 @@ export const storeCommand = gamesCommand(table, async (projectRoot, { values, po
   if (values.check && values.upstream !== undefined) {
     throw new UsageError('--upstream is for making the listings; --check asks no server', usageOf(table));
   }
-  return makeOrCheck(projectRoot, {
+  return makeOrCheckListings(projectRoot, {
     games: positionals,
     all: values.all,
     upstream: values.upstream,

@@ -1,13 +1,15 @@
 /** `npm run games -- submit SLUG... | --all`: one `eas submit` per game, one after another. */
-import { submitCommand as submitGames } from '../eas/submit';
+import { submitGames } from '../eas/submit';
 import { ALL_OPTION, FLEET_EXIT_CODES, gamesCommand } from './command';
 
 const table = {
   command: 'npm run games -- submit',
   synopsis: 'SLUG... | --all',
   summary: 'one eas submit per game, with the refusals of build',
-  description: `"eas submit --platform android --profile SLUG --non-interactive --latest" for each game, one after another,
-with the refusals of build; npm run games -- eas writes one submit profile a game (track internal, draft).`,
+  description: `"eas submit --platform android --profile SLUG --non-interactive --id BUILD" for each game, one after another,
+where BUILD is the game's own newest store build on EAS, which must have finished (asked of eas build:list first);
+with the refusals of build. npm run games -- eas writes one submit profile a game (track internal, draft). Play takes
+a new app's first bundle only by hand, in the Play Console.`,
   options: [ALL_OPTION] as const,
   positionals: { name: 'games', max: Infinity },
   exitCodes: FLEET_EXIT_CODES,

@@ -54,7 +54,7 @@ export function formatProblems(rows: { game: string; problems: ListingProblem[] 
 }
 
 /** Checks the listings, or fills them in first; exit 1 on an error of any. */
-export async function storeCommand(projectRoot: string, args: StoreArgs): Promise<number> {
+export async function makeOrCheckListings(projectRoot: string, args: StoreArgs): Promise<number> {
   const locale = localeOf(args.locale);
   const games =
     args.check && !args.all && args.games.length === 0

@@ -31,25 +31,6 @@ function copyOf(project: string): string {
   return dir;
 }
 
-/** A folder with a stand-in `eas` that records each call in calls.jsonl beside it. */
-function standInEas(): { bin: string; calls: () => { args: string[]; game: string }[] } {
-  const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-eas-'));
-  temporary.push(bin);
-  const log = path.join(bin, 'calls.jsonl');
-  fs.writeFileSync(
-    path.join(bin, 'eas'),
-    `#!${process.execPath}\nrequire('fs').appendFileSync(${JSON.stringify(log)}, JSON.stringify({ args: process.argv.slice(2), game: process.env.SHELL_GAME }) + '\\n');\n`,
-    { mode: 0o755 },
-  );
-  const calls = () =>
-    fs
-      .readFileSync(log, 'utf8')
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as { args: string[]; game: string });
-  return { bin, calls };
-}
-
 beforeAll(async () => {
   server = await startLoopbackServer((req) => {
     const id = /game_id=(\d+)/.exec(req.url ?? '')?.[1];
@@ -211,42 +192,5 @@ describe('npm run games -- store', () => {
     // Each test above changed its own copy: the shared one is still what the first run wrote.
     expect(fs.readFileSync(listing(made, 'puzzle', 'title.txt'), 'utf8')).toBe('Puzzle Party\n');
     expect(fs.existsSync(listing(made, 'puzzle', 'images', 'sevenInchScreenshots', '4.png'))).toBe(true);
-  });
-});
-
-describe('npm run games -- submit', () => {
-  it('starts one eas submit per game, with its submit profile, after games -- eas wrote them', async () => {
-    const project = copyOf(base);
-    const eas = standInEas();
-    expect((await games(project, ['eas'], {}, eas.bin)).stdout).toBe(
-      'eas.json: added puzzle, racer; submit profiles for puzzle, racer\n',
-    );
-    const written = fs.readFileSync(path.join(project, 'eas.json'), 'utf8');
-    expect(written).toContain('"track": "internal"');
-    expect(written).toContain('"releaseStatus": "draft"');
-    const run = await games(project, ['submit', '--all'], {}, eas.bin);
-    expect(run.code).toBe(0);
-    expect(eas.calls()).toEqual(
-      ['puzzle', 'racer'].map((game) => ({
-        args: ['submit', '--platform', 'android', '--profile', game, '--non-interactive', '--latest'],
-        game,
-      })),
-    );
-  });
-
-  it('refuses what build refuses, and a service-account key git would commit', async () => {
-    const project = copyOf(base);
-    const eas = standInEas();
-    expect((await games(project, ['eas'], {}, eas.bin)).code).toBe(0);
-    fs.writeFileSync(path.join(project, 'play-key.json'), '{}');
-    const key = { SHELL_PLAY_SERVICE_ACCOUNT_KEY: 'play-key.json' };
-    // The copy is no git repository: git cannot say the key is ignored, so it is taken as one it would commit.
-    expect((await games(project, ['submit', 'chess'], key, eas.bin)).code).toBe(2);
-    const keyed = await games(project, ['submit', 'puzzle'], key, eas.bin);
-    expect(keyed.code).toBe(1);
-    expect(keyed.stderr).toContain(
-      'SHELL_PLAY_SERVICE_ACCOUNT_KEY="play-key.json": the key is a secret, and git would commit it',
-    );
-    expect(fs.existsSync(path.join(eas.bin, 'calls.jsonl'))).toBe(false);
   });
 });
