@@ -64,6 +64,8 @@ export interface ProjectReading {
   problems: SettingProblem[];
   /** Null when not even the files could be read (an unknown game). */
   source: ProjectEnv | null;
+  /** The game named that is none, as a tool says it in one line. */
+  unknownGame?: UnknownGameError;
 }
 
 /**
@@ -78,7 +80,15 @@ export function readProject(projectRoot: string, options: LoadOptions = {}): Pro
   } catch (error) {
     if (!(error instanceof UnknownGameError)) throw error;
     const problem = { message: error.message, setting: GAME_ENV, source: options.game ? FROM_FLAG : null };
-    return { game: null, storeBuild: false, warnings: [], notices: [], problems: [problem], source: null };
+    return {
+      game: null,
+      storeBuild: false,
+      warnings: [],
+      notices: [],
+      problems: [problem],
+      source: null,
+      unknownGame: error,
+    };
   }
   const reading: Reading = {
     projectRoot,

@@ -192,18 +192,26 @@ describe('a game of games/<slug>/', () => {
     }
   });
 
-  it('an unknown game is a settings failure that lists the games', async () => {
-    const rows = await doctor({
+  it.each<[string, { game?: string; env?: Record<string, string> }, string]>([
+    [
+      '--game',
+      { game: 'racr' },
+      '--game racr: no such game (games/racr/game.env does not exist); the games are: racer; did you mean racer?',
+    ],
+    [
+      'SHELL_GAME',
+      { env: { SHELL_GAME: 'chess' } },
+      'SHELL_GAME=chess: no such game (games/chess/game.env does not exist); the games are: racer',
+    ],
+  ])('an unknown game named by %s is one line, with the games there are, and no rows', async (_, named, said) => {
+    const run = doctor({
       baseUrl: base(),
-      env: { ...toolchain('17.0.15', READY_SDK), SHELL_GAME: 'chess' },
+      env: { ...toolchain('17.0.15', READY_SDK), ...named.env },
       projectRoot: project,
+      game: named.game,
     });
-    expect(byConcern(rows, 'settings')).toEqual([
-      expect.objectContaining({
-        status: 'failure',
-        detail: 'SHELL_GAME=chess: no such game (games/chess/game.env does not exist); the games are: racer',
-      }),
-    ]);
+    await expect(run).rejects.toThrow(said);
+    await expect(run).rejects.toMatchObject({ exitCode: 2 });
   });
 });
 

@@ -53,6 +53,8 @@ export async function doctor(
     overrides: { SHELL_REQUIRE_SETTINGS: '' },
     easBuild: options.eas,
   });
+  // A game that is none is said in one line, with the games there are, as every tool says it.
+  if (reading.unknownGame !== undefined) throw reading.unknownGame;
   const fleetErrors =
     reading.game === null
       ? []
