@@ -93,3 +93,41 @@ describe('npm run games -- version', () => {
     expect(fs.readFileSync(gameFile('puzzle'))).toEqual(before);
   });
 });
+
+describe('the release notes', () => {
+  let project: string;
+  const note = (slug: string, locale: string, file = 'default.txt') =>
+    path.join(project, 'games', slug, 'store', locale, 'changelogs', file);
+  beforeAll(() => {
+    // The shipped eas.json takes the version codes from EAS: the release note is changelogs/default.txt.
+    project = copyProject();
+    for (const slug of ['puzzle', 'racer']) {
+      fs.mkdirSync(path.join(project, 'games', slug), { recursive: true });
+      fs.writeFileSync(
+        path.join(project, 'games', slug, 'game.env'),
+        `SHELL_ANDROID_PACKAGE=com.example.${slug}\nSHELL_APP_VERSION=1.0.0\n`,
+      );
+    }
+    const notes: [string, string, string][] = [
+      ['puzzle', 'en-US', 'Version 1.0.0.\n'],
+      ['puzzle', 'de-DE', 'Version 1.0.0.\n'],
+      ['racer', 'en-US', 'Version 1.0.0: faster cars.\n'],
+    ];
+    for (const [slug, locale, text] of notes) {
+      fs.mkdirSync(path.dirname(note(slug, locale)), { recursive: true });
+      fs.writeFileSync(note(slug, locale), text);
+    }
+  });
+  afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
+
+  it('the note the tool wrote is updated in every locale; the publisher’s own stays', async () => {
+    const run = await runTsx(path.join(project, 'scripts', 'games.ts'), ['version', '1.2.0', '--all']);
+    expect(run.code).toBe(0);
+    expect(fs.readFileSync(note('puzzle', 'en-US'), 'utf8')).toBe('Version 1.2.0.\n');
+    expect(fs.readFileSync(note('puzzle', 'de-DE'), 'utf8')).toBe('Version 1.2.0.\n');
+    expect(fs.readFileSync(note('racer', 'en-US'), 'utf8')).toBe('Version 1.0.0: faster cars.\n');
+    expect(run.stdout).toContain(
+      'release note "Version 1.2.0." in games/puzzle/store/de-DE/changelogs/default.txt, games/puzzle/store/en-US/changelogs/default.txt',
+    );
+  });
+});

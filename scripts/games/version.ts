@@ -2,13 +2,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { readInputText } from '../../config/inputFile';
+import { inspectFile, InputFileError, readInputText } from '../../config/inputFile';
+import { loadFleet } from '../../config/fleet';
 
 import { gameEnvFile } from '../../config/games';
 import { IDENTITY_ENV } from '../../config/identity';
 import { usageOf } from '../../tools/options';
 import { ToolError, UsageError } from '../../tools/run';
 import { chosenGames } from '../chosenGames';
+import { appVersionSource } from '../eas/versions';
+import { changelogFile, releaseNote, STORE_DIR } from '../store/play';
 import { ALL_OPTION, FLEET_EXIT_CODES, gamesCommand } from './command';
 
 const NAME = IDENTITY_ENV.version;
@@ -41,13 +44,48 @@ export function withVersion(text: string, version: string): { text: string } | {
   return { text: lines.join('') };
 }
 
+/**
+ * The release notes of this release that the tool itself wrote (`store`'s
+ * "Version X.Y.Z.", of any version), in every locale of each game: these it
+ * updates. A note with any other text is the publisher's, and stays.
+ */
+async function toolsOwnNotes(projectRoot: string, games: string[], version: string): Promise<string[]> {
+  const remote = (await appVersionSource(projectRoot)) === 'remote';
+  const notes: string[] = [];
+  for (const entry of loadFleet(projectRoot, process.env, games)) {
+    if (entry.project === null) continue;
+    const store = path.join('games', entry.game, STORE_DIR);
+    let locales: fs.Dirent[];
+    try {
+      locales = fs.readdirSync(path.join(projectRoot, store), { withFileTypes: true });
+    } catch {
+      continue; // no listing yet
+    }
+    for (const locale of locales.filter((d) => d.isDirectory()).sort((a, b) => a.name.localeCompare(b.name))) {
+      const note = path.join(store, locale.name, changelogFile(entry.project.identity.versionCode, remote));
+      let text: string;
+      try {
+        if (inspectFile(path.join(projectRoot, note), note, 64) === null) continue;
+        text = readInputText(path.join(projectRoot, note), note, 64);
+      } catch (error) {
+        if (error instanceof InputFileError) continue; // not the tool's: a note it wrote is a small text file
+        throw error;
+      }
+      if (/^Version \d+\.\d+\.\d+\.\n$/.test(text) && text !== releaseNote(version)) notes.push(note);
+    }
+  }
+  return notes;
+}
+
 const table = {
   command: 'npm run games -- version',
   synopsis: 'X.Y.Z SLUG... | --all',
   summary: "SHELL_APP_VERSION set in each game's game.env, in place",
   description: `Sets SHELL_APP_VERSION to X.Y.Z in each game's games/<slug>/game.env (--all: every game), editing that one line
 in place, or adding it at the end, and leaving every other byte of the file as it was. Nothing is written unless
-every file can take it. The version code stays as it is: with appVersionSource "remote", EAS counts it.`,
+every file can take it. The release note of this release that store wrote ("Version X.Y.Z.") is updated in each
+locale; a note with any other text is yours and stays. The version code stays as it is: with appVersionSource
+"remote", EAS counts it.`,
   options: [ALL_OPTION] as const,
   positionals: { name: 'arguments', max: Infinity },
   exitCodes: FLEET_EXIT_CODES,
@@ -73,9 +111,12 @@ export const versionCommand = gamesCommand(table, async (projectRoot, { values, 
   if (refused.length > 0) {
     throw new ToolError(`not setting the version; nothing was written:\n${refused.map((r) => `  ${r}`).join('\n')}`);
   }
+  const notes = await toolsOwnNotes(projectRoot, games, version);
   for (const { file, result } of edits) {
     if ('text' in result) fs.writeFileSync(path.join(projectRoot, file), result.text);
   }
+  for (const note of notes) fs.writeFileSync(path.join(projectRoot, note), releaseNote(version));
   console.log(`${NAME}=${version} in ${edits.map((e) => e.file).join(', ')}`);
+  if (notes.length > 0) console.log(`release note "${releaseNote(version).trim()}" in ${notes.join(', ')}`);
   return 0;
 });

@@ -26,6 +26,7 @@ import {
   listingDir,
   PLACEHOLDER_MARK,
   PLAY,
+  releaseNote,
   STORE_DIR,
   type ListingProblem,
 } from './play';
@@ -256,7 +257,7 @@ export async function makeListing(game: StoreGame, options: StoreOptions): Promi
   );
   writeIfAbsent(
     path.join(dir, changelogFile(identity.versionCode, options.remoteVersions)),
-    `Version ${identity.version}.\n`,
+    releaseNote(identity.version),
   );
 
   const { iconPng, featurePng } = await drawImages(browser, game.project, projectRoot);

@@ -35,6 +35,9 @@ export const FILES = {
   changelogs: 'changelogs',
 } as const;
 
+/** The release note the tool writes for a version, until the publisher writes their own. */
+export const releaseNote = (version: string) => `Version ${version}.\n`;
+
 /**
  * The release note's file: the version code's own, or, when EAS counts the
  * version codes, fastlane supply's fallback for any code, default.txt.
