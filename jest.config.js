@@ -2,6 +2,10 @@
 // process or any it starts (Expo's CLI and the tools honour EXPO_NO_DOTENV). A test that wants settings passes them.
 for (const name of Object.keys(process.env)) if (name.startsWith('SHELL_')) delete process.env[name];
 process.env.EXPO_NO_DOTENV = '1';
+// The tests' web build is their own, in a folder of this run: an npm start meanwhile keeps .preview-dist to itself.
+process.env.GAME_SHELL_PREVIEW_DIST ??= require('node:fs').mkdtempSync(
+  require('node:path').join(require('node:os').tmpdir(), 'game-shell-test-dist-'),
+);
 
 /** Two kinds of tests: the app under React Native's test renderer (Android), and Node-side tests. */
 const nodeTests = ['<rootDir>/**/*.node.test.ts', '<rootDir>/test/browser/**/*.test.ts'];
@@ -22,6 +26,7 @@ module.exports = {
       testMatch: nodeTests,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       globalSetup: '<rootDir>/test/browser/globalSetup.ts',
+      globalTeardown: '<rootDir>/test/browser/globalTeardown.ts',
     },
   ],
 };

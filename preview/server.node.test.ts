@@ -16,6 +16,8 @@ import { PreviewError } from './errors';
 import { loadProject } from '../config/project';
 import { builtSettings } from './build';
 import { BUILD_SETTINGS_FILE, DIST_DIR, startPreviewServer, type PreviewServer } from './server';
+import { adsLine, COMMAND_LINE } from './start';
+import { DEFAULT_SETTINGS, type ShellSettings } from '../config/defaults';
 
 jest.setTimeout(30_000);
 
@@ -373,10 +375,50 @@ it.each([
 });
 
 describe('npm start', () => {
+  it('docs/preview.md lists every option the command takes, and no other', () => {
+    const doc = fs.readFileSync(path.join(__dirname, '..', 'docs', 'preview.md'), 'utf8');
+    const listed = [...doc.matchAll(/^\| `--([a-z-]+)[^`]*` +\|/gm)].map((m) => m[1]);
+    expect(listed.sort()).toEqual([...COMMAND_LINE.options.map((o) => o.name), 'debug'].sort());
+  });
+
+  it.each<[string, Partial<ShellSettings>, 'timer' | 'game' | undefined, boolean, string]>([
+    [
+      'the defaults',
+      {},
+      undefined,
+      false,
+      'mode normal; timer mode (an interstitial every two minutes); rewarded ads off',
+    ],
+    [
+      'game mode tried, rewarded on',
+      {},
+      'game',
+      true,
+      'mode normal; game mode (the game asks; at least 120 s apart); rewarded ads on',
+    ],
+    [
+      'the settings’ own',
+      { adBreaks: 'game', adBreakMinSeconds: 60, rewardedAdUnitId: 'r1' },
+      undefined,
+      false,
+      'mode normal; game mode (the game asks; at least 60 s apart); rewarded ads on',
+    ],
+  ])('the banner gives the ads as they are: %s', (_, settings, adBreaks, rewarded, said) => {
+    expect(adsLine({ ...DEFAULT_SETTINGS, ...settings }, 'normal', adBreaks, rewarded)).toBe(
+      `stand-in ad network, ${said}`,
+    );
+  });
+
   const run = (...args: string[]) => runTsx(path.join(__dirname, 'start.ts'), ['--no-build', ...args]);
 
   it.each([
-    [['--port', 'eighty'], 2, '--port takes a port number'],
+    [['--port', 'eighty'], 2, '--port takes a port number from 0 to 65535, not "eighty"'],
+    [['--port='], 2, '--port takes a value (N), not an empty one'],
+    [['--port', '0x50'], 2, '--port takes a port number from 0 to 65535, not "0x50"'],
+    [['--port', '65535'], 2, '--port 65535 leaves no next port for the sample game: give it one with --game-port N'],
+    [['--game='], 2, '--game takes a value (SLUG), not an empty one'],
+    [['--ad-breaks', 'Game'], 2, '--ad-breaks takes one of timer, game, not "Game"'],
+    [['\u2014help'], 2, 'starts with an em dash (U+2014), not "--": did you mean --help?'],
     [['--ads', 'loud'], 2, '--ads takes one of normal, no-fill, show-fails, slow, no-init'],
     [['--upstream', 'ftp://x/'], 2, '--upstream takes the game-info base address'],
     [['--game-info', '/nonexistent.json', '--port', '0'], 1, 'Game-info file not found: /nonexistent.json'],
@@ -386,6 +428,13 @@ describe('npm start', () => {
     expect(result.stderr).toContain(message);
     expect(result.stderr).not.toMatch(/\n\s+at /);
   });
+
+  /** The environment of an npm start in a copy of the project: the copy's own web build, not the test run's. */
+  const inCopy = (more: Record<string, string> = {}): NodeJS.ProcessEnv => {
+    const env: NodeJS.ProcessEnv = { ...process.env, ...more };
+    delete env.GAME_SHELL_PREVIEW_DIST;
+    return env;
+  };
 
   /** A copy of the project with the game racer, and the last web build copied in, stamped with `stamp`'s settings. */
   function racerProject(stamp: (project: string) => object): string {
@@ -413,16 +462,14 @@ describe('npm start', () => {
         const child = spawn(
           process.execPath,
           [require.resolve('tsx/cli'), path.join(project, 'preview', 'start.ts'), '--no-build', '--port', '0', ...args],
-          {
-            env: { ...process.env, ...env },
-          },
+          { env: inCopy(env) },
         );
         let out = '';
         await new Promise<void>((resolve, reject) => {
           const timer = setTimeout(() => reject(new Error(`no settings line in: ${out}`)), 20_000);
           child.stdout.on('data', (chunk: Buffer) => {
             out += chunk.toString();
-            if (out.includes('sample game:')) {
+            if (/\n {2}ads: .*\n/.test(out)) {
               clearTimeout(timer);
               resolve();
             }
@@ -430,6 +477,9 @@ describe('npm start', () => {
         });
         child.kill();
         expect(out).toContain('  game: Turbo Racer (games/racer/), game id 27');
+        expect(out).toContain(
+          '  ads: stand-in ad network, mode normal; timer mode (an interstitial every two minutes); rewarded ads off\n',
+        );
         expect(out).toContain(
           '  your settings name https://racer.example.com/games/masterapi/: add --upstream https://racer.example.com/games/masterapi/ to preview its reply',
         );
@@ -443,16 +493,14 @@ describe('npm start', () => {
     // The last build holds the project's own settings (game id 15), not racer's.
     const project = racerProject(() => builtSettings()!);
     try {
-      const result = await runTsx(path.join(project, 'preview', 'start.ts'), [
-        '--no-build',
-        '--port',
-        '0',
-        '--game',
-        'racer',
-      ]);
+      const result = await runTsx(
+        path.join(project, 'preview', 'start.ts'),
+        ['--no-build', '--port', '0', '--game', 'racer'],
+        inCopy(),
+      );
       expect(result.code).toBe(1);
       expect(result.stderr).toMatch(
-        /^start: the last web build \(.*\) was made with other settings \(game id 15\) than games\/racer\/ \(game id 27\): run npm start -- --game racer without --no-build\n$/,
+        /^start: the last web build \(.*\) was made with other settings than games\/racer\/: SHELL_GAME_ID was "15", is "27": run npm start -- --game racer without --no-build\n$/,
       );
     } finally {
       fs.rmSync(project, { recursive: true, force: true });

@@ -23,7 +23,8 @@ import { PreviewError } from './errors';
 import { checkGameInfoFile, gameInfoRoute } from './gameInfoRoute';
 
 export const PREVIEW_DIR = __dirname;
-export const DIST_DIR = path.join(PREVIEW_DIR, '..', '.preview-dist');
+/** Where npm start builds and serves the web app; a test run names a folder of its own (jest.config.js). */
+export const DIST_DIR = process.env.GAME_SHELL_PREVIEW_DIST || path.join(PREVIEW_DIR, '..', '.preview-dist');
 export const DEFAULT_GAME_INFO = path.join(PREVIEW_DIR, 'gameinfo.json');
 const SAMPLE_GAME_DIR = path.join(PREVIEW_DIR, 'sample-game');
 const SAMPLE_GAME_PATH = '/sample-game';

@@ -7,8 +7,9 @@ import path from 'node:path';
 
 import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
 import { GAME_ENV, readGameFile } from '../config/games';
-import { baseUrlProblem } from '../config/settings';
-import { AD_MODES, isAdMode } from '../platform/ads/modes';
+import { baseUrlProblem, SETTING_ENV } from '../config/settings';
+import type { ShellSettings } from '../config/defaults';
+import { AD_MODES, type AdMode } from '../platform/ads/modes';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
 import { runCommand, ToolError, UsageError, type Tool } from '../tools/run';
 import { buildWebApp, builtSettings, previewProject } from './build';
@@ -16,7 +17,7 @@ import { DIST_DIR, startPreviewServer } from './server';
 
 const ROOT = path.join(__dirname, '..');
 
-const COMMAND_LINE = {
+export const COMMAND_LINE = {
   command: 'npm start --',
   synopsis: `[--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads ${AD_MODES.join('|')}] [--ad-breaks timer|game] [--rewarded] [--no-build]`,
   summary: 'the browser preview',
@@ -41,13 +42,13 @@ network in place of the real ones), and serves it with a sample game on an origi
     {
       name: 'ads',
       type: 'string',
-      value: 'MODE',
-      help: `how the stand-in ad network behaves: ${AD_MODES.join(', ')} (normal)`,
+      choices: AD_MODES,
+      help: 'how the stand-in ad network behaves (normal)',
     },
     {
       name: 'ad-breaks',
       type: 'string',
-      value: 'MODE',
+      choices: ['timer', 'game'],
       help: 'try timer or game mode on this build, whatever SHELL_AD_BREAKS says (docs/ads.md)',
     },
     { name: 'rewarded', type: 'boolean', help: "offer rewarded ads, from the stand-in network's rewarded unit" },
@@ -60,9 +61,10 @@ error; 2 a usage or settings error.`,
 
 const USAGE = usageOf(COMMAND_LINE);
 
+/** A port as typed: digits only, 0 (any free one) to 65535. */
 function port(value: string, flag: string): number {
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new UsageError(`${flag} takes a port number, not ${value}`);
+  const n = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(n <= 65535)) throw new UsageError(`${flag} takes a port number from 0 to 65535, not ${JSON.stringify(value)}`);
   return n;
 }
 
@@ -80,18 +82,21 @@ async function main(argv: string[]): Promise<number> {
   }
   const shellPort = port(values.port ?? '8080', '--port');
   // The sample game has an origin of its own: the next port, unless given.
+  if (values['game-port'] === undefined && shellPort === 65535) {
+    throw new UsageError('--port 65535 leaves no next port for the sample game: give it one with --game-port N');
+  }
   const gamePort =
     values['game-port'] === undefined
       ? shellPort === 0
         ? 0
         : shellPort + 1
       : port(values['game-port'], '--game-port');
-  const ads = values.ads ?? 'normal';
-  if (!isAdMode(ads)) throw new UsageError(`--ads takes one of ${AD_MODES.join(', ')}`);
-  const adBreaks = values['ad-breaks'];
-  if (adBreaks !== undefined && adBreaks !== 'timer' && adBreaks !== 'game') {
-    throw new UsageError('--ad-breaks takes timer or game');
+  if (gamePort === shellPort && shellPort !== 0) {
+    throw new UsageError(`--game-port ${gamePort} is the shell's port: the sample game needs an origin of its own`);
   }
+  // The table checked the choices.
+  const ads = (values.ads ?? 'normal') as AdMode;
+  const adBreaks = values['ad-breaks'] as 'timer' | 'game' | undefined;
   if (values.upstream && values['game-info']) throw new UsageError('--upstream and --game-info exclude each other');
   if (values.upstream) {
     const problem = baseUrlProblem(values.upstream, { allowLoopbackHttp: true });
@@ -104,11 +109,12 @@ async function main(argv: string[]): Promise<number> {
   const configuredServer = project.source.env.SHELL_GAME_INFO_BASE_URL;
   if (values['no-build']) {
     const built = builtSettings();
-    if (built !== null && JSON.stringify(built) !== JSON.stringify(project.shell)) {
+    const differ = built === null ? [] : settingsDiffer(built, project.shell);
+    if (differ.length > 0) {
       const what = project.game === null ? 'the project’s settings' : `games/${project.game}/`;
       throw new ToolError(
         `the last web build (${path.relative(process.cwd(), DIST_DIR) || DIST_DIR}) was made with other settings ` +
-          `(game id ${built.gameId}) than ${what} (game id ${project.shell.gameId}): ` +
+          `than ${what}: ${differ.join('; ')}: ` +
           `run npm start${project.game === null ? '' : ` -- --game ${project.game}`} without --no-build`,
       );
     }
@@ -138,11 +144,36 @@ async function main(argv: string[]): Promise<number> {
     console.log(`  your settings name ${configuredServer}: add --upstream ${configuredServer} to preview its reply`);
   }
   console.log(`  sample game: ${server.gameOrigin}/sample-game/ (an origin of its own)`);
-  console.log(`  ads: stand-in ad network, mode ${values.ads}`);
+  console.log(`  ads: ${adsLine(project.shell, ads, adBreaks, values.rewarded === true)}`);
   const stop = () => server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   return 0;
+}
+
+/** Each setting a build was made with that differs from the one read now: its name, then and now. */
+export function settingsDiffer(built: ShellSettings, now: ShellSettings): string[] {
+  return (Object.keys(SETTING_ENV) as (keyof ShellSettings)[])
+    .filter((key) => JSON.stringify(built[key]) !== JSON.stringify(now[key]))
+    .map(
+      (key) => `${SETTING_ENV[key]} was ${JSON.stringify(built[key] ?? null)}, is ${JSON.stringify(now[key] ?? null)}`,
+    );
+}
+
+/** What the preview's ads do, as this run sets them: the network's mode, who says when, the gap, rewarded ads. */
+export function adsLine(
+  shell: ShellSettings,
+  ads: AdMode,
+  adBreaks: 'timer' | 'game' | undefined,
+  rewarded: boolean,
+): string {
+  const mode = adBreaks ?? shell.adBreaks;
+  const breaks =
+    mode === 'game'
+      ? `game mode (the game asks; at least ${shell.adBreakMinSeconds} s apart)`
+      : 'timer mode (an interstitial every two minutes)';
+  const offered = rewarded || shell.rewardedAdUnitId !== null;
+  return `stand-in ad network, mode ${ads}; ${breaks}; rewarded ads ${offered ? 'on' : 'off'}`;
 }
 
 export const startTool: Tool = { name: 'start', usage: USAGE, main };

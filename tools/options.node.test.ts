@@ -10,6 +10,7 @@ const COMMAND_LINE = {
     { name: 'all', type: 'boolean', help: 'every game' },
     { name: 'upstream', type: 'string', value: 'BASE_URL', help: 'the server to ask\ninstead of the own' },
     { name: 'locale', type: 'string', value: 'L', help: 'the language' },
+    { name: 'mode', type: 'string', choices: ['timer', 'game'], help: 'who says when' },
   ],
   positionals: { name: 'games', max: 2 },
   exitCodes: '0 done; 1 failed; 2 a usage error.',
@@ -37,7 +38,7 @@ describe('parseCommandLine', () => {
         help: false,
       },
     ],
-    ['an empty value written with =', ['--locale='], { values: { locale: '' } }],
+    ['one of the choices', ['--mode=game'], { values: { mode: 'game' } }],
     ['-- ends the options', ['--', '--all'], { values: { all: false }, positionals: ['--all'] }],
     ['--help', ['--help'], { help: true }],
     ['-h', ['-h'], { help: true }],
@@ -50,7 +51,7 @@ describe('parseCommandLine', () => {
     [
       'a near miss',
       ['--al'],
-      'npm run games -- store takes no option --al: did you mean --all? (it takes --all, --upstream, --locale)',
+      'npm run games -- store takes no option --al: did you mean --all? (it takes --all, --upstream, --locale, --mode)',
     ],
     [
       'a near miss with a value',
@@ -60,7 +61,7 @@ describe('parseCommandLine', () => {
     [
       'nothing near',
       ['--frobnicate'],
-      'npm run games -- store takes no option --frobnicate (it takes --all, --upstream, --locale)',
+      'npm run games -- store takes no option --frobnicate (it takes --all, --upstream, --locale, --mode)',
     ],
     ['a single dash option', ['-x'], 'npm run games -- store takes no option -x'],
     ['a value for a switch', ['--all=yes'], '--all takes no value'],
@@ -68,6 +69,19 @@ describe('parseCommandLine', () => {
     ['a string option followed by another option', ['--upstream', '--all'], '--upstream takes a value (BASE_URL)'],
     ['a string option given twice', ['--locale', 'en-US', '--locale', 'de-DE'], '--locale is given twice'],
     ['a stray argument', ['a', 'b', 'c'], 'npm run games -- store takes at most 2 games, not also "c"'],
+    ['an empty value written with =', ['--locale='], '--locale takes a value (L), not an empty one'],
+    ['a value not among the choices', ['--mode', 'Game'], '--mode takes one of timer, game, not "Game"'],
+    ['an option with no name', ['--=x'], '"--=x" is no option: an option is --NAME (it takes --all,'],
+    [
+      'an em dash for --',
+      ['\u2014all'],
+      '"\u2014all" starts with an em dash (U+2014), not "--": did you mean --all? (a word processor turns "--" into a dash; type it again)',
+    ],
+    [
+      'an en dash and a hyphen',
+      ['\u2013-locale', 'x'],
+      'starts with an en dash (U+2013), not "--": did you mean --locale?',
+    ],
   ])("refuses %s, with the command's usage, exit 2", (_name, argv, message) => {
     expect(refusal(argv)).toEqual({
       message: expect.stringContaining(message),
@@ -93,6 +107,7 @@ it('the help comes from the same table: every option with its value and text, --
       '  --upstream BASE_URL  the server to ask',
       '                       instead of the own',
       '  --locale L           the language',
+      '  --mode timer|game    who says when',
       '  --debug              on an unexpected error, print its stack too (as DEBUG=1 does)',
       '  --help               this text',
       '',

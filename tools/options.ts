@@ -13,6 +13,8 @@ export interface OptionRow {
   readonly type: 'boolean' | 'string';
   /** For a string option: what its value is, as the help writes it (BASE_URL, L). */
   readonly value?: string;
+  /** For a string option with a fixed set of values: those values; any other is a usage error. */
+  readonly choices?: readonly string[];
   readonly help: string;
 }
 
@@ -57,7 +59,8 @@ export function usageOf(table: CommandTable): string {
 /** A command's --help, from its table. */
 export function helpOf(table: CommandTable): string {
   const all = [...table.options, DEBUG_OPTION, HELP_OPTION];
-  const label = (o: OptionRow) => `--${o.name}${o.type === 'string' ? ` ${o.value ?? 'VALUE'}` : ''}`;
+  const label = (o: OptionRow) =>
+    `--${o.name}${o.type === 'string' ? ` ${o.choices?.join('|') ?? o.value ?? 'VALUE'}` : ''}`;
   const width = Math.max(...all.map((o) => label(o).length)) + 2;
   const rows = all.map((o) => {
     const [first, ...rest] = o.help.split('\n');
@@ -81,6 +84,16 @@ export function parseCommandLine<const O extends readonly OptionRow[]>(
   let help = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
+    const dash = LOOK_ALIKE_DASH.exec(arg);
+    if (dash !== null) {
+      // An option typed or pasted through a word processor: "—help" is no argument, and no option either.
+      const code = dash[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
+      const meant = `--${arg.slice(dash[0].length).replace(/^-+/, '')}`;
+      refuse(
+        `${JSON.stringify(arg)} starts with ${dashName(dash[0])} (U+${code}), not "--": did you mean ${meant}? ` +
+          '(a word processor turns "--" into a dash; type it again)',
+      );
+    }
     if (arg === '--') {
       positionals.push(...argv.slice(i + 1));
       break;
@@ -95,6 +108,7 @@ export function parseCommandLine<const O extends readonly OptionRow[]>(
     }
     const equals = arg.indexOf('=');
     const name = arg.startsWith('--') ? arg.slice(2, equals < 0 ? undefined : equals) : null;
+    if (name === '') refuse(`${JSON.stringify(arg)} is no option: an option is --NAME (${optionList(table)})`);
     const option = name === null ? undefined : byName.get(name);
     if (option === undefined) {
       const meant = name === null ? null : closest(name, byName.keys());
@@ -110,8 +124,13 @@ export function parseCommandLine<const O extends readonly OptionRow[]>(
     } else {
       if (values[option.name] !== undefined) refuse(`--${option.name} is given twice`);
       const value = equals >= 0 ? arg.slice(equals + 1) : argv[++i];
+      const expected = option.choices ? `one of ${option.choices.join(', ')}` : (option.value ?? 'VALUE');
       if (value === undefined || (equals < 0 && value.startsWith('--'))) {
-        refuse(`--${option.name} takes a value (${option.value ?? 'VALUE'})`);
+        refuse(`--${option.name} takes a value (${expected})`);
+      }
+      if (value === '') refuse(`--${option.name} takes a value (${expected}), not an empty one`);
+      if (option.choices && !option.choices.includes(value)) {
+        refuse(`--${option.name} takes ${expected}, not ${JSON.stringify(value)}`);
       }
       values[option.name] = value;
     }
@@ -125,6 +144,17 @@ export function parseCommandLine<const O extends readonly OptionRow[]>(
     );
   }
   return { values: values as Values<O>, positionals, help };
+}
+
+/** Dashes that look like "-" or "--" but are other characters: hyphens, en and em dashes, minus signs. */
+const LOOK_ALIKE_DASH = /^[\u2010-\u2015\u2212\uFE58\uFE63\uFF0D]+/u;
+
+function dashName(dash: string): string {
+  const c = dash.codePointAt(0)!;
+  if (c === 0x2014) return 'an em dash';
+  if (c === 0x2013) return 'an en dash';
+  if (c === 0x2212 || c === 0xfe63 || c === 0xff0d) return 'a minus sign';
+  return 'a dash';
 }
 
 function optionList(table: CommandTable): string {

@@ -316,7 +316,9 @@ export class WorkerCheck {
   /** What refuses every build: EAS's variables asked for, but printed in a form that cannot be read. */
   refusals(): string[] {
     return [...this.asked].flatMap(([environment, variables]) =>
-      variables.unreadable === null ? [] : [`the EAS environment variables of "${environment}": ${variables.unreadable}`],
+      variables.unreadable === null
+        ? []
+        : [`the EAS environment variables of "${environment}": ${variables.unreadable}`],
     );
   }
 
