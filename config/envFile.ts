@@ -17,6 +17,7 @@
  * would be a comment). Other names are read as Node reads them. Nothing is
  * expanded: `$NAME` is the text `$NAME`.
  */
+import { withoutBom } from './inputFile';
 
 /** The prefix of every setting this project reads. */
 export const SETTING_PREFIX = 'SHELL_';
@@ -65,7 +66,7 @@ const ASSIGNMENT = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_.-]*)\s*=\s*([^]*)$/;
 const QUOTES = new Set(['"', "'", '`']);
 
 export function parseEnvFile(text: string, file: string): EnvFile {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  const lines = withoutBom(text).split(/\r?\n/);
   const values = new Map<string, EnvFileValue>();
   const problems: EnvFile['problems'] = [];
   const written: Map<string, number[]> = new Map();

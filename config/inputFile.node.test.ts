@@ -118,3 +118,25 @@ describe('text files are UTF-8', () => {
     expect(decodeText(Buffer.from('\ufeffSHELL_APP_NAME=Café\n'), 'x')).toBe('\ufeffSHELL_APP_NAME=Café\n');
   });
 });
+
+describe('read to the end, whatever stat says', () => {
+  it('a file that stat gives as 0 bytes (/proc) is read whole', () => {
+    expect(fs.statSync('/proc/self/status').size).toBe(0);
+    const text = readInputText('/proc/self/status', '/proc/self/status');
+    expect(text).toMatch(/^Name:\t.*\n/);
+    expect(text.endsWith('\n')).toBe(true);
+    expect(text.length).toBeGreaterThan(100);
+  });
+
+  it('one that holds more than its limit, though stat said less, is refused', () => {
+    expect(() => readInputFile('/proc/self/status', 'status', 16)).toThrow('status: is over 16 bytes');
+  });
+});
+
+it('a name with a newline is one line of the message, escaped: it cannot forge a line of its own', () => {
+  const at = path.join(dir, 'game\nSHELL_GAME_ID=1.env');
+  fs.mkdirSync(at);
+  expect(() => readInputText(at, 'games/x/game\nSHELL_GAME_ID=1.env')).toThrow(
+    'games/x/game\\x0aSHELL_GAME_ID=1.env: is a directory',
+  );
+});

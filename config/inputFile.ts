@@ -14,6 +14,8 @@
 import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 
+import { escapeControls } from './escape';
+
 export const KiB = 1024;
 export const MiB = 1024 * KiB;
 
@@ -30,7 +32,8 @@ export class InputFileError extends Error {
     /** What is wrong with it: "is a directory", "over 1 MiB (…)", "is UTF-16 text: save it as UTF-8". */
     readonly why: string,
   ) {
-    super(`${file}: ${why}`);
+    // A name is data too: a newline in it would split the message and could forge a line of its own.
+    super(`${escapeControls(file)}: ${why}`);
   }
 }
 
@@ -82,7 +85,7 @@ export function inspectFile(absolute: string, shown: string, limit: number): { s
 
 /**
  * The bytes of a regular file of at most `limit` bytes (at most `length`
- * of them, from the start, when given). What was checked is checked again on
+ * of them, from the start, when given), read to its end. What was checked is checked again on
  * the open file, so a file swapped for a pipe or grown in between is refused
  * as well, and never waited on.
  */
@@ -100,14 +103,20 @@ export function readInputFile(absolute: string, shown: string, limit: number, le
     const stat = fs.fstatSync(fd);
     const kind = kindOf(stat);
     if (kind !== null) throw new InputFileError(shown, kind);
+    // To the end of the file, whatever stat said (a file of /proc says 0; one being written to grows), and never
+    // past the limit plus one byte, which tells a file over it.
     const wanted = Math.min(length ?? limit + 1, limit + 1);
-    const buffer = Buffer.alloc(Math.min(wanted, stat.size + 1));
+    const chunks: Buffer[] = [];
     let read = 0;
-    for (let n = 1; n > 0 && read < buffer.length; read += n) {
-      n = fs.readSync(fd, buffer, read, buffer.length - read, read);
+    while (read < wanted) {
+      const chunk = Buffer.alloc(Math.min(wanted - read, Math.max(stat.size + 1 - read, 64 * KiB)));
+      const n = fs.readSync(fd, chunk, 0, chunk.length, read);
+      if (n === 0) break;
+      chunks.push(chunk.subarray(0, n));
+      read += n;
     }
     if (read > limit) throw new InputFileError(shown, `is over ${sizeText(limit)}`);
-    return buffer.subarray(0, read);
+    return Buffer.concat(chunks, read);
   } finally {
     fs.closeSync(fd);
   }
@@ -143,6 +152,9 @@ export function decodeText(bytes: Uint8Array, shown: string): string {
     throw new InputFileError(shown, 'is not UTF-8 text (Latin-1 or another code page?): save it as UTF-8');
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
 }
+
+/** A text without the byte order mark that Windows editors put first: every reader that takes one strips it. */
+export const withoutBom = (text: string) => text.replace(/^\uFEFF/, '');
 
 /** A text file within `limit`, checked and decoded as above. */
 export function readInputText(absolute: string, shown: string, limit: number = TEXT_LIMIT): string {

@@ -5,7 +5,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { GAME_INFO_ENDPOINT } from '../config/gameInfoService';
-import { InputFileError, MiB, readInputText, readOptionalText } from '../config/inputFile';
+import { escapeControls } from '../config/escape';
+import { InputFileError, MiB, readInputText, readOptionalText, withoutBom } from '../config/inputFile';
 import { DEFAULT_LIMITS, type Limits } from '../protocol/transport';
 import { PreviewError } from './errors';
 import { NEVER_A_SHELL_DOCUMENT } from './headers';
@@ -34,9 +35,11 @@ export async function checkGameInfoFile(file: string): Promise<void> {
   }
   if (text === null) throw new PreviewError(`Game-info file not found: ${file}`);
   try {
-    JSON.parse(fill(text, 'http://localhost', 'http://127.0.0.1'));
+    JSON.parse(fill(withoutBom(text), 'http://localhost', 'http://127.0.0.1'));
   } catch (error) {
-    throw new PreviewError(`Game-info file is not JSON: ${file} (${(error as Error).message})`);
+    throw new PreviewError(
+      `Game-info file is not JSON: ${escapeControls(file)} (${escapeControls((error as Error).message)})`,
+    );
   }
 }
 
@@ -86,7 +89,7 @@ export function gameInfoRoute(options: GameInfoRouteOptions) {
     if (options.upstream) return proxy(options.upstream + GAME_INFO_ENDPOINT + asked, req, res, limits, options.log);
     const origin = ownOriginOf(req, options.namesThisServer) ?? options.selfOrigin();
     // Read anew for each request (edited while the preview runs), as checked at start.
-    const text = readInputText(options.gameInfoFile, options.gameInfoFile, GAME_INFO_FILE_LIMIT);
+    const text = withoutBom(readInputText(options.gameInfoFile, options.gameInfoFile, GAME_INFO_FILE_LIMIT));
     const body = Buffer.from(fill(text, origin, options.gameOrigin(new URL(origin).hostname)), 'utf8');
     res.writeHead(200, {
       'Content-Type': 'application/json; charset=utf-8',

@@ -333,6 +333,13 @@ it('drops the connection when the upstream cannot be reached', async () => {
   await expect(fetch(`${url}games/masterapi/gameinfo.php?game_id=15`)).rejects.toThrow('fetch failed');
 });
 
+it('serves a list file saved with a byte order mark, without it, as every other reader of ours takes one', async () => {
+  const list = await file('bom.json', '\uFEFF[{"status":"pause"}]');
+  const { url } = await start({ port: 0, gameInfoFile: list });
+  const reply = await fetch(`${url}games/masterapi/gameinfo.php?game_id=15`);
+  expect(await reply.text()).toBe('[{"status":"pause"}]');
+});
+
 it.each<[string, () => Promise<Parameters<typeof startPreviewServer>[0]>, string]>([
   [
     'a missing list file',

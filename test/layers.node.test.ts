@@ -3,8 +3,10 @@ import path from 'node:path';
 
 /**
  * The house's rules, read off the sources: each layer imports only those
- * below it, nothing outside app/ imports app/ (but the entry point and the
- * app's own benchmarks), and no file imports itself round a circle.
+ * below it, config/ (the lowest) nothing else of ours, tools/ only config/,
+ * nothing outside app/ imports app/ (but the entry point and the app's own
+ * benchmarks), only the benchmarks import test/ (they run the app on the
+ * tests' doubles at the native boundary), and no file imports itself round a circle.
  */
 const ROOT = path.join(__dirname, '..');
 
@@ -64,7 +66,7 @@ it('has no import up a layer, and none of app/ from outside it', () => {
         ? SIDE[from]!.includes(to)
         : LAYERS.includes(from) &&
           ((LAYERS.includes(to) && LAYERS.indexOf(to) <= LAYERS.indexOf(from)) ||
-            to === 'tools' ||
+            (to === 'tools' && from !== 'config') ||
             (from === 'bench' && to === 'test'));
       const intoApp = to === 'app' && from !== 'app' && file !== 'index.ts';
       if (!allowed || intoApp) wrong.push(`${file} -> ${target}`);

@@ -12,7 +12,7 @@
  *   `--debug` or DEBUG=1.
  */
 import type { Env } from '../config/env';
-import { escapeLines } from './terminal';
+import { escapeLines } from '../config/escape';
 
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;

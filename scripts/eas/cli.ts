@@ -6,7 +6,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 
 import { ToolError } from '../../tools/run';
-import { escapeControls } from '../../tools/terminal';
+import { escapeControls } from '../../config/escape';
 
 export const INSTALL_EAS = 'npm install -g eas-cli, then eas login';
 

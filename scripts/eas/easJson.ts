@@ -11,7 +11,7 @@ import { parse } from 'golden-fleece';
 import type { ObjectExpression, Property, Value } from 'golden-fleece/types/interfaces';
 
 import { GAME_ENV } from '../../config/games';
-import { InputFileError, MiB, readOptionalText } from '../../config/inputFile';
+import { InputFileError, MiB, readOptionalText, withoutBom } from '../../config/inputFile';
 import { ToolError } from '../../tools/run';
 
 export const EAS_JSON = 'eas.json';
@@ -173,7 +173,7 @@ export async function readEasJson(projectRoot: string): Promise<EasFile> {
     throw error;
   }
   if (text === null) throw new EasJsonError(`there is no ${EAS_JSON} in the project (eas build:configure makes one)`);
-  return parseEasJson(text.replace(/^\uFEFF/, ''));
+  return parseEasJson(withoutBom(text));
 }
 
 /** A build profile as EAS resolves it for Android: `extends` followed, defaults in. */

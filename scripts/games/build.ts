@@ -1,5 +1,5 @@
 /** `npm run games -- build SLUG... | --all`: an EAS store build of each, started one after another. */
-import { escapeLines } from '../../tools/terminal';
+import { escapeLines } from '../../config/escape';
 import { chosenGames } from '../chosenGames';
 import { easRefusals, refuseIfAny } from '../eas/refusals';
 import { runEasForEach } from '../eas/cli';

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { InputFileError, inspectFile, KiB, readOptionalText } from '../../config/inputFile';
+import { InputFileError, inspectFile, KiB, readOptionalText, withoutBom } from '../../config/inputFile';
 import { PLAY } from '../../config/play';
 import { STORE_DIR, type ListingProblem } from './play';
 
@@ -25,7 +25,7 @@ export function momentsOf(projectRoot: string, game: string): { moments: number[
   const text = readOptionalText(path.join(projectRoot, shown), shown, MOMENTS_LIMIT);
   if (text === null) return { moments: DEFAULT_MOMENTS, problem: null };
   try {
-    const moments = JSON.parse(text.replace(/^\uFEFF/, '')) as unknown;
+    const moments = JSON.parse(withoutBom(text)) as unknown;
     if (
       Array.isArray(moments) &&
       moments.length >= PLAY.tablet.min &&
