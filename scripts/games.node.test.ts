@@ -296,6 +296,28 @@ describe('npm run games -- eas', () => {
     expect(fs.readFileSync(file(), 'utf8')).toBe(after);
   });
 
+  it('keeps a byte order mark, and the publisher’s comments with the profiles they are about', async () => {
+    const text = [
+      '\uFEFF{',
+      '  "build": {',
+      '    // The store build.',
+      '    "production": {},',
+      '    // A generated one, of a game since gone.',
+      `    "gone": { "extends": "production", "env": { "SHELL_GAME": "gone", ${MARK} } }`,
+      '  }',
+      '}',
+      '',
+    ].join('\n');
+    fs.writeFileSync(file(), text);
+    expect((await games(['eas'])).code).toBe(0);
+    const after = fs.readFileSync(file(), 'utf8');
+    expect(
+      after.startsWith('\uFEFF{\n  "build": {\n    // The store build.\n    "production": {},\n    "puzzle"'),
+    ).toBe(true);
+    expect(after).not.toContain('since gone');
+    expect((await games(['eas'])).stdout).toBe('eas.json: every game has its build profile; nothing changed\n');
+  });
+
   it('keeps a JSON5 file JSON5', async () => {
     fs.writeFileSync(
       file(),

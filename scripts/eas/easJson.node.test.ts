@@ -42,6 +42,24 @@ it.each<[string, string, Record<string, unknown>, string]>([
     '{\n  "build": {\n    "a": {} // mine\n  }\n}\n',
   ],
   [
+    'removed with its own comment above it; the comment of the profile before it stays',
+    '{\n  "build": {\n    // the store build\n    "production": {},\n    // a game of the tool\n    "old": {}\n  }\n}\n',
+    { old: null },
+    '{\n  "build": {\n    // the store build\n    "production": {}\n  }\n}\n',
+  ],
+  [
+    'removed from the middle: the next one keeps the comment above it, the removed one’s comment after it goes',
+    '{\n  "build": {\n    "a": {}, // mine\n    "old": {}, // generated\n    /* b, by hand */\n    "b": {}\n  }\n}\n',
+    { old: null },
+    '{\n  "build": {\n    "a": {}, // mine\n    /* b, by hand */\n    "b": {}\n  }\n}\n',
+  ],
+  [
+    'removed at the end with a comment after it: the one before it keeps its own',
+    '{\n  "build": {\n    "a": {}, // mine\n    "old": {} // generated\n  }\n}\n',
+    { old: null },
+    '{\n  "build": {\n    "a": {} // mine\n  }\n}\n',
+  ],
+  [
     'removed at the end, a trailing comma kept',
     '{\n  "build": {\n    "a": {},\n    "old": {},\n  },\n}\n',
     { old: null },
@@ -169,11 +187,13 @@ describe('eas.json is checked for what it is before it is read', () => {
     }
   });
 
-  it('a byte order mark is read past, as EAS (JSON5) reads it', async () => {
+  it('a byte order mark is read past, as EAS (JSON5) reads it, and kept for the write', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'eas-json-'));
     try {
       fs.writeFileSync(path.join(root, 'eas.json'), '\ufeff{"build":{"production":{}}}');
-      expect([...(await readEasJson(root)).build.keys()]).toEqual(['production']);
+      const read = await readEasJson(root);
+      expect([...read.build.keys()]).toEqual(['production']);
+      expect(read.bom).toBe(true);
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }

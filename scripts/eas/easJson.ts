@@ -40,7 +40,9 @@ export interface ProfileInfo {
 
 export interface EasFile {
   file: string;
+  /** The text, without a byte order mark; `bom` says whether the file had one, which a write puts back. */
   text: string;
+  bom?: boolean;
   accessor: EasJsonAccessor;
   /** Build profiles by name, and submit profiles by name, in the file's order. */
   build: Map<string, ProfileInfo & { node: Property }>;
@@ -173,7 +175,8 @@ export async function readEasJson(projectRoot: string): Promise<EasFile> {
     throw error;
   }
   if (text === null) throw new EasJsonError(`there is no ${EAS_JSON} in the project (eas build:configure makes one)`);
-  return parseEasJson(withoutBom(text));
+  const bare = withoutBom(text);
+  return { ...(await parseEasJson(bare)), bom: bare !== text };
 }
 
 /** A build profile as EAS resolves it for Android: `extends` followed, defaults in. */

@@ -8,7 +8,7 @@
 import { isDeepStrictEqual } from 'node:util';
 
 import { evaluate, parse } from 'golden-fleece';
-import type { ObjectExpression } from 'golden-fleece/types/interfaces';
+import type { ObjectExpression, Property } from 'golden-fleece/types/interfaces';
 
 import { EasJsonError, keyOf, lineOf, objectAt, parseEasJson, type EasFile } from './easJson';
 
@@ -57,49 +57,78 @@ function applyEdits(text: string, edits: { start: number; end: number; insert: s
   return text;
 }
 
-/** Takes the named properties out of an object, each with its own span; what stands around them stays. */
+/** A line that holds a comment and nothing else. */
+const COMMENT_LINE = /^[ \t]*(?:\/\/.*|\/\*(?:(?!\*\/).)*\*\/[ \t]*)$/;
+
+/**
+ * A property's own span of text, when it stands on lines of its own: the
+ * comment lines right above it (after the line the property before it ends
+ * on), its lines, its comma and the comments after it on its last line, and
+ * that line's break. Null for a property that shares a line with another.
+ */
+function ownSpan(text: string, property: Property, before: number): { start: number; end: number } | null {
+  const first = lineStart(text, property.start);
+  if (first <= before || text.slice(first, property.start).trim() !== '') return null;
+  let end = property.end;
+  const comma = /^[ \t]*,/.exec(text.slice(end));
+  if (comma) end += comma[0].length;
+  const eol = lineEnd(text, end);
+  const rest = eol < 0 ? text.slice(end) : text.slice(end, eol);
+  if (!TRAILING_COMMENTS.test(rest)) return null;
+  end = eol < 0 ? text.length : eol + (text.startsWith('\r\n', eol) ? 2 : 1);
+  // Up through the comment lines above it, none of them on the line the property before it ends on.
+  const boundary = lineEnd(text, before);
+  let start = first;
+  while (start > 0) {
+    const above = lineStart(text, start - 1);
+    if (above <= boundary || !COMMENT_LINE.test(text.slice(above, start).replace(/[\r\n]+$/, ''))) break;
+    start = above;
+  }
+  return { start, end };
+}
+
+/**
+ * Takes the named properties out of an object. One on lines of its own goes
+ * with its comments (those above it and after it on its line), and every
+ * other property keeps its own; a comma left trailing by the last one's
+ * removal goes too, where the file had none there.
+ */
 function removeProperties(text: string, object: ObjectExpression, names: Set<string>): string {
   const props = object.properties;
   const edits: { start: number; end: number; insert: string }[] = [];
+  const kept = props.filter((p) => !names.has(keyOf(p)));
+  const lastKept = kept[kept.length - 1];
   props.forEach((property, i) => {
     if (!names.has(keyOf(property))) return;
-    const next = props.slice(i + 1).find((p) => !names.has(keyOf(p)));
-    if (next !== undefined) {
-      // Up to the next kept property's line: its comments and indentation stay.
-      edits.push({ start: lineStart(text, property.start), end: lineStart(text, next.start), insert: '' });
+    const before = i === 0 ? object.start : props[i - 1]!.end;
+    const span = ownSpan(text, property, before);
+    if (span !== null) {
+      edits.push({ ...span, insert: '' });
       return;
     }
-    const previous = props
-      .slice(0, i)
-      .reverse()
-      .find((p) => !names.has(keyOf(p)));
-    const lastOfAll = props.slice(i + 1).length === 0;
-    if (!lastOfAll) {
-      // Only removed ones follow; the last of them takes the span up to the end.
-      edits.push({ start: lineStart(text, property.start), end: lineStart(text, props[i + 1]!.start), insert: '' });
+    // On a line with others: the property and the separator after it, or before it when it is the last.
+    const after = /^\s*,\s*/.exec(text.slice(property.end, object.end));
+    const next = props[i + 1];
+    if (next !== undefined && after) {
+      edits.push({ start: property.start, end: property.end + after[0].length, insert: '' });
       return;
     }
+    const previous = i > 0 ? props[i - 1]! : undefined;
     const tail = /^\s*,/.exec(text.slice(property.end, object.end));
     const to = property.end + (tail ? tail[0].length : 0);
-    const end = lineEnd(text, to);
-    const ownLines =
-      text.slice(lineStart(text, property.start), property.start).trim() === '' &&
-      end >= 0 &&
-      text.slice(to, end).trim() === '';
-    if (ownLines) {
-      // Its lines go; what stands on the lines before it (a comment after the previous property) stays.
-      const breakLength = text.startsWith('\r\n', end) ? 2 : 1;
-      edits.push({ start: lineStart(text, property.start), end: end + breakLength, insert: '' });
-      // Without a trailing comma of its own, the previous property's comma would now trail: it goes too.
-      const comma = previous && !tail ? /^\s*,/.exec(text.slice(previous.end)) : null;
-      if (previous && comma)
-        edits.push({ start: previous.end + comma[0].length - 1, end: previous.end + comma[0].length, insert: '' });
-      return;
-    }
-    const from = previous ? previous.end : object.start + 1;
-    // A trailing comma the file had stays after the property now last.
-    edits.push({ start: from, end: to, insert: tail && previous ? ',' : '' });
+    edits.push({ start: previous ? previous.end : object.start + 1, end: to, insert: tail && previous ? ',' : '' });
   });
+  // The last of all removed on lines of its own, with no comma of its own: the comma before it now trails.
+  const last = props[props.length - 1]!;
+  if (lastKept !== undefined && lastKept !== last && names.has(keyOf(last))) {
+    const lastSpan = ownSpan(text, last, props[props.length - 2]!.end);
+    const hadTrailing = /^[ \t]*,/.test(text.slice(last.end));
+    const comma = /^[ \t]*,/.exec(text.slice(lastKept.end));
+    if (lastSpan !== null && !hadTrailing && comma) {
+      const at = lastKept.end + comma[0].length - 1;
+      edits.push({ start: at, end: at + 1, insert: '' });
+    }
+  }
   return applyEdits(text, edits);
 }
 

@@ -54,7 +54,8 @@ export async function writeEas(
     const key = serviceAccountKey(projectRoot);
     edited = await editedEasJson(edited, 'submit', new Map(submits.map((game) => [game, submitProfile(key)] as const)));
   }
-  fs.writeFileSync(path.join(projectRoot, EAS_JSON), edited.text);
+  // The file as it was, byte order mark included, but for the edits.
+  fs.writeFileSync(path.join(projectRoot, EAS_JSON), `${eas.bom ? '\uFEFF' : ''}${edited.text}`);
   return { added, removed, fixed, submits };
 }
 
