@@ -118,8 +118,8 @@ async function main(argv: string[]): Promise<number> {
           `run npm start${project.game === null ? '' : ` -- --game ${project.game}`} without --no-build`,
       );
     }
-  } else {
-    buildWebApp(project.shell);
+  } else if (buildWebApp(project.shell, DIST_DIR, 'inherit', { reuse: true }) === 'reused') {
+    console.log('The last web build has these settings and sources: reused (npm start -- --no-build skips the check).');
   }
 
   const server = await startPreviewServer({

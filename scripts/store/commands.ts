@@ -3,20 +3,23 @@
  * `npm run games -- store --check [SLUG... | --all] [--json]`: every listing against Play's rules.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { loadFleet } from '../../config/fleet';
+import type { Project } from '../../config/project';
 import { listGames } from '../../config/games';
 import { baseUrlProblem } from '../../config/settings';
-import { buildWebApp, previewProject } from '../../preview/build';
+import type { ShellSettings } from '../../config/defaults';
+import { buildWebApp, previewProject, webBuildFingerprint } from '../../preview/build';
 import { launchChromium } from '../../tools/chromium';
 import { bounded } from '../bounded';
 import { printable } from '../check/printable';
 import { chosenGames } from '../chosenGames';
 import { appVersionSource } from '../eas/versions';
 import { ToolError, UsageError } from '../../tools/run';
-import { makeListing, NOT_SHOT } from './listing';
+import { checkGameInfo } from '../check/gameInfo';
+import { makeListing, noGameIn, NOT_SHOT } from './listing';
+import { listingDir } from './play';
 import { checkListing, DEFAULT_LOCALE, titleTooLong, type ListingProblem } from './play';
 
 /** How many games are shot at a time: each takes a page per device kind in the one browser. */
@@ -54,6 +57,42 @@ export function formatProblems(rows: { game: string; problems: ListingProblem[] 
 }
 
 /** Checks the listings, or fills them in first; exit 1 on an error of any. */
+/** Where the shots' web builds are kept between runs, one folder a fingerprint of settings and sources. */
+const STORE_BUILDS = path.join(__dirname, '..', '..', 'node_modules', '.cache', 'game-shell', 'store-web');
+
+/**
+ * The web build the shots are taken on: the one kept for these settings and
+ * sources, or a new one, built in a folder of its own and then kept under its
+ * fingerprint (a run beside this one that kept it first wins, and this one's
+ * goes when done). Builds of other fingerprints are taken away.
+ */
+function shotsBuild(settings: ShellSettings): { dir: string; done: () => void } {
+  const kept = path.join(STORE_BUILDS, webBuildFingerprint(settings));
+  if (fs.existsSync(path.join(kept, 'index.html'))) {
+    console.error('games: the last build of the shell has these settings and sources: reused');
+    return { dir: kept, done: () => {} };
+  }
+  fs.mkdirSync(STORE_BUILDS, { recursive: true });
+  const building = fs.mkdtempSync(path.join(STORE_BUILDS, 'building-'));
+  console.error('games: building the shell for the shots...');
+  try {
+    buildWebApp(settings, building, 'stderr');
+    fs.renameSync(building, kept);
+  } catch (error) {
+    if (fs.existsSync(path.join(kept, 'index.html')) && fs.existsSync(path.join(building, 'index.html'))) {
+      return { dir: building, done: () => fs.rmSync(building, { recursive: true, force: true }) };
+    }
+    fs.rmSync(building, { recursive: true, force: true });
+    throw error;
+  }
+  for (const other of fs.readdirSync(STORE_BUILDS)) {
+    if (path.join(STORE_BUILDS, other) !== kept && !other.startsWith('building-')) {
+      fs.rmSync(path.join(STORE_BUILDS, other), { recursive: true, force: true });
+    }
+  }
+  return { dir: kept, done: () => {} };
+}
+
 export async function makeOrCheckListings(projectRoot: string, args: StoreArgs): Promise<number> {
   const locale = localeOf(args.locale);
   const games =
@@ -83,42 +122,67 @@ export async function makeOrCheckListings(projectRoot: string, args: StoreArgs):
           .join('\n')}`,
       );
     }
+    // Each game's server is asked first, as check asks it, in about a second: a game it shows no page for is
+    // refused before the build and the browser, which take far longer.
+    const baseUrl = (g: { project: Project }) => args.upstream ?? g.project.shell.gameInfoBaseUrl;
+    const shootable: typeof fleet = [];
+    await bounded(fleet, STORE_CONCURRENCY, async (entry) => {
+      const report = await checkGameInfo(baseUrl({ project: entry.project! }), entry.project!.shell.gameId);
+      const none = noGameIn(report);
+      if (none !== null) {
+        made.set(entry.game, [
+          {
+            level: 'error',
+            file: path.join(listingDir(entry.game, locale), 'images'),
+            message: `${NOT_SHOT} the shell would show no game (${none}); nothing of this listing was written, and the screenshots already there are kept`,
+          },
+        ]);
+        console.error(
+          `games: ${entry.game}: refused, the game-info server names no game page; its listing is as it was`,
+        );
+        return;
+      }
+      shootable.push(entry);
+      if (report.url !== null && new URL(report.url).protocol === 'http:') {
+        made.set(entry.game, [
+          {
+            level: 'warning',
+            file: path.join(listingDir(entry.game, locale), 'images'),
+            message: `the game page ${report.url} is plain http: the browser shoots it, but the app allows no cleartext traffic on Android, so players see an error (npm run check says the same)`,
+          },
+        ]);
+      }
+    });
     const remoteVersions = (await appVersionSource(projectRoot)) === 'remote';
     if (remoteVersions) {
       console.error(
         `games: eas.json takes the version codes from EAS (appVersionSource "remote"), so the code here is not the one uploaded: each release note is written as changelogs/default.txt, which fastlane supply reads for any version code`,
       );
     }
-    const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-web-'));
-    const browser = await launchChromium();
-    try {
-      console.error('games: building the shell for the shots...');
-      buildWebApp(previewProject().shell, distDir, 'stderr');
-      let started = 0;
-      await bounded(fleet, STORE_CONCURRENCY, async ({ game, project }) => {
-        console.error(`games: ${game}: shooting the game in the shell (${(started += 1)} of ${fleet.length})...`);
-        const problems = await makeListing(
-          { game, project: project! },
-          {
-            projectRoot,
-            locale,
-            distDir,
-            browser,
-            remoteVersions,
-            baseUrl: (g) => args.upstream ?? g.project.shell.gameInfoBaseUrl,
-          },
-        );
-        made.set(game, problems);
-        const refused = problems.some((p) => p.level === 'error' && p.message.startsWith(NOT_SHOT));
-        console.error(
-          refused
-            ? `games: ${game}: refused, the shell did not show the game; its listing is as it was`
-            : `games: ${game}: listing made in games/${game}/store/${locale}/`,
-        );
-      });
-    } finally {
-      await browser.close();
-      fs.rmSync(distDir, { recursive: true, force: true });
+    if (shootable.length > 0) {
+      const build = shotsBuild(previewProject().shell);
+      const distDir = build.dir;
+      const browser = await launchChromium();
+      try {
+        let started = 0;
+        await bounded(shootable, STORE_CONCURRENCY, async ({ game, project }) => {
+          console.error(`games: ${game}: shooting the game in the shell (${(started += 1)} of ${shootable.length})...`);
+          const problems = await makeListing(
+            { game, project: project! },
+            { projectRoot, locale, distDir, browser, remoteVersions, baseUrl },
+          );
+          made.set(game, [...(made.get(game) ?? []), ...problems]);
+          const refused = problems.some((p) => p.level === 'error' && p.message.startsWith(NOT_SHOT));
+          console.error(
+            refused
+              ? `games: ${game}: refused, the shell did not show the game; its listing is as it was`
+              : `games: ${game}: listing made in games/${game}/store/${locale}/`,
+          );
+        });
+      } finally {
+        await browser.close();
+        build.done();
+      }
     }
   }
   const fleet = new Map(loadFleet(projectRoot, process.env, games).map((e) => [e.game, e]));

@@ -174,14 +174,19 @@ async function shoot(
   }
 }
 
+/** Why a game-info reply, as the app reads it, shows no game: null when it names a game page. */
+export function noGameIn(report: Awaited<ReturnType<typeof checkGameInfo>>): string | null {
+  if (report.screen === 'loading') return report.reason;
+  if (report.screen === 'pause') return 'the game-info server marks the game as paused';
+  if (report.url === null) return report.warnings.at(-1) ?? 'the reply names no game page';
+  return null;
+}
+
 /** Why the shell showed something other than the game: what the game-info server's reply gives, as the app reads it. */
 async function whyNotTheGame(screen: ShellScreen, baseUrl: string, gameId: string): Promise<string> {
   if (screen.kind === 'page-failed') return 'the game page did not load';
   const report = await checkGameInfo(baseUrl, gameId);
-  if (report.screen === 'loading') return report.reason;
-  if (report.screen === 'pause') return 'the game-info server marks the game as paused';
-  if (report.url === null) return report.warnings.at(-1) ?? 'the reply names no game page';
-  return `the game-info server names ${report.url}`;
+  return noGameIn(report) ?? `the game-info server names ${report.url}`;
 }
 
 /** Fills in one game's listing folder, and says what stands in the way of Play's rules there. */

@@ -135,6 +135,29 @@ describe('npm run games -- store', () => {
     }
   });
 
+  it('says that a plain-http game page is shot, though Android refuses it', () => {
+    for (const [slug, game] of Object.entries(GAMES)) {
+      expect(run.stdout).toContain(
+        `${slug}: warning: games/${slug}/store/en-US/images: the game page ${server.origin}/game/${game.id} is plain http: the browser shoots it, but the app allows no cleartext traffic on Android`,
+      );
+    }
+  });
+
+  it('asks the game-info server first: a dead one refuses the game before any build or browser', async () => {
+    const project = copyOf(made);
+    const images = listing(project, 'racer', 'images');
+    const listed = fs.readdirSync(images, { recursive: true }).map(String).sort();
+    const gone = await startLoopbackServer(() => ({}));
+    await gone.close();
+    const refused = await games(project, ['store', 'racer', '--upstream', `${gone.origin}/games/masterapi/`]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).not.toContain('building the shell');
+    expect(refused.stdout).toContain(
+      'racer: error: games/racer/store/en-US/images: not shot: the shell would show no game (',
+    );
+    expect(fs.readdirSync(images, { recursive: true }).map(String).sort()).toEqual(listed);
+  });
+
   it('never overwrites what the publisher wrote', async () => {
     const project = copyOf(made);
     fs.writeFileSync(listing(project, 'racer', 'short_description.txt'), 'Race the clock.\n');

@@ -104,21 +104,23 @@ it('refuses a paused game, a game whose server does not answer and one whose pag
   expect(run.code).toBe(1);
   const row = (slug: string) =>
     run.stdout.split('\n').find((l) => l.startsWith(`${slug}: error: `) && l.includes('not shot'));
+  // Asked first, as check asks: a server that names no game page refuses the game before any shot.
   expect(row('paused')).toContain(
-    'the shell showed the pause text, not the game (the game-info server marks the game as paused)',
+    'not shot: the shell would show no game (the game-info server marks the game as paused)',
   );
-  expect(row('silent')).toMatch(
-    /the shell showed the progress indicator, still after 30 s, not the game \(the request failed: /,
-  );
+  expect(row('silent')).toMatch(/not shot: the shell would show no game \(the request failed: /);
   expect(row('broken')).toContain(
     `the shell showed the game view on ${server.origin}/page/gone, which did not load: the server answered HTTP 404`,
   );
   expect(row('good')).toBeUndefined();
   expect(run.stdout).not.toMatch(/^(paused|silent|broken): the listing meets Play's rules$/m);
-  for (const slug of ['paused', 'silent', 'broken']) {
-    expect(snapshot(slug)).toEqual(before[slug]);
-    expect(run.stderr).toContain(`games: ${slug}: refused, the shell did not show the game; its listing is as it was`);
+  for (const slug of ['paused', 'silent', 'broken']) expect(snapshot(slug)).toEqual(before[slug]);
+  for (const slug of ['paused', 'silent']) {
+    expect(run.stderr).toContain(
+      `games: ${slug}: refused, the game-info server names no game page; its listing is as it was`,
+    );
   }
+  expect(run.stderr).toContain('games: broken: refused, the shell did not show the game; its listing is as it was');
 
   // The game the shell shows is shot: its own page's colour, in every shot.
   expect(run.stderr).toContain('games: good: listing made in games/good/store/en-US/');
