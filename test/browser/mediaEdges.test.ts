@@ -49,14 +49,31 @@ describe('a resume under way as the app leaves', () => {
   it('is silenced with the rest, and comes back on return', async () => {
     await open();
     await run('window.c = new AudioContext(); c.suspend()');
+    await run(`window.states = []; c.addEventListener('statechange', () => states.push(c.state)); 0`);
     // The game unlocks its sound on the touch before the player leaves: the pause comes while resume() is under way.
-    await run(`window.underWay = c.resume(); ${scripts.pause}`);
-    await run('underWay');
-    expect(await until(() => run('c.state'), equals('suspended'))).toBe('suspended');
-    // Its resume() settled (it ran for a moment): it stays silent all the same until the return.
-    expect(await run('new Promise((r) => setTimeout(() => r(c.state), 300))')).toBe('suspended');
+    await run(
+      `window.outcome = null; window.underWay = c.resume().then(() => (outcome = c.state)); ${scripts.pause}; 0`,
+    );
+    // Engines differ here. Chromium up to 143 finishes the resume (the context runs for a moment, the promise
+    // settles) and answers the suspend at once, so the scripts suspend it again once the resume has settled;
+    // Chromium 150 and later queue the suspend after the resume, and keep the game's resume() pending until the
+    // context runs again, as their own answer, and change no state. Either way the context ends suspended, and
+    // where it ran for a moment, its last change of state is the scripts' suspend, done.
+    const silent = await until(
+      () =>
+        run('({ state: c.state, ran: states.includes("running"), last: states.at(-1) ?? null })') as Promise<{
+          state: string;
+          ran: boolean;
+          last: string | null;
+        }>,
+      (r) => r.state === 'suspended' && (!r.ran || r.last === 'suspended'),
+    );
+    expect(silent).toMatchObject({ state: 'suspended' });
+    if (silent.ran) expect(silent.last).toBe('suspended');
     await run(scripts.resume);
     expect(await until(() => run('c.state'), equals('running'))).toBe('running');
+    // The game's resume() has settled by now, with the context running, on either engine.
+    expect(await run('underWay.then(() => outcome)')).toBe('running');
   });
 });
 
@@ -68,11 +85,10 @@ describe('a held promise tells the truth', () => {
     await run(`window.settled = null;
       window.resumed = c.resume().then(() => { settled = c.state; }); 0`);
     if (withScripts) {
-      // Away: still pending, and the context still silent.
-      expect(await run('new Promise((r) => setTimeout(() => r([settled, c.state]), 300))')).toEqual([
-        null,
-        'suspended',
-      ]);
+      // Away: the scripts hold the game's resume() (their own count says so) and never asked the platform, so the
+      // context is still silent and the promise pending.
+      expect(await run(`Function.prototype.toString.call('game-shell-media:count').held`)).toBe(1);
+      expect(await run('[settled, c.state]')).toEqual([null, 'suspended']);
       await run(scripts.resume);
     }
     await run('resumed');

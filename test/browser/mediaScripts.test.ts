@@ -117,7 +117,7 @@ describe('the media scripts', () => {
       return Function.prototype.toString.call('game-shell-media:count');
     })()`);
     // The two contexts and the two elements the game keeps playing are all that is held.
-    expect(held).toEqual({ playing: 2, contexts: 2, tracked: 2 });
+    expect(held).toEqual({ playing: 2, contexts: 2, tracked: 2, held: 0 });
     // What the shell still holds goes on working.
     await inject(PAUSE_MEDIA_SCRIPT);
     expect((await until(sound, has({ music: 'paused' }))).music).toBe('paused');

@@ -412,7 +412,7 @@ function gameShellMedia(command) {
     if (what === 'pause') pauseAll();
     else if (what === 'resume') resumeAll();
     else if (what === 'count')
-      return { playing: playing.size, contexts: liveContexts().length, tracked: contexts.length };
+      return { playing: playing.size, contexts: liveContexts().length, tracked: contexts.length, held: held.size };
     return PREFIX + 'here';
   }
   setUp(window);
