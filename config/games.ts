@@ -11,6 +11,7 @@ import { closest } from './closest';
 
 import { parseEnvFile, type EnvFile } from './envFile';
 import { InputFileError, inspectFile, readInputText } from './inputFile';
+import { EXIT_USAGE } from './exitCodes';
 
 export const GAME_ENV = 'SHELL_GAME';
 export const GAMES_DIR = 'games';
@@ -88,7 +89,7 @@ export type GameNamedBy = { by: 'argument' } | { by: 'flag' } | { by: 'setting';
 
 /** A name given for a game names no game of the project, or is not a slug. A usage error: exit code 2. */
 export class UnknownGameError extends Error {
-  readonly exitCode = 2;
+  readonly exitCode = EXIT_USAGE;
   constructor(
     readonly slug: string,
     readonly games: string[],

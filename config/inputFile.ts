@@ -15,6 +15,7 @@ import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 
 import { escapeControls } from './escape';
+import { EXIT_FAILED } from './exitCodes';
 
 export const KiB = 1024;
 export const MiB = 1024 * KiB;
@@ -25,7 +26,7 @@ export const TEXT_LIMIT = MiB;
 /** A file the tool cannot take, named as the publisher wrote it. Exit code 1, unless the reader says otherwise. */
 export class InputFileError extends Error {
   override readonly name = 'InputFileError';
-  readonly exitCode: number = 1;
+  readonly exitCode: number = EXIT_FAILED;
   constructor(
     /** The file as the publisher wrote it (relative to the project, or the setting's value). */
     readonly file: string,

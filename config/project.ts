@@ -13,6 +13,7 @@ import { PROJECT_RULES, type LoadOptions, type Reading, type SettingProblem } fr
 import { FROM_FLAG, readProjectEnv, type ProjectEnv } from './projectEnv';
 import type { Signing } from './signing';
 import { SETTING_ENV } from './settings';
+import { EXIT_USAGE } from './exitCodes';
 
 export { closestSetting, KNOWN_SETTINGS };
 export type { LoadOptions, SettingProblem };
@@ -43,7 +44,7 @@ export class ProjectSettingsError extends Error {
     const details = problems.map((p) => (typeof p === 'string' ? { message: p, setting: null, source: null } : p));
     super(details.map((d) => d.message).join('\n'));
     this.name = 'ProjectSettingsError';
-    this.exitCode = 2;
+    this.exitCode = EXIT_USAGE;
     this.details = details;
     this.problems = details.map((d) => d.message);
   }

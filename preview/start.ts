@@ -14,6 +14,7 @@ import { helpOf, parseCommandLine, usageOf } from '../tools/options';
 import { runCommand, ToolError, UsageError, type Tool } from '../tools/run';
 import { buildWebApp, builtSettings, previewProject } from './build';
 import { DIST_DIR, startPreviewServer } from './server';
+import { EXIT_OK } from '../config/exitCodes';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -72,7 +73,7 @@ async function main(argv: string[]): Promise<number> {
   const { values, help } = parseCommandLine(COMMAND_LINE, argv);
   if (help) {
     console.log(helpOf(COMMAND_LINE));
-    return 0;
+    return EXIT_OK;
   }
   // As SHELL_GAME=SLUG: for the settings read here and the web build.
   if (values.game !== undefined) {
@@ -148,7 +149,7 @@ async function main(argv: string[]): Promise<number> {
   const stop = () => server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  return 0;
+  return EXIT_OK;
 }
 
 /** Each setting a build was made with that differs from the one read now: its name, then and now. */

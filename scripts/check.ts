@@ -17,7 +17,8 @@ import { formatFleet, formatReport } from './check/format';
 import { checkOne } from './check/gameInfo';
 import { printable } from './check/printable';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
-import { runCommand, UsageError, type Tool } from '../tools/run';
+import { runCommand, UsageError, warn, type Tool } from '../tools/run';
+import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../config/exitCodes';
 
 export { checkGameInfo, checkOne } from './check/gameInfo';
 export { checkPage, WEBVIEW_MAX_REDIRECTS } from './check/page';
@@ -111,26 +112,25 @@ async function main(argv: string[]): Promise<number> {
   const args = parseCheckArgs(argv);
   if (args.help) {
     console.log(helpOf(COMMAND_LINE));
-    return 0;
+    return EXIT_OK;
   }
   if (args.all) {
-    for (const { folder, why } of scanGames(ROOT).others)
-      console.error(`check: warning: ${folder}/ is not a game: ${why}`);
+    for (const { folder, why } of scanGames(ROOT).others) warn(`${folder}/ is not a game: ${why}`);
     const checks = printable(await checkFleet(ROOT, process.env, { page: args.page, baseUrl: args.baseUrl }));
     console.log(args.json ? JSON.stringify(checks) : formatFleet(checks));
-    if (checks.some((c) => c.screen === null)) return 2;
-    if (checks.some((c) => c.screen === 'loading')) return 1;
+    if (checks.some((c) => c.screen === null)) return EXIT_USAGE;
+    if (checks.some((c) => c.screen === 'loading')) return EXIT_FAILED;
     const warned = checks.some(
       (c) => c.warnings.length > 0 || (c.screen !== null && (c.page?.warnings.length ?? 0) > 0),
     );
-    return args.strict && warned ? 1 : 0;
+    return args.strict && warned ? EXIT_FAILED : EXIT_OK;
   }
   const report = await checkOne(args.baseUrl, args.gameId, { page: args.page });
   const shown = printable(report);
   console.log(args.json ? JSON.stringify(shown) : formatReport(shown));
-  if (report.screen === 'loading') return 1;
+  if (report.screen === 'loading') return EXIT_FAILED;
   const warned = report.warnings.length > 0 || (report.page?.warnings.length ?? 0) > 0;
-  return args.strict && warned ? 1 : 0;
+  return args.strict && warned ? EXIT_FAILED : EXIT_OK;
 }
 
 export const checkTool: Tool = { name: 'check', usage: USAGE, main };

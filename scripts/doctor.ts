@@ -30,6 +30,7 @@ import {
   type Row,
   type Status,
 } from './doctor/rows';
+import { EXIT_FAILED, EXIT_OK } from '../config/exitCodes';
 
 export { ANDROID_API, JDK_MAJOR, SPLASH_MIN_WIDTH_PX, type Row, type Status } from './doctor/rows';
 
@@ -125,7 +126,7 @@ async function main(argv: string[]): Promise<number> {
   const { values, positionals, help } = parseCommandLine(COMMAND_LINE, argv);
   if (help) {
     console.log(helpOf(COMMAND_LINE));
-    return 0;
+    return EXIT_OK;
   }
   const [baseUrl] = positionals;
   const problem = baseUrl === undefined ? null : baseUrlProblem(baseUrl, { allowLoopbackHttp: true });
@@ -134,7 +135,7 @@ async function main(argv: string[]): Promise<number> {
   // The rows carry what the server and the page answered: printed with passwords masked and controls escaped.
   const shown = printable(rows);
   console.log(values.json ? JSON.stringify(shown) : formatRows(shown));
-  return rows.some((row) => row.status === 'failure') ? 1 : 0;
+  return rows.some((row) => row.status === 'failure') ? EXIT_FAILED : EXIT_OK;
 }
 
 export const doctorTool: Tool = { name: 'doctor', usage: usageOf(COMMAND_LINE), main };

@@ -6,8 +6,8 @@
 import path from 'node:path';
 
 import { closest } from '../config/closest';
-import { usageOf } from '../tools/options';
-import { DEBUG_TEXT, runCommand, UsageError, type Tool } from '../tools/run';
+import { helpOf, usageOf } from '../tools/options';
+import { runCommand, UsageError, type Tool } from '../tools/run';
 import { buildCommand } from './games/build';
 import { FLEET_EXIT_CODES, type GamesCommand } from './games/command';
 import { easCommand } from './games/eas';
@@ -15,6 +15,7 @@ import { listCommand } from './games/list';
 import { storeCommand } from './games/store';
 import { submitCommand } from './games/submit';
 import { versionCommand } from './games/version';
+import { EXIT_OK } from '../config/exitCodes';
 
 export type { GameRow } from './games/list';
 
@@ -29,26 +30,33 @@ const COMMANDS: ReadonlyMap<string, GamesCommand> = new Map([
   ['version', versionCommand],
 ]);
 
+/** The fleet's own table: its commands, each with its own table, are what it takes. */
+const TABLE = {
+  command: 'npm run games --',
+  synopsis: 'COMMAND ...',
+  summary: 'the fleet of games',
+  description: `The fleet of games under games/<slug>/:
+
+${[...COMMANDS].map(([name, c]) => `  ${name.padEnd(7)} ${c.table.summary}`).join('\n')}
+
+npm run games -- COMMAND --help says what a command does and takes. With no command, the list.`,
+  options: [],
+  positionals: { name: 'COMMAND', max: Infinity },
+  exitCodes: FLEET_EXIT_CODES,
+} as const;
+
+/** Every command's usage line, as a refused command line shows them. */
 const USAGE = [...COMMANDS.values()]
   .map((c, i) => (i === 0 ? '' : '       ') + usageOf(c.table).replace(/^usage: /, i === 0 ? 'usage: ' : ''))
   .join('\n');
 
-const HELP = `${USAGE}
-
-The fleet of games under games/<slug>/:
-
-${[...COMMANDS].map(([name, c]) => `  ${name.padEnd(7)} ${c.table.summary}`).join('\n')}
-
-npm run games -- COMMAND --help says what a command does and takes.
-  --debug         ${DEBUG_TEXT}
-
-Exit codes: ${FLEET_EXIT_CODES}`;
+const HELP = helpOf(TABLE).replace(usageOf(TABLE), USAGE);
 
 async function main(argv: string[]): Promise<number> {
   const [first, ...rest] = argv;
   if (first === '--help' || first === '-h') {
     console.log(HELP);
-    return 0;
+    return EXIT_OK;
   }
   // No command: the list, with its options.
   if (first === undefined || first.startsWith('-')) return listCommand.run(ROOT, argv);

@@ -13,10 +13,24 @@
  */
 import type { Env } from '../config/env';
 import { escapeLines } from '../config/escape';
+import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../config/exitCodes';
 
-export const EXIT_OK = 0;
-export const EXIT_FAILED = 1;
-export const EXIT_USAGE = 2;
+export { EXIT_FAILED, EXIT_OK, EXIT_USAGE };
+
+/**
+ * A refusal of several things at once, which starts or writes nothing: its
+ * headline ("not building; nothing was started"), then a line for each.
+ */
+export class RefusalError extends Error {
+  override readonly name = 'RefusalError';
+  readonly exitCode = EXIT_FAILED;
+  constructor(
+    readonly headline: string,
+    readonly items: readonly string[],
+  ) {
+    super(`${headline}:\n${items.map((item) => `  ${item}`).join('\n')}`);
+  }
+}
 
 /** A refusal the tool explains in one line: no stack, however it is run. It carries its exit code. */
 export class ToolError extends Error {
@@ -72,11 +86,30 @@ export interface RunIo {
   error?: (line: string) => void;
 }
 
+/** The tool running in this process, for its lines on stderr. */
+let running: { name: string; write: (line: string) => void } = {
+  name: 'game-shell',
+  write: (line) => console.error(line),
+};
+
+/**
+ * A line on stderr from the running tool, as every one of its lines is:
+ * its name first, and whatever it holds from outside (a file's name, a
+ * reply, a child's output) escaped, line by line.
+ */
+export function tell(line: string): void {
+  running.write(escapeLines(`${running.name}: ${line}`));
+}
+
+/** A warning from the running tool: `tell`, marked as one. */
+export const warn = (line: string) => tell(`warning: ${line}`);
+
 /** Runs a tool to its exit code, saying every failure as described above. Never rejects. */
 export async function runTool(tool: Tool, argv: string[], io: RunIo = {}): Promise<number> {
   const env = io.env ?? process.env;
   // Messages carry text from outside (a file, a reply, a child's output): escaped, line by line.
   const write = io.error ?? ((line: string) => console.error(line));
+  running = { name: tool.name, write };
   const say = (text: string) => write(escapeLines(text));
   const debug = argv.includes('--debug') || env.DEBUG === '1';
   const args = argv.filter((arg) => arg !== '--debug');

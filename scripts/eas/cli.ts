@@ -5,8 +5,9 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 
-import { ToolError } from '../../tools/run';
+import { tell, ToolError } from '../../tools/run';
 import { escapeControls } from '../../config/escape';
+import { EXIT_FAILED, EXIT_OK } from '../../config/exitCodes';
 
 export const INSTALL_EAS = 'npm install -g eas-cli, then eas login';
 
@@ -79,9 +80,9 @@ export async function runEasForEach(
       break;
     }
   }
-  for (const line of failed) console.error(`games: ${line}`);
+  for (const line of failed) tell(line);
   console.log(`${done} of ${games.length} ${options.done}`);
-  return failed.length > 0 ? 1 : 0;
+  return failed.length > 0 ? EXIT_FAILED : EXIT_OK;
 }
 
 /** A value EAS does not show (sensitive without --include-sensitive, or secret): it is set, but not known here. */

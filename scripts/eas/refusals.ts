@@ -1,5 +1,5 @@
 import { loadFleet } from '../../config/fleet';
-import { ToolError } from '../../tools/run';
+import { RefusalError } from '../../tools/run';
 import { profileProblem, readEasJson, type EasFile } from './easJson';
 
 /**
@@ -29,6 +29,6 @@ export async function easRefusals(
 /** An EAS command with refusals starts nothing: one error, a line for each (exit 1). */
 export function refuseIfAny(refusals: string[], doing: 'building' | 'submitting'): void {
   if (refusals.length > 0) {
-    throw new ToolError(`not ${doing}; nothing was started:\n${refusals.map((r) => `  ${r}`).join('\n')}`);
+    throw new RefusalError(`not ${doing}; nothing was started`, refusals);
   }
 }

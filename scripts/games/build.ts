@@ -1,5 +1,5 @@
 /** `npm run games -- build SLUG... | --all`: an EAS store build of each, started one after another. */
-import { escapeLines } from '../../config/escape';
+import { warn } from '../../tools/run';
 import { chosenGames } from '../chosenGames';
 import { easRefusals, refuseIfAny } from '../eas/refusals';
 import { runEasForEach } from '../eas/cli';
@@ -21,7 +21,7 @@ export async function preflight(projectRoot: string, chosen: string[], env: Node
       for (const line of [...verdict.problems, ...verdict.missing]) refusals.push(`${game}: on EAS, ${line}`);
     }
     refusals.push(...check.refusals());
-    for (const note of check.notes()) console.error(`games: warning: ${escapeLines(note)}`);
+    for (const note of check.notes()) warn(note);
   });
   return refusals;
 }

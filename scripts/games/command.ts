@@ -7,6 +7,7 @@ import {
   type OptionRow,
 } from '../../tools/options';
 import { UsageError } from '../../tools/run';
+import { EXIT_OK } from '../../config/exitCodes';
 
 /** One command of `npm run games`: its table (options, help) and what it does with its command line. */
 export interface GamesCommand {
@@ -26,7 +27,7 @@ export function gamesCommand<const O extends readonly OptionRow[]>(
         const line = parseCommandLine(table, argv);
         if (line.help) {
           console.log(helpOf(table));
-          return 0;
+          return EXIT_OK;
         }
         return await work(projectRoot, line);
       } catch (error) {

@@ -9,6 +9,7 @@ import { BASE_PROFILE, EAS_JSON, GENERATED_MARK, profileProblem, readEasJson } f
 import { editedEasJson } from '../eas/easJsonEdit';
 import { serviceAccountKey, submitProfile } from '../eas/submit';
 import { FLEET_EXIT_CODES, gamesCommand } from './command';
+import { EXIT_OK } from '../../config/exitCodes';
 
 /** A profile this command writes: production, for one game, with the mark that makes it the tool's. */
 export function generatedProfile(game: string) {
@@ -84,5 +85,5 @@ export const easCommand = gamesCommand(table, async (projectRoot, _line) => {
       ? `${EAS_JSON}: every game has its build profile; nothing changed`
       : `${EAS_JSON}: ${said.join('; ')}`,
   );
-  return 0;
+  return EXIT_OK;
 });

@@ -2,10 +2,11 @@
 import { countErrors, loadFleet, type FleetEntry } from '../../config/fleet';
 import { scanGames, type NotAGame } from '../../config/games';
 
-import { ToolError } from '../../tools/run';
+import { tell, ToolError } from '../../tools/run';
 import { printable } from '../check/printable';
 import { profileProblem, readEasJson, type EasFile } from '../eas/easJson';
 import { FLEET_EXIT_CODES, gamesCommand } from './command';
+import { EXIT_FAILED, EXIT_OK } from '../../config/exitCodes';
 
 /** What `games` says of one game, as text and as JSON. */
 export interface GameRow {
@@ -100,11 +101,11 @@ two games is a warning; a game without its EAS build profile is a warning (build
 
 export const listCommand = gamesCommand(table, async (projectRoot, { values }) => {
   const { games, others } = scanGames(projectRoot);
-  for (const line of notGames(others)) console.error(`games: ${line}`);
+  for (const line of notGames(others)) tell(line);
   const fleet = await withProfileErrors(projectRoot, loadFleet(projectRoot, process.env, games));
   const rows = gameRows(fleet);
   // Names and messages come from the games' files: printed with controls escaped.
   const shown = printable(rows);
   console.log(values.json ? JSON.stringify(shown) : formatRows(shown, countErrors(fleet)));
-  return rows.some((row) => row.errors.length > 0) ? 1 : 0;
+  return rows.some((row) => row.errors.length > 0) ? EXIT_FAILED : EXIT_OK;
 });

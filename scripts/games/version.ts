@@ -8,11 +8,12 @@ import { loadFleet } from '../../config/fleet';
 import { gameEnvFile } from '../../config/games';
 import { IDENTITY_ENV } from '../../config/identity';
 import { usageOf } from '../../tools/options';
-import { ToolError, UsageError } from '../../tools/run';
+import { RefusalError, UsageError } from '../../tools/run';
 import { chosenGames } from '../chosenGames';
 import { appVersionSource } from '../eas/versions';
 import { changelogFile, releaseNote, STORE_DIR } from '../store/play';
 import { ALL_OPTION, FLEET_EXIT_CODES, gamesCommand } from './command';
+import { EXIT_OK } from '../../config/exitCodes';
 
 const NAME = IDENTITY_ENV.version;
 const ASSIGNMENT = new RegExp(
@@ -109,7 +110,7 @@ export const versionCommand = gamesCommand(table, async (projectRoot, { values, 
   });
   const refused = edits.flatMap(({ file, result }) => ('refused' in result ? [`${file}: ${result.refused}`] : []));
   if (refused.length > 0) {
-    throw new ToolError(`not setting the version; nothing was written:\n${refused.map((r) => `  ${r}`).join('\n')}`);
+    throw new RefusalError('not setting the version; nothing was written', refused);
   }
   const notes = await toolsOwnNotes(projectRoot, games, version);
   for (const { file, result } of edits) {
@@ -118,5 +119,5 @@ export const versionCommand = gamesCommand(table, async (projectRoot, { values, 
   for (const note of notes) fs.writeFileSync(path.join(projectRoot, note), releaseNote(version));
   console.log(`${NAME}=${version} in ${edits.map((e) => e.file).join(', ')}`);
   if (notes.length > 0) console.log(`release note "${releaseNote(version).trim()}" in ${notes.join(', ')}`);
-  return 0;
+  return EXIT_OK;
 });

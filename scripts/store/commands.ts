@@ -16,11 +16,12 @@ import { bounded } from '../bounded';
 import { printable } from '../check/printable';
 import { chosenGames } from '../chosenGames';
 import { appVersionSource } from '../eas/versions';
-import { ToolError, UsageError } from '../../tools/run';
+import { RefusalError, tell, UsageError } from '../../tools/run';
 import { checkGameInfo } from '../check/gameInfo';
 import { makeListing, noGameIn, NOT_SHOT } from './listing';
 import { listingDir } from './play';
 import { checkListing, DEFAULT_LOCALE, titleTooLong, type ListingProblem } from './play';
+import { EXIT_FAILED, EXIT_OK } from '../../config/exitCodes';
 
 /** How many games are shot at a time: each takes a page per device kind in the one browser. */
 export const STORE_CONCURRENCY = 2;
@@ -69,12 +70,12 @@ const STORE_BUILDS = path.join(__dirname, '..', '..', 'node_modules', '.cache', 
 function shotsBuild(settings: ShellSettings): { dir: string; done: () => void } {
   const kept = path.join(STORE_BUILDS, webBuildFingerprint(settings));
   if (fs.existsSync(path.join(kept, 'index.html'))) {
-    console.error('games: the last build of the shell has these settings and sources: reused');
+    tell('the last build of the shell has these settings and sources: reused');
     return { dir: kept, done: () => {} };
   }
   fs.mkdirSync(STORE_BUILDS, { recursive: true });
   const building = fs.mkdtempSync(path.join(STORE_BUILDS, 'building-'));
-  console.error('games: building the shell for the shots...');
+  tell('building the shell for the shots...');
   try {
     buildWebApp(settings, building, 'stderr');
     fs.renameSync(building, kept);
@@ -108,18 +109,20 @@ export async function makeOrCheckListings(projectRoot: string, args: StoreArgs):
     const fleet = loadFleet(projectRoot, process.env, games);
     const broken = fleet.filter((entry) => entry.project === null);
     if (broken.length > 0) {
-      throw new ToolError(`not making listings: ${broken.map((e) => `${e.game}: ${e.errors.join('; ')}`).join('\n')}`);
+      throw new RefusalError(
+        'not making listings; nothing was written',
+        broken.map((e) => `${e.game}: ${e.errors.join('; ')}`),
+      );
     }
     // Refused before anything is written.
     const long = fleet.filter((e) => titleTooLong(e.project!.identity.name) !== null);
     if (long.length > 0) {
-      throw new ToolError(
-        `not making listings; nothing was written:\n${long
-          .map(
-            (e) =>
-              `  ${e.game}: SHELL_APP_NAME "${e.project!.identity.name}" is ${titleTooLong(e.project!.identity.name)!.replace("Play's title", "Play's title (title.txt)")}`,
-          )
-          .join('\n')}`,
+      throw new RefusalError(
+        'not making listings; nothing was written',
+        long.map(
+          (e) =>
+            `${e.game}: SHELL_APP_NAME "${e.project!.identity.name}" is ${titleTooLong(e.project!.identity.name)!.replace("Play's title", "Play's title (title.txt)")}`,
+        ),
       );
     }
     // Each game's server is asked first, as check asks it, in about a second: a game it shows no page for is
@@ -137,9 +140,7 @@ export async function makeOrCheckListings(projectRoot: string, args: StoreArgs):
             message: `${NOT_SHOT} the shell would show no game (${none}); nothing of this listing was written, and the screenshots already there are kept`,
           },
         ]);
-        console.error(
-          `games: ${entry.game}: refused, the game-info server names no game page; its listing is as it was`,
-        );
+        tell(`${entry.game}: refused, the game-info server names no game page; its listing is as it was`);
         return;
       }
       shootable.push(entry);
@@ -155,8 +156,8 @@ export async function makeOrCheckListings(projectRoot: string, args: StoreArgs):
     });
     const remoteVersions = (await appVersionSource(projectRoot)) === 'remote';
     if (remoteVersions) {
-      console.error(
-        `games: eas.json takes the version codes from EAS (appVersionSource "remote"), so the code here is not the one uploaded: each release note is written as changelogs/default.txt, which fastlane supply reads for any version code`,
+      tell(
+        `eas.json takes the version codes from EAS (appVersionSource "remote"), so the code here is not the one uploaded: each release note is written as changelogs/default.txt, which fastlane supply reads for any version code`,
       );
     }
     if (shootable.length > 0) {
@@ -166,17 +167,17 @@ export async function makeOrCheckListings(projectRoot: string, args: StoreArgs):
       try {
         let started = 0;
         await bounded(shootable, STORE_CONCURRENCY, async ({ game, project }) => {
-          console.error(`games: ${game}: shooting the game in the shell (${(started += 1)} of ${shootable.length})...`);
+          tell(`${game}: shooting the game in the shell (${(started += 1)} of ${shootable.length})...`);
           const problems = await makeListing(
             { game, project: project! },
             { projectRoot, locale, distDir, browser, remoteVersions, baseUrl },
           );
           made.set(game, [...(made.get(game) ?? []), ...problems]);
           const refused = problems.some((p) => p.level === 'error' && p.message.startsWith(NOT_SHOT));
-          console.error(
+          tell(
             refused
-              ? `games: ${game}: refused, the shell did not show the game; its listing is as it was`
-              : `games: ${game}: listing made in games/${game}/store/${locale}/`,
+              ? `${game}: refused, the shell did not show the game; its listing is as it was`
+              : `${game}: listing made in games/${game}/store/${locale}/`,
           );
         });
       } finally {
@@ -199,5 +200,5 @@ export async function makeOrCheckListings(projectRoot: string, args: StoreArgs):
   }));
   const shown = printable(rows);
   console.log(args.json ? JSON.stringify(shown) : formatProblems(shown));
-  return rows.some((r) => r.problems.some((p) => p.level === 'error')) ? 1 : 0;
+  return rows.some((r) => r.problems.some((p) => p.level === 'error')) ? EXIT_FAILED : EXIT_OK;
 }
