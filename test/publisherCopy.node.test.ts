@@ -55,9 +55,12 @@ it('passes in a working copy full of a publisher’s own files', () => {
       'scripts/doctor.node.test.ts',
       'scripts/check.node.test.ts',
     ];
+    // The copy's run makes its own web build in a folder of its own, not in this run's.
+    const jestEnv: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+    delete jestEnv.GAME_SHELL_PREVIEW_DIST;
     const run = spawnSync(process.execPath, [require.resolve('jest/bin/jest'), '--ci', ...suites], {
       cwd: project,
-      env: { ...process.env, CI: '1' },
+      env: jestEnv,
       encoding: 'utf8',
       timeout: 540_000,
     });
