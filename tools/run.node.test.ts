@@ -4,7 +4,7 @@ import type { Env } from '../config/env';
 import { UnknownGameError } from '../config/games';
 import { ProjectSettingsError } from '../config/project';
 import { runTsx } from '../test/cli';
-import { runTool, ToolError, UsageError, type Tool } from './run';
+import { RefusalError, runTool, tell, ToolError, UsageError, warn, type Tool } from './run';
 
 jest.setTimeout(60_000);
 
@@ -81,6 +81,31 @@ describe('runTool', () => {
     expect(result.code).toBe(1);
     expect(seen).toEqual([['a']]);
     expect(result.text).toMatch(/^demo: unexpected error: deep\nError: deep\n\s+at /);
+  });
+
+  it('the running tool’s own lines: its name first, text from outside escaped, one line each', async () => {
+    const tool: Tool = {
+      name: 'demo',
+      usage: '',
+      main: async () => {
+        tell('games/x\u001b[31m/ is not a game');
+        warn('a name with a newline\nforged: line');
+        return 0;
+      },
+    };
+    expect(await run(tool)).toEqual({
+      code: 0,
+      text: 'demo: games/x\\x1b[31m/ is not a game\ndemo: warning: a name with a newline\\x0aforged: line',
+    });
+  });
+
+  it('a refusal of several things: its headline, then a line for each, exit 1', async () => {
+    expect(
+      await run(failing(new RefusalError('not building; nothing was started', ['racer: a', 'puzzle: b']))),
+    ).toEqual({
+      code: 1,
+      text: 'demo: not building; nothing was started:\n  racer: a\n  puzzle: b',
+    });
   });
 
   it('gives the exit code the tool returns', async () => {

@@ -12,7 +12,7 @@
  *   `--debug` or DEBUG=1.
  */
 import type { Env } from '../config/env';
-import { escapeLines } from '../config/escape';
+import { escapeControls, escapeLines } from '../config/escape';
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../config/exitCodes';
 
 export { EXIT_FAILED, EXIT_OK, EXIT_USAGE };
@@ -95,10 +95,10 @@ let running: { name: string; write: (line: string) => void } = {
 /**
  * A line on stderr from the running tool, as every one of its lines is:
  * its name first, and whatever it holds from outside (a file's name, a
- * reply, a child's output) escaped, line by line.
+ * reply, a child's output) escaped, a line break too: one call, one line.
  */
 export function tell(line: string): void {
-  running.write(escapeLines(`${running.name}: ${line}`));
+  running.write(`${running.name}: ${escapeControls(line)}`);
 }
 
 /** A warning from the running tool: `tell`, marked as one. */
