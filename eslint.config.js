@@ -23,6 +23,7 @@ module.exports = defineConfig([
         Map: 'readonly',
         Set: 'readonly',
         gameShellApp: 'readonly',
+        gameShellPortals: 'readonly',
       },
     },
     rules: {

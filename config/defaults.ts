@@ -44,11 +44,21 @@ export interface ShellSettings {
    */
   adTestSuite: boolean;
   /**
+   * The web portals whose ad SDKs the shell answers in the game page (their
+   * globals provided, their own scripts not run), where the game's API is
+   * offered (game mode, or a rewarded unit set). Empty: none.
+   */
+  gameSdks: readonly GameSdk[];
+  /**
    * A build for the browser preview: the game-info request goes to the page's
    * own origin. Never set for the Android app.
    */
   preview: boolean;
 }
+
+/** The portals whose SDKs the shell can answer. */
+export const GAME_SDKS = ['google', 'poki', 'crazygames', 'gamedistribution'] as const;
+export type GameSdk = (typeof GAME_SDKS)[number];
 
 export const DEFAULT_SETTINGS: Readonly<ShellSettings> = Object.freeze({
   gameId: '15',
@@ -61,6 +71,7 @@ export const DEFAULT_SETTINGS: Readonly<ShellSettings> = Object.freeze({
   pauseMediaInBackground: true,
   childDirected: false,
   adTestSuite: false,
+  gameSdks: GAME_SDKS,
   preview: false,
 });
 

@@ -3,7 +3,7 @@
  * environment, read by app.config.ts and the command-line tools. What the app
  * itself needs at run time is in ./defaults.
  */
-import { DEFAULT_SETTINGS, type ShellSettings } from './defaults';
+import { DEFAULT_SETTINGS, GAME_SDKS, type GameSdk, type ShellSettings } from './defaults';
 import { envFlag, envValue, type Env } from './env';
 import { SettingError } from './errors';
 import { GAME_ID_PATTERN, GAME_INFO_PATH } from './gameInfoService';
@@ -27,6 +27,7 @@ export const SETTING_ENV = {
   pauseMediaInBackground: 'SHELL_PAUSE_MEDIA_IN_BACKGROUND',
   childDirected: 'SHELL_CHILD_DIRECTED',
   adTestSuite: 'SHELL_AD_TEST_SUITE',
+  gameSdks: 'SHELL_GAME_SDKS',
   preview: 'SHELL_PREVIEW',
 } as const satisfies Record<keyof ShellSettings, string>;
 
@@ -97,6 +98,7 @@ export function resolveSettings(env: Env = {}): ShellSettings {
       false,
       '1 to open the ad test suite in a development build, or 0',
     ),
+    gameSdks: gameSdksOf(envValue(env, SETTING_ENV.gameSdks) ?? 'all'),
     preview,
   };
   checkSettings(settings);
@@ -109,6 +111,23 @@ export function resolveSettings(env: Env = {}): ShellSettings {
 
 /** The least gap between two game-mode interstitials: Play's rules want no short timers, and an hour is plenty. */
 export const AD_BREAK_SECONDS = { min: 30, max: 3600 } as const;
+
+/** `all`, `none`, or a comma-separated list of the portals, each once. */
+function gameSdksOf(value: string): readonly GameSdk[] {
+  if (value === 'all') return GAME_SDKS;
+  if (value === 'none') return [];
+  const names = value.split(',').map((name) => name.trim());
+  const known = new Set<string>(GAME_SDKS);
+  if (names.every((name) => known.has(name)) && new Set(names).size === names.length) {
+    // In the portals' own order, whatever order the setting lists them in.
+    return GAME_SDKS.filter((sdk) => names.includes(sdk));
+  }
+  throw new SettingError(
+    SETTING_ENV.gameSdks,
+    value,
+    `all (the default), none, or a comma-separated list of ${GAME_SDKS.join(', ')}, each once`,
+  );
+}
 
 function adBreaksOf(value: string): ShellSettings['adBreaks'] {
   if (value === 'timer' || value === 'game') return value;

@@ -13,6 +13,7 @@ export const PAGE_SCRIPT_FILES = [
   ['NO_LONG_PRESS_JS', 'platform/gameView/page/noLongPress.js'],
   ['MEDIA_JS', 'platform/gameView/page/media.js'],
   ['GAME_SHELL_JS', 'game-api/gameShell.js'],
+  ['PORTALS_JS', 'game-api/portals.js'],
 ] as const;
 
 export const PAGE_SCRIPT_MODULE = 'platform/gameView/pageScriptText.ts';

@@ -6,7 +6,7 @@
  * browser tests run the same text.
  */
 import type { ShellMessage } from '../../protocol/gameApi';
-import { GAME_SHELL_JS, MEDIA_JS, NO_LONG_PRESS_JS } from './pageScriptText';
+import { GAME_SHELL_JS, PORTALS_JS, MEDIA_JS, NO_LONG_PRESS_JS } from './pageScriptText';
 
 /** Long press does nothing: a style against selection and the callout, at page start and again once loaded. */
 export const NO_LONG_PRESS_SCRIPT = `${NO_LONG_PRESS_JS}true;`;
@@ -36,6 +36,18 @@ export function gameApiStartScript(key: string, origin: string | null): string {
   return `(function () {
 var gameShellApp = ${JSON.stringify({ key, origin })};
 ${GAME_SHELL_JS}
+})();
+true;`;
+}
+
+/**
+ * The portals' SDKs answered (game-api/portals.js), after the API's start
+ * script, for the portals listed: their globals, and their own scripts not run.
+ */
+export function portalsScript(portals: readonly string[]): string {
+  return `(function () {
+var gameShellPortals = ${JSON.stringify(portals)};
+${PORTALS_JS}
 })();
 true;`;
 }

@@ -12,7 +12,14 @@ import { logIgnored, parseGameCall, serveGameCall, UNAVAILABLE, type ShellMessag
 import { addLifecycleObserver, type AppLifecycleState } from '../device/lifecycle';
 import { settings } from '../device/settings';
 import { gameApiHost, onGameEvent } from './gameApi';
-import { gameApiStartScript, gameMessagesScript, MEDIA_SCRIPTS, newPageKey, NO_LONG_PRESS_SCRIPT } from './pageScripts';
+import {
+  gameApiStartScript,
+  gameMessagesScript,
+  MEDIA_SCRIPTS,
+  newPageKey,
+  NO_LONG_PRESS_SCRIPT,
+  portalsScript,
+} from './pageScripts';
 import type { GameWebViewProps } from './types';
 
 /**
@@ -53,6 +60,9 @@ export const RENDERER_RETRY_WINDOW_MS = 60_000;
 const START_SCRIPT = settings.pauseMediaInBackground
   ? `${NO_LONG_PRESS_SCRIPT}\n${MEDIA_SCRIPTS.tracking}`
   : NO_LONG_PRESS_SCRIPT;
+
+/** The portals' SDKs, answered where the game's API is offered (settings.gameSdks lists them). */
+const PORTALS_SCRIPT = settings.gameSdks.length > 0 ? `\n${portalsScript(settings.gameSdks)}` : '';
 
 /** The key of this run's game API: in the page's calls, and nowhere a page of another origin can read. */
 const GAME_API_KEY = newPageKey();
@@ -216,7 +226,7 @@ export function GameWebView({ url }: GameWebViewProps) {
       // Android runs the first at each page start and the second when it has
       // loaded, both in the main frame.
       injectedJavaScriptBeforeContentLoaded={
-        offered ? `${START_SCRIPT}\n${gameApiStartScript(GAME_API_KEY, gameOrigin)}` : START_SCRIPT
+        offered ? `${START_SCRIPT}\n${gameApiStartScript(GAME_API_KEY, gameOrigin)}${PORTALS_SCRIPT}` : START_SCRIPT
       }
       injectedJavaScript={NO_LONG_PRESS_SCRIPT}
       // Without the API, no bridge: the page meets nothing of the shell's.

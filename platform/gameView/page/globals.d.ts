@@ -4,4 +4,9 @@ interface Window {
   webkitAudioContext?: typeof AudioContext;
   gameShell?: Record<'adBreak' | 'rewarded' | 'rewardedReady', (options?: unknown) => Promise<unknown>>;
 }
+declare const gameShellPortals: string[] | undefined;
+interface Window {
+  adsbygoogle?: unknown;
+  GD_OPTIONS?: { onEvent?: (event: { name: string; message: string; status: string }) => void };
+}
 declare const gameShellApp: { key: string; origin: string | null } | undefined;

@@ -1,0 +1,295 @@
+/**
+ * Games written for the web portals, in Chromium, with the shell's scripts as
+ * the app injects them at document start (the API's start script, then the
+ * portals' script) and a stand-in for the app's bridge that answers each call
+ * as the app would: acknowledged, the ad's cover told (pause, resume) when one
+ * shows, then the answer. Each sample page uses its portal's loader snippet
+ * and calls as the portal's docs show them; the portal's real SDK address is
+ * routed to a stand-in that marks the page if it ever runs.
+ */
+import type { Route } from 'playwright-core';
+
+import { gameApiStartScript, portalsScript } from '../../platform/gameView/pageScripts';
+import { equals, until } from '../until';
+import { pageOnLoopback } from './pageFixture';
+
+jest.setTimeout(60_000);
+
+const KEY = 'game-shell-portal-test-key';
+const html = (head: string, body = '') => ({
+  headers: { 'Content-Type': 'text/html; charset=utf-8' },
+  body: `<!doctype html><html><head>${head}</head><body>${body}</body></html>`,
+});
+
+/** Each portal's page, with its loader snippet as its docs give it. */
+const PAGES: Record<string, string> = {
+  '/google': `<script async data-adbreak-test="on" src="https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js?client=ca-pub-0000000000000000" crossorigin="anonymous"></script>
+<script>
+  window.adsbygoogle = window.adsbygoogle || [];
+  var adBreak = adConfig = function (o) { adsbygoogle.push(o); };
+  window.events = [];
+  adConfig({ preloadAdBreaks: 'on', sound: 'on', onReady: () => events.push('onReady') });
+</script>`,
+  '/poki': `<script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script>
+<script>
+  window.events = [];
+  PokiSDK.init().then(() => { events.push('init'); PokiSDK.gameLoadingFinished(); });
+</script>`,
+  '/crazygames': `<script src="https://sdk.crazygames.com/crazygames-sdk-v3.js"></script>
+<script>
+  window.events = [];
+  window.CrazyGames.SDK.init().then(() => events.push('init:' + window.CrazyGames.SDK.environment));
+</script>`,
+  '/gamedistribution': `<script>
+  window.events = [];
+  window["GD_OPTIONS"] = {
+    gameId: "0123456789abcdef0123456789abcdef",
+    onEvent: function (event) { events.push(event.name); },
+  };
+  (function (d, s, id) {
+    var js, fjs = d.getElementsByTagName(s)[0];
+    if (d.getElementById(id)) return;
+    js = d.createElement(s);
+    js.id = id;
+    js.src = 'https://html5.api.gamedistribution.com/main.min.js';
+    fjs.parentNode.insertBefore(js, fjs);
+  }(document, 'script', 'gamedistribution-jssdk'));
+</script>`,
+  '/two-portals': `<script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script>
+<script src="https://sdk.crazygames.com/crazygames-sdk-v3.js"></script>
+<script>window.events = [];</script>`,
+  '/own-globals': `<script>
+  window.events = [];
+  // A page that sets the portal's global itself, as a hostile or confused page would.
+  try { window.PokiSDK = { commercialBreak: () => Promise.resolve('own') }; } catch (e) { events.push('threw'); }
+</script>`,
+};
+
+const t = pageOnLoopback((req) => html(PAGES[req.url ?? ''] ?? ''));
+
+/**
+ * The app's bridge as the page meets it, answering as the app would. `__plan` holds what the next calls get:
+ * `{ shows: true, result }` has the ad cover the game (pause, then resume) before the answer.
+ */
+const BRIDGE = `(() => {
+  window.__calls = [];
+  window.__plan = [];
+  const post = (m) => window.postMessage(Object.assign({ gameShell: 1 }, m), location.origin);
+  Object.defineProperty(window, 'ReactNativeWebView', { configurable: true, value: { postMessage(text) {
+    const m = JSON.parse(text);
+    __calls.push(m.call + (m.placement ? ':' + m.placement : ''));
+    const fallback = m.call === 'rewardedReady' ? { result: true }
+      : { result: m.call === 'adBreak' ? { shown: false, reason: 'too-soon' } : { rewarded: false, reason: 'not-ready' } };
+    const plan = m.call === 'rewardedReady' ? (window.__ready === false ? { result: false } : fallback) : (__plan.shift() || fallback);
+    setTimeout(() => {
+      post({ id: m.id, ack: true });
+      if (plan.shows) post({ event: 'pause' });
+      setTimeout(() => {
+        post({ id: m.id, result: plan.result });
+        if (plan.shows) post({ event: 'resume' });
+      }, 20);
+    }, 0);
+  } } });
+})();`;
+
+const STAND_IN_SDK = 'window.__realSdkRan = (window.__realSdkRan || 0) + 1;';
+const asInjectedAtPageStart = (script: string) => `(function() {\n${script};\n})();`;
+
+async function open(path: string, portals = ['google', 'poki', 'crazygames', 'gamedistribution']) {
+  // Every portal's real address answered here, by a script that marks the page: no request leaves the machine.
+  await t.page.route(
+    /^https:\/\/(pagead2\.googlesyndication\.com|game-cdn\.poki\.com|sdk\.crazygames\.com|html5\.api\.gamedistribution\.com)\//,
+    (route: Route) => route.fulfill({ contentType: 'text/javascript', body: STAND_IN_SDK }),
+  );
+  t.page.on('console', (m) => lines.push(m.text()));
+  await t.page.addInitScript(BRIDGE);
+  await t.page.addInitScript(asInjectedAtPageStart(`${gameApiStartScript(KEY, null)}\n${portalsScript(portals)}`));
+  await t.page.goto(`${t.server.origin}${path}`);
+}
+let lines: string[] = [];
+beforeEach(() => {
+  lines = [];
+});
+const run = <T>(code: string) => t.page.evaluate(code) as Promise<T>;
+const events = () => run<string[]>('events');
+const plan = (...steps: unknown[]) => run(`__plan.push(...${JSON.stringify(steps)}); 0`);
+const SHOWN = { shows: true, result: { shown: true } };
+const REWARDED = { shows: true, result: { rewarded: true } };
+const CLOSED_EARLY = { shows: true, result: { rewarded: false, reason: 'no-reward' } };
+
+describe("Google's Ad Placement API", () => {
+  const adBreak = (o: string) =>
+    run(`adBreak({ ${o},
+      beforeAd: () => events.push('beforeAd'), afterAd: () => events.push('afterAd'),
+      adBreakDone: (info) => events.push('done:' + info.breakType + ':' + info.breakStatus) }); 0`);
+
+  it('an interstitial that shows: beforeAd, afterAd, adBreakDone viewed, in that order; its name the placement', async () => {
+    await open('/google');
+    expect(await until(events, equals(['onReady']))).toEqual(['onReady']);
+    await plan(SHOWN);
+    await adBreak(`type: 'next', name: 'level_2'`);
+    const all = ['onReady', 'beforeAd', 'afterAd', 'done:next:viewed'];
+    expect(await until(events, equals(all))).toEqual(all);
+    expect(await run('__calls')).toEqual(['adBreak:level_2']);
+    expect(await run('window.__realSdkRan')).toBeUndefined();
+  });
+
+  it('one too soon gets only adBreakDone, frequencyCapped; a name that is no placement is left out', async () => {
+    await open('/google');
+    await adBreak(`type: 'pause', name: 'after level 2'`);
+    const all = ['onReady', 'done:pause:frequencyCapped'];
+    expect(await until(events, equals(all))).toEqual(all);
+    expect(await run('__calls')).toEqual(['adBreak']);
+  });
+
+  it('a reward: beforeReward only with an ad ready; watched is adViewed, closed early adDismissed', async () => {
+    await open('/google');
+    const reward = () =>
+      run(`adBreak({ type: 'reward', name: 'coins',
+        beforeReward: (showAdFn) => { events.push('beforeReward'); showAdFn(); },
+        beforeAd: () => events.push('beforeAd'), afterAd: () => events.push('afterAd'),
+        adViewed: () => events.push('adViewed'), adDismissed: () => events.push('adDismissed'),
+        adBreakDone: (info) => events.push('done:' + info.breakStatus) }); 0`);
+    await plan(REWARDED, CLOSED_EARLY);
+    await reward();
+    const watched = ['onReady', 'beforeReward', 'beforeAd', 'adViewed', 'afterAd', 'done:viewed'];
+    expect(await until(events, equals(watched))).toEqual(watched);
+    await reward();
+    const closed = [...watched, 'beforeReward', 'beforeAd', 'adDismissed', 'afterAd', 'done:dismissed'];
+    expect(await until(events, equals(closed))).toEqual(closed);
+    await run('window.__ready = false; 0');
+    await reward();
+    expect(await until(events, equals([...closed, 'done:notReady']))).toEqual([...closed, 'done:notReady']);
+  });
+
+  it('preroll: adBreakDone at once, and no call to the shell', async () => {
+    await open('/google');
+    await run(`adBreak({ type: 'preroll', adBreakDone: (info) => events.push('done:' + info.breakStatus) }); 0`);
+    expect(await until(events, equals(['onReady', 'done:frequencyCapped']))).toEqual([
+      'onReady',
+      'done:frequencyCapped',
+    ]);
+    expect(await run('__calls')).toEqual([]);
+  });
+});
+
+describe('Poki', () => {
+  it('commercialBreak resolves after the ad, its callback only when one shows; rewardedBreak says whether to reward', async () => {
+    await open('/poki');
+    expect(await until(events, equals(['init']))).toEqual(['init']);
+    await plan(SHOWN);
+    await run(`PokiSDK.commercialBreak(() => events.push('break starts')).then(() => events.push('break done')); 0`);
+    expect(await until(events, equals(['init', 'break starts', 'break done']))).toEqual([
+      'init',
+      'break starts',
+      'break done',
+    ]);
+    // Too soon: the promise still resolves, with no callback.
+    await run(`PokiSDK.commercialBreak(() => events.push('never')).then(() => events.push('resolved')); 0`);
+    await until(events, (e) => e.includes('resolved'));
+    await plan(REWARDED, CLOSED_EARLY);
+    await run(`PokiSDK.rewardedBreak().then((r) => events.push('reward ' + r)); 0`);
+    await until(events, (e) => e.includes('reward true'));
+    await run(
+      `PokiSDK.rewardedBreak({ size: 'small', onStart: () => events.push('starts') }).then((r) => events.push('reward ' + r)); 0`,
+    );
+    const all = ['init', 'break starts', 'break done', 'resolved', 'reward true', 'starts', 'reward false'];
+    expect(await until(events, equals(all))).toEqual(all);
+    expect(await run('window.__realSdkRan')).toBeUndefined();
+    // A member the app cannot honour answers harmlessly, and is said once.
+    expect(await run(`PokiSDK.shareableURL({}).then((u) => typeof u)`)).toBe('string');
+    expect(lines).toContain('Game shell: Poki shareableURL() is not supported in the app: answered harmlessly');
+  });
+});
+
+describe('CrazyGames SDK v3', () => {
+  it('requestAd: adStarted and adFinished around an ad; adError with the documented shape when none shows', async () => {
+    await open('/crazygames');
+    expect(await until(events, equals(['init:crazygames']))).toEqual(['init:crazygames']);
+    const request = (type: string) =>
+      run(`window.CrazyGames.SDK.ad.requestAd('${type}', {
+        adStarted: () => events.push('${type} started'), adFinished: () => events.push('${type} finished'),
+        adError: (error) => events.push('${type} error ' + error.code) }); 0`);
+    await plan(SHOWN);
+    await request('midgame');
+    await until(events, (e) => e.length === 3);
+    await request('midgame');
+    await until(events, (e) => e.length === 4);
+    await plan(REWARDED);
+    await request('rewarded');
+    await until(events, (e) => e.length === 6);
+    await request('rewarded');
+    const all = [
+      'init:crazygames',
+      'midgame started',
+      'midgame finished',
+      'midgame error other',
+      'rewarded started',
+      'rewarded finished',
+      'rewarded error unfilled',
+    ];
+    expect(await until(events, equals(all))).toEqual(all);
+    expect(await run('window.__realSdkRan')).toBeUndefined();
+  });
+});
+
+describe('GameDistribution', () => {
+  it('its loader inserts nothing; showAd pauses and starts the game through onEvent, and rejects when no ad shows', async () => {
+    await open('/gamedistribution');
+    expect(await until(events, equals(['SDK_READY']))).toEqual(['SDK_READY']);
+    await plan(SHOWN, REWARDED);
+    await run(`gdsdk.showAd().then(() => events.push('shown'), () => events.push('rejected')); 0`);
+    await until(events, (e) => e.length === 4);
+    await run(`gdsdk.showAd('rewarded').then(() => events.push('shown'), () => events.push('rejected')); 0`);
+    await until(events, (e) => e.length === 9);
+    await run(`gdsdk.showAd().then(() => events.push('shown'), () => events.push('rejected')); 0`);
+    const all = [
+      'SDK_READY',
+      'SDK_GAME_PAUSE',
+      'SDK_GAME_START',
+      'shown',
+      'SDK_GAME_PAUSE',
+      'SDK_REWARDED_WATCH_COMPLETE',
+      'SDK_GAME_START',
+      'shown',
+      'SDK_GAME_START',
+      'rejected',
+    ];
+    // The rewarded one: pause, then the reward and the start, then the promise.
+    expect(await until(events, equals(all))).toEqual(all);
+    expect(await run('window.__realSdkRan')).toBeUndefined();
+  });
+});
+
+describe('hostile and odd pages', () => {
+  it('two portals’ SDKs in one page: neither runs, both are answered', async () => {
+    await open('/two-portals');
+    expect(await run('typeof PokiSDK.commercialBreak + typeof CrazyGames.SDK.ad.requestAd')).toBe('functionfunction');
+    expect(await run('window.__realSdkRan')).toBeUndefined();
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Game shell: the page’s poki SDK script is not run: the shell answers its calls',
+        'Game shell: the page’s crazygames SDK script is not run: the shell answers its calls',
+      ]),
+    );
+  });
+
+  it('a page that sets a portal’s global itself keeps the shell’s, and cannot get around the pacing', async () => {
+    await open('/own-globals');
+    expect(await run('events')).toEqual([]);
+    expect(await run('PokiSDK.commercialBreak.toString().includes("own")')).toBe(false);
+    // A flood of breaks: each goes through the shell's pacing, which answers too soon to all but the planned one.
+    await plan(SHOWN);
+    await run(`window.flood = 0; for (let i = 0; i < 200; i++) PokiSDK.commercialBreak().then(() => flood++); 0`);
+    expect(await until(() => run('flood'), equals(200))).toBe(200);
+    expect((await run<string[]>('__calls')).length).toBe(200);
+  });
+
+  it('only the portals listed: the others’ globals stay the page’s own', async () => {
+    await open('/poki', ['google']);
+    // Not answered: the page's Poki script runs as it is (here the stand-in, which defines nothing).
+    expect(await run('window.__realSdkRan')).toBe(1);
+    expect(await run('typeof window.PokiSDK')).toBe('undefined');
+    expect(await run('typeof window.adsbygoogle.push')).toBe('function');
+  });
+});
