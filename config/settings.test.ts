@@ -81,3 +81,20 @@ describe('resolveSettings', () => {
     expect(() => resolveSettings(env)).toThrow(message);
   });
 });
+
+describe('SHELL_GAME_SDKS', () => {
+  it.each<[string, string[]]>([
+    ['all', ['google', 'poki', 'crazygames', 'gamedistribution']],
+    ['none', []],
+    ['poki, google', ['google', 'poki']],
+    ['gamedistribution', ['gamedistribution']],
+  ])('%j reads as %j', (value, sdks) => {
+    expect(resolveSettings({ SHELL_GAME_SDKS: value }).gameSdks).toEqual(sdks);
+  });
+
+  it.each(['poki,poki', 'steam', 'Poki', 'poki,,google'])('%j is refused, with what it takes', (value) => {
+    expect(() => resolveSettings({ SHELL_GAME_SDKS: value })).toThrow(
+      `SHELL_GAME_SDKS=${JSON.stringify(value)} is not valid: expected all (the default), none, or a comma-separated list of google, poki, crazygames, gamedistribution, each once`,
+    );
+  });
+});

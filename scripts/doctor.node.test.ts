@@ -7,6 +7,8 @@ import { runTsx } from '../test/cli';
 import { commitAll } from '../test/git';
 import { copyProject } from '../test/projectCopy';
 import { ANDROID_API, doctor, type Row } from './doctor';
+import { DEFAULT_SETTINGS, type ShellSettings } from '../config/defaults';
+import { gameSdkRow } from './doctor/rows';
 
 // Each test runs keytool, java or the command itself in child processes: slow on a loaded machine.
 jest.setTimeout(60_000);
@@ -321,5 +323,23 @@ describe('--eas: the store build as the EAS worker will make it', () => {
       status: 'ok',
       detail: 'the EAS worker reads the settings as they are here (profile production, environment production)',
     });
+  });
+});
+
+describe('the portal SDKs row names SHELL_GAME_SDKS and what it does in the build’s mode', () => {
+  it.each<[string, Partial<ShellSettings>, string]>([
+    [
+      'game mode, all',
+      { adBreaks: 'game' },
+      'SHELL_GAME_SDKS: the shell answers the google, poki, crazygames, gamedistribution SDK calls',
+    ],
+    ['timer mode, no rewarded unit', {}, 'in timer mode without a rewarded unit the shell puts nothing into the page'],
+    [
+      'a rewarded unit, none',
+      { rewardedAdUnitId: 'r1', gameSdks: [] },
+      'SHELL_GAME_SDKS=none: a portal SDK the game loads runs as it is',
+    ],
+  ])('%s', (_, settings, said) => {
+    expect(gameSdkRow({ ...DEFAULT_SETTINGS, ...settings }).detail).toContain(said);
   });
 });

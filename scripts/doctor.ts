@@ -21,6 +21,7 @@ import {
   EAS_SIGNING,
   EAS_TOOLCHAIN,
   easRows,
+  gameSdkRow,
   jdkRow,
   listingRows,
   notChecked,
@@ -72,6 +73,7 @@ export async function doctor(
   const baseUrl = options.baseUrl ?? shell?.gameInfoBaseUrl;
   return [
     ...settingsRows(reading, fleetErrors),
+    ...(shell ? [gameSdkRow(shell)] : []),
     ...(branding ? assetRows(branding, projectRoot) : [notChecked('assets', 'the icon and splash settings')]),
     ...(options.eas
       ? [EAS_SIGNING]

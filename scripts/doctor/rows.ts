@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Branding } from '../../config/branding';
+import type { ShellSettings } from '../../config/defaults';
 import { pngSize } from '../../config/image';
 import type { ProjectReading } from '../../config/project';
 import { FROM_ENVIRONMENT, FROM_FLAG } from '../../config/projectEnv';
@@ -70,6 +71,22 @@ export function settingsRows(reading: ProjectReading, fleetErrors: string[]): Ro
     rows.unshift({ concern: 'settings', status: 'ok', detail: 'every setting is read and checked', fix: null });
   }
   return rows;
+}
+
+/** Which portals' SDKs the shell answers in the page (SHELL_GAME_SDKS), and whether it does at all in this mode. */
+export function gameSdkRow(shell: ShellSettings): Row {
+  const offered = shell.adBreaks === 'game' || shell.rewardedAdUnitId !== null;
+  const sdks = shell.gameSdks.length === 0 ? 'none' : shell.gameSdks.join(', ');
+  return {
+    concern: 'portal SDKs',
+    status: 'ok',
+    detail: !offered
+      ? `SHELL_GAME_SDKS (${sdks}): in timer mode without a rewarded unit the shell puts nothing into the page, and a portal SDK the game loads runs as it is (its ads do not show in the app)`
+      : shell.gameSdks.length === 0
+        ? 'SHELL_GAME_SDKS=none: a portal SDK the game loads runs as it is'
+        : `SHELL_GAME_SDKS: the shell answers the ${sdks} SDK calls in the page, and their own scripts are not run`,
+    fix: null,
+  };
 }
 
 /** A concern that cannot be looked at, since the settings it needs do not read. */
