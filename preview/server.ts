@@ -7,7 +7,7 @@
  * outside its folder).
  */
 import { promises as fs } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,17 +17,18 @@ import serveStatic from 'serve-static';
 import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
 import { AD_MODE_META, PREVIEW_AD_BREAKS_META, PREVIEW_REWARDED_META, type AdMode } from '../platform/ads/modes';
 import { gameInfoUrl } from '../protocol/gameInfo';
-import type { ShellSettings } from '../config/defaults';
+import { DEFAULT_SETTINGS, type ShellSettings } from '../config/defaults';
 import type { Limits } from '../protocol/transport';
 import { PreviewError } from './errors';
 import { checkGameInfoFile, gameInfoRoute } from './gameInfoRoute';
+import { createGameHandler, fromFolder, GAME_API_PATH, noSniff, serveGameApi, type Handler } from './gameServer';
+
+export { createGameHandler, GAME_API_PATH, type Handler };
 
 export const PREVIEW_DIR = __dirname;
 /** Where npm start builds and serves the web app; a test run names a folder of its own (jest.config.js). */
 export const DIST_DIR = process.env.GAME_SHELL_PREVIEW_DIST || path.join(PREVIEW_DIR, '..', '.preview-dist');
 export const DEFAULT_GAME_INFO = path.join(PREVIEW_DIR, 'gameinfo.json');
-const SAMPLE_GAME_DIR = path.join(PREVIEW_DIR, 'sample-game');
-const SAMPLE_GAME_PATH = '/sample-game';
 /** Beside the build: the settings it holds (preview/build.ts writes it). */
 export const BUILD_SETTINGS_FILE = 'shell-settings.json';
 
@@ -56,6 +57,8 @@ export interface PreviewOptions {
   /** Try rewarded ads on this build, with the stand-in network's rewarded unit. */
   rewarded?: boolean;
   distDir?: string;
+  /** A publisher's game folder, served on the game's origin at /game/ with the shell's scripts first in its pages. */
+  gameDir?: string;
   log?: (line: string) => void;
 }
 
@@ -76,23 +79,13 @@ function gameOriginFor(shellHostname: string, gamePort: number): string {
 }
 
 /** A request handler; it answers every request it is given. */
-export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
-type Static = ReturnType<typeof serveStatic>;
-
-/** Serves a request from a static folder; false when the folder has no such file. */
-function fromFolder(serve: Static, req: IncomingMessage, res: ServerResponse, urlPath: string): Promise<boolean> {
-  const original = req.url;
-  req.url = urlPath;
-  return new Promise<boolean>((resolve, reject) => {
-    serve(req, res, (error?: unknown) => {
-      req.url = original;
-      if (error) reject(error instanceof Error ? error : new Error(String(error)));
-      else resolve(false);
-    });
-    res.once('finish', () => resolve(true));
-    res.once('close', () => resolve(true));
-  });
+/** The settings a build holds, recorded beside it; null where there is no record. */
+function settingsBeside(distDir: string): Promise<ShellSettings | null> {
+  return fs
+    .readFile(path.join(distDir, BUILD_SETTINGS_FILE), 'utf8')
+    .then((text) => JSON.parse(text) as ShellSettings)
+    .catch(() => null);
 }
 
 /**
@@ -128,12 +121,7 @@ export async function shapePage(
   }
   let preload = '';
   if (options.preloadGameInfo ?? true) {
-    const settings =
-      options.settings ??
-      (await fs
-        .readFile(path.join(distDir, BUILD_SETTINGS_FILE), 'utf8')
-        .then((text) => JSON.parse(text) as ShellSettings)
-        .catch(() => null));
+    const settings = options.settings ?? (await settingsBeside(distDir));
     // Only a same-origin base, as the preview build has, can be preloaded as the app will ask for it.
     if (settings && settings.gameInfoBaseUrl.startsWith('/')) {
       const href = gameInfoUrl(settings.gameInfoBaseUrl, settings.gameId);
@@ -145,33 +133,6 @@ export async function shapePage(
 }
 
 /** The game's client file, as a game includes it: `<script src="/game-shell.js">`. */
-export const GAME_API_PATH = '/game-shell.js';
-const GAME_API_FILE = path.join(PREVIEW_DIR, '..', 'game-api', 'gameShell.js');
-
-async function serveGameApi(res: ServerResponse): Promise<void> {
-  const code = await fs.readFile(GAME_API_FILE);
-  res.writeHead(200, {
-    'Content-Type': 'text/javascript; charset=utf-8',
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    // A game on any origin may include it.
-    'Cross-Origin-Resource-Policy': 'cross-origin',
-  });
-  res.end(code);
-}
-
-/** Serves the sample game and the game's client file, and nothing else. */
-export function createGameHandler(): Handler {
-  const sampleGame = serveStatic(SAMPLE_GAME_DIR, { index: ['index.html'], setHeaders: noSniff });
-  return async (req, res) => {
-    const path = req.url ?? '/';
-    if (path === GAME_API_PATH) return serveGameApi(res);
-    const inGame = path === SAMPLE_GAME_PATH || path.startsWith(SAMPLE_GAME_PATH + '/');
-    const served = inGame && (await fromFolder(sampleGame, req, res, path.slice(SAMPLE_GAME_PATH.length) || '/'));
-    if (!served) res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
-  };
-}
-
 /**
  * The shell's routes, ready for any HTTP server. `origins` gives the shell's
  * own origin (for {{origin}} when a request names no usable host) and the
@@ -236,11 +197,6 @@ export async function createPreviewHandler(
     const served = await fromFolder(app, req, res, req.url ?? '/');
     if (!served) res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
   };
-}
-
-/** A file served as what its name says, never sniffed into something else. */
-function noSniff(res: ServerResponse): void {
-  res.setHeader('X-Content-Type-Options', 'nosniff');
 }
 
 /** The shell's own page is framed by no one: no other page can overlay it or click through it. */
@@ -329,7 +285,19 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
     gamePort: () => gamePort,
     namesThisServer: (url) => Number(url.port || 80) === shellPort && hostNames(host).has(url.hostname),
   });
-  const game = await listen(createGameHandler(), options.gamePort ?? 0, host, log, '--game-port');
+  // The portals answered in the pages the preview serves, where the game's API is offered on this build.
+  const settings = options.settings ?? (await settingsBeside(options.distDir ?? DIST_DIR)) ?? DEFAULT_SETTINGS;
+  const offered =
+    (options.adBreaks ?? settings.adBreaks) === 'game' ||
+    options.rewarded === true ||
+    settings.rewardedAdUnitId !== null;
+  const game = await listen(
+    createGameHandler({ portals: offered ? settings.gameSdks : [], gameDir: options.gameDir }),
+    options.gamePort ?? 0,
+    host,
+    log,
+    '--game-port',
+  );
   gamePort = game.port;
   let shell;
   try {

@@ -1,8 +1,9 @@
 /**
  * `npm start`: builds the web app for the preview and serves it.
  *
- *   npm start -- [--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads MODE] [--ad-breaks timer|game] [--rewarded] [--no-build]
+ *   npm start -- [--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--game-dir DIR] [--ads MODE] [--ad-breaks timer|game] [--rewarded] [--no-build]
  */
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
@@ -17,10 +18,12 @@ import { DIST_DIR, startPreviewServer } from './server';
 import { EXIT_OK } from '../config/exitCodes';
 
 const ROOT = path.join(__dirname, '..');
+/** The game-info reply for --game-dir: the game's folder, on the game's origin. */
+const GAME_DIR_INFO = path.join(__dirname, 'game-dir.json');
 
 export const COMMAND_LINE = {
   command: 'npm start --',
-  synopsis: `[--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--ads ${AD_MODES.join('|')}] [--ad-breaks timer|game] [--rewarded] [--no-build]`,
+  synopsis: `[--game SLUG] [--port N] [--game-port N] [--game-info FILE] [--upstream BASE_URL] [--game-dir DIR] [--ads ${AD_MODES.join('|')}] [--ad-breaks timer|game] [--rewarded] [--no-build]`,
   summary: 'the browser preview',
   description: `Builds the web app with the settings as the build reads them (the preview's own game-info endpoint and stand-in ad
 network in place of the real ones), and serves it with a sample game on an origin of its own.`,
@@ -40,6 +43,12 @@ network in place of the real ones), and serves it with a sample game on an origi
       help: 'a JSON list file to serve as the game-info reply (preview/gameinfo.json)',
     },
     { name: 'upstream', type: 'string', value: 'BASE_URL', help: 'proxy a real game-info server instead' },
+    {
+      name: 'game-dir',
+      type: 'string',
+      value: 'DIR',
+      help: "serve your game's folder on the game's origin, its pages with the shell's scripts first (a game\nwritten for a web portal runs unchanged); the game-info reply then names it",
+    },
     {
       name: 'ads',
       type: 'string',
@@ -99,6 +108,18 @@ async function main(argv: string[]): Promise<number> {
   const ads = (values.ads ?? 'normal') as AdMode;
   const adBreaks = values['ad-breaks'] as 'timer' | 'game' | undefined;
   if (values.upstream && values['game-info']) throw new UsageError('--upstream and --game-info exclude each other');
+  const gameDir = values['game-dir'] === undefined ? undefined : path.resolve(values['game-dir']);
+  if (gameDir !== undefined) {
+    if (values.upstream) throw new UsageError('--upstream and --game-dir exclude each other');
+    let isDir = false;
+    try {
+      isDir = fs.statSync(gameDir).isDirectory();
+    } catch {
+      isDir = false;
+    }
+    if (!isDir)
+      throw new UsageError(`--game-dir takes your game's folder; ${JSON.stringify(values['game-dir'])} is none`);
+  }
   if (values.upstream) {
     const problem = baseUrlProblem(values.upstream, { allowLoopbackHttp: true });
     if (problem) throw new UsageError(`--upstream takes the game-info base address: ${problem}`);
@@ -126,7 +147,12 @@ async function main(argv: string[]): Promise<number> {
   const server = await startPreviewServer({
     port: shellPort,
     gamePort,
-    gameInfoFile: values['game-info'] ? path.resolve(values['game-info']) : undefined,
+    gameInfoFile: values['game-info']
+      ? path.resolve(values['game-info'])
+      : gameDir !== undefined
+        ? GAME_DIR_INFO
+        : undefined,
+    gameDir,
     upstream: values.upstream,
     ads,
     adBreaks,
@@ -144,7 +170,11 @@ async function main(argv: string[]): Promise<number> {
   if (!values.upstream && !values['game-info'] && configuredServer) {
     console.log(`  your settings name ${configuredServer}: add --upstream ${configuredServer} to preview its reply`);
   }
-  console.log(`  sample game: ${server.gameOrigin}/sample-game/ (an origin of its own)`);
+  console.log(
+    gameDir !== undefined
+      ? `  your game: ${gameDir} at ${server.gameOrigin}/game/ (an origin of its own)`
+      : `  sample game: ${server.gameOrigin}/sample-game/ (an origin of its own)`,
+  );
   console.log(`  ads: ${adsLine(project.shell, ads, adBreaks, values.rewarded === true)}`);
   const stop = () => server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

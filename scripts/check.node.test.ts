@@ -8,6 +8,7 @@ import { copyProject } from '../test/projectCopy';
 import { startHostileServer, TEST_LIMITS } from '../test/hostileServers';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
 import { checkGameInfo, checkPage, withoutPasswords, type CheckReport, type PageReport } from './check';
+import { portalSdkNote } from './check/page';
 
 jest.setTimeout(30_000);
 
@@ -26,6 +27,12 @@ const PAGES: Record<string, Reply> = {
   '/untyped': { body: '<!doctype html>' },
   '/moved': { status: 301, headers: { Location: '/page' } },
   '/to-cleartext': { status: 302, headers: { Location: 'http://game.example/' } },
+  '/portals': {
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    body:
+      '<!doctype html><script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script>' +
+      "<script>js.src = 'https://html5.api.gamedistribution.com/main.min.js';</script>",
+  },
 };
 let server: LoopbackServer;
 let reply: Reply;
@@ -207,6 +214,15 @@ describe('the game page', () => {
     expect(page.warnings).toEqual([cleartext, ...warnings]);
   });
 
+  it('names the web portals’ SDKs the page loads, and what the shell does with them', async () => {
+    const page = await checkPage(`${server.origin}/portals`);
+    expect(page.sdks).toEqual(['poki', 'gamedistribution']);
+    expect(portalSdkNote('poki')).toBe(
+      'the page loads the Poki SDK: in game mode (or with a rewarded unit) the shell answers its calls and does not run it (SHELL_GAME_SDKS); in timer mode its ads will not show in the app',
+    );
+    expect((await checkPage(`${server.origin}/page`)).sdks).toEqual([]);
+  });
+
   it('asks with no cookies', async () => {
     const before = server.requests.length;
     await checkPage(`${server.origin}/page`);
@@ -374,6 +390,7 @@ describe('the command', () => {
         slow: false,
         redirects: 1,
         warnings: [expect.stringContaining('the page is plain http')],
+        sdks: [],
       });
     } else {
       expect(report.page).toBeNull();

@@ -2,6 +2,7 @@
 import { PAUSE_TEXT } from '../../protocol/screen';
 import type { FleetCheck } from './fleet';
 import type { CheckReport } from './report';
+import { portalSdkNote } from './page';
 
 export function formatReport(report: CheckReport): string {
   const lines: string[] = [`Asked ${report.request.url} (game id ${report.request.gameId})`];
@@ -34,6 +35,7 @@ export function formatReport(report: CheckReport): string {
         : `Game page ${page.url}: HTTP ${page.status}, ${page.contentType ?? 'no Content-Type'}, ${page.redirects} redirect(s)`,
     );
     for (const warning of page.warnings) lines.push(`warning: ${warning}`);
+    for (const sdk of page.sdks ?? []) lines.push(`note: ${portalSdkNote(sdk)}`);
   }
   return lines.join('\n');
 }

@@ -87,6 +87,10 @@ export async function checkPage(url: string, options: { limits?: Partial<Limits>
         'not text/html or application/xhtml+xml: the view may show it as text or download it',
     );
   }
+  const sdks =
+    response.status >= 200 && response.status <= 299 && essence !== null && PAGE_TYPES.has(essence)
+      ? await portalSdksIn(response.url, options.limits)
+      : [];
   return {
     url: response.url,
     status: response.status,
@@ -94,5 +98,44 @@ export async function checkPage(url: string, options: { limits?: Partial<Limits>
     redirects: response.redirects,
     slow: false,
     warnings,
+    sdks,
   };
+}
+
+/** The web portals' SDK scripts, by their usual addresses, as a page includes them or its loader snippet inserts them. */
+export const PORTAL_SDKS: readonly (readonly [string, string, RegExp])[] = [
+  [
+    'google',
+    "Google's Ad Placement API (adsbygoogle.js)",
+    /\/\/pagead2\.googlesyndication\.com\/pagead\/js\/adsbygoogle\.js/,
+  ],
+  ['poki', 'the Poki SDK', /\/\/game-cdn\.poki\.com\/scripts\/v2\/poki-sdk\.js/],
+  ['crazygames', 'the CrazyGames SDK', /\/\/sdk\.crazygames\.com\/crazygames-sdk-v\d+\.js/],
+  ['gamedistribution', 'the GameDistribution SDK', /\/\/html5\.api\.gamedistribution\.com\/main\.min\.js/],
+];
+
+/** A page's HTML is looked at up to this size for the portals' SDKs. */
+const PAGE_READ_LIMIT = 2 * 1024 * 1024;
+
+/** Which portals' SDKs the page's HTML loads; none where it cannot be read (that is said above, if at all). */
+async function portalSdksIn(url: string, limits: Partial<Limits> | undefined): Promise<string[]> {
+  let html: string;
+  try {
+    const page = await httpGet(url, {
+      redirects: 'count',
+      maxRedirects: WEBVIEW_MAX_REDIRECTS,
+      refuseRedirect: webViewRedirectProblem,
+      limits: { ...limits, maxBodyBytes: PAGE_READ_LIMIT },
+    });
+    html = new TextDecoder('utf-8', { fatal: false }).decode(page.body);
+  } catch {
+    return [];
+  }
+  return PORTAL_SDKS.filter(([, , address]) => address.test(html)).map(([name]) => name);
+}
+
+/** What the shell does with a portal's SDK the page loads, in either mode. */
+export function portalSdkNote(sdk: string): string {
+  const name = PORTAL_SDKS.find(([id]) => id === sdk)?.[1] ?? sdk;
+  return `the page loads ${name}: in game mode (or with a rewarded unit) the shell answers its calls and does not run it (SHELL_GAME_SDKS); in timer mode its ads will not show in the app`;
 }

@@ -9,6 +9,8 @@ export interface PageReport {
   /** Not reached within the deadlines: the view would go on waiting. */
   slow: boolean;
   warnings: string[];
+  /** The web portals' SDKs the page loads (google, poki, crazygames, gamedistribution). */
+  sdks?: string[];
 }
 
 /** What the game-info server answered, when it answered at all. */

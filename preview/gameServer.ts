@@ -1,0 +1,126 @@
+/**
+ * The game's own server in the preview, on an origin and a site of its own:
+ * the sample game, the game's client file, the portals' answers, the portal
+ * samples and a publisher's game folder (their pages with the shell's scripts
+ * first, ./gamePages). Static files go through serve-static (media types,
+ * ETag, Range, and no path outside its folder).
+ */
+import { promises as fs } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import serveStatic from 'serve-static';
+
+import {
+  GAME_DIR_PATH,
+  PORTAL_SAMPLES_DIR,
+  PORTAL_SAMPLES_PATH,
+  PORTALS_FILE,
+  PORTALS_PATH,
+  servePage,
+  shellScripts,
+} from './gamePages';
+
+const PREVIEW_DIR = __dirname;
+
+export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+type Static = ReturnType<typeof serveStatic>;
+
+/** Serves a request from a static folder; false when the folder has no such file. */
+export function fromFolder(
+  serve: Static,
+  req: IncomingMessage,
+  res: ServerResponse,
+  urlPath: string,
+): Promise<boolean> {
+  const original = req.url;
+  req.url = urlPath;
+  return new Promise<boolean>((resolve, reject) => {
+    serve(req, res, (error?: unknown) => {
+      req.url = original;
+      if (error) reject(error instanceof Error ? error : new Error(String(error)));
+      else resolve(false);
+    });
+    res.once('finish', () => resolve(true));
+    res.once('close', () => resolve(true));
+  });
+}
+
+export const GAME_API_PATH = '/game-shell.js';
+const GAME_API_FILE = path.join(PREVIEW_DIR, '..', 'game-api', 'gameShell.js');
+
+export async function serveGameApi(res: ServerResponse): Promise<void> {
+  const code = await fs.readFile(GAME_API_FILE);
+  res.writeHead(200, {
+    'Content-Type': 'text/javascript; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    // A game on any origin may include it.
+    'Cross-Origin-Resource-Policy': 'cross-origin',
+  });
+  res.end(code);
+}
+
+/** A script of the shell's own (the client file, the portals' answers), which a game on any origin may include. */
+async function serveScript(res: ServerResponse, file: string): Promise<void> {
+  const code = await fs.readFile(file);
+  res.writeHead(200, {
+    'Content-Type': 'text/javascript; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    'Cross-Origin-Resource-Policy': 'cross-origin',
+  });
+  res.end(code);
+}
+
+export interface GamePages {
+  /** The portals whose SDKs the shell answers in the pages it serves (none where the API is not offered). */
+  portals: readonly string[];
+  /** A publisher's game folder, served at /game/. */
+  gameDir?: string;
+}
+
+/**
+ * Serves the sample game, the game's client file, the portals' answers, the
+ * portal samples and a game folder of the publisher's; nothing else. The
+ * pages of the last two get the shell's scripts first, as the app injects them.
+ */
+export function createGameHandler(pages: GamePages = { portals: [] }): Handler {
+  const sampleGame = serveStatic(SAMPLE_GAME_DIR, { index: ['index.html'], setHeaders: noSniff });
+  const scripts = shellScripts(GAME_API_PATH, pages.portals);
+  const folders: [string, string, Static][] = [
+    [PORTAL_SAMPLES_PATH, PORTAL_SAMPLES_DIR, serveStatic(PORTAL_SAMPLES_DIR, { index: false, setHeaders: noSniff })],
+    ...(pages.gameDir === undefined
+      ? []
+      : ([[GAME_DIR_PATH, pages.gameDir, serveStatic(pages.gameDir, { index: false, setHeaders: noSniff })]] as [
+          string,
+          string,
+          Static,
+        ][])),
+  ];
+  return async (req, res) => {
+    const path = req.url ?? '/';
+    if (path === GAME_API_PATH) return serveGameApi(res);
+    if (path === PORTALS_PATH) return serveScript(res, PORTALS_FILE);
+    for (const [prefix, dir, serve] of folders) {
+      if (path !== prefix && !path.startsWith(prefix + '/')) continue;
+      const rest = path.slice(prefix.length) || '/';
+      if (await servePage(dir, rest, res, scripts)) return;
+      if (await fromFolder(serve, req, res, rest)) return;
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+      return;
+    }
+    const inGame = path === SAMPLE_GAME_PATH || path.startsWith(SAMPLE_GAME_PATH + '/');
+    const served = inGame && (await fromFolder(sampleGame, req, res, path.slice(SAMPLE_GAME_PATH.length) || '/'));
+    if (!served) res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+  };
+}
+
+/** A file served as what its name says, never sniffed into something else. */
+export function noSniff(res: ServerResponse): void {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+}
+
+const SAMPLE_GAME_DIR = path.join(PREVIEW_DIR, 'sample-game');
+const SAMPLE_GAME_PATH = '/sample-game';
