@@ -285,6 +285,17 @@ describe('hostile and odd pages', () => {
     expect((await run<string[]>('__calls')).length).toBe(200);
   });
 
+  it('where the page’s scripts ran before the shell’s, as Android may run it, the shell takes the globals over', async () => {
+    await t.page.addInitScript(BRIDGE);
+    await t.page.goto(`${t.server.origin}/own-globals`);
+    await run(`window.adsbygoogle = [{ type: 'next', adBreakDone: (i) => events.push('queued:' + i.breakStatus) }]; 0`);
+    // The page-start script comes now, after the page's own first scripts.
+    await run(asInjectedAtPageStart(`${gameApiStartScript(KEY, null)}\n${portalsScript(['google', 'poki'])}`));
+    expect(await run('PokiSDK.commercialBreak.toString().includes("own")')).toBe(false);
+    // The call the page queued before the shell was there is answered too.
+    expect(await until(events, equals(['queued:frequencyCapped']))).toEqual(['queued:frequencyCapped']);
+  });
+
   it('only the portals listed: the others’ globals stay the page’s own', async () => {
     await open('/poki', ['google']);
     // Not answered: the page's Poki script runs as it is (here the stand-in, which defines nothing).
