@@ -20,6 +20,8 @@ import {
   servePage,
   shellScripts,
 } from './gamePages';
+import { siteProxy } from './siteProxy';
+import { PREVIEW_SITE_PATH } from '../platform/ads/modes';
 
 const PREVIEW_DIR = __dirname;
 
@@ -89,6 +91,7 @@ export interface GamePages {
 export function createGameHandler(pages: GamePages = { portals: [] }): Handler {
   const sampleGame = serveStatic(SAMPLE_GAME_DIR, { index: ['index.html'], setHeaders: noSniff });
   const scripts = shellScripts(GAME_API_PATH, pages.portals);
+  const site = pages.portals.length > 0 ? siteProxy(scripts) : null;
   const folders: [string, string, Static][] = [
     [PORTAL_SAMPLES_PATH, PORTAL_SAMPLES_DIR, serveStatic(PORTAL_SAMPLES_DIR, { index: false, setHeaders: noSniff })],
     ...(pages.gameDir === undefined
@@ -113,7 +116,10 @@ export function createGameHandler(pages: GamePages = { portals: [] }): Handler {
     }
     const inGame = path === SAMPLE_GAME_PATH || path.startsWith(SAMPLE_GAME_PATH + '/');
     const served = inGame && (await fromFolder(sampleGame, req, res, path.slice(SAMPLE_GAME_PATH.length) || '/'));
-    if (!served) res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+    if (served) return;
+    // A game on its own server, where the shell answers the portals' SDKs: every other path is its site's.
+    if (site !== null && (await site.handle(req, res, PREVIEW_SITE_PATH))) return;
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
   };
 }
 

@@ -15,7 +15,13 @@ import path from 'node:path';
 import serveStatic from 'serve-static';
 
 import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
-import { AD_MODE_META, PREVIEW_AD_BREAKS_META, PREVIEW_REWARDED_META, type AdMode } from '../platform/ads/modes';
+import {
+  AD_MODE_META,
+  PREVIEW_AD_BREAKS_META,
+  PREVIEW_GAME_ORIGIN_META,
+  PREVIEW_REWARDED_META,
+  type AdMode,
+} from '../platform/ads/modes';
 import { gameInfoUrl } from '../protocol/gameInfo';
 import { DEFAULT_SETTINGS, type ShellSettings } from '../config/defaults';
 import type { Limits } from '../protocol/transport';
@@ -154,6 +160,24 @@ export async function createPreviewHandler(
     throw new PreviewError(`The web build is missing (${distDir}); run the preview without --no-build once.`);
   }
   indexHtml = await shapePage(indexHtml, distDir, options);
+  // Where the shell answers the portals' SDKs, a game on another server is framed through the game origin.
+  const settings = options.settings ?? (await settingsBeside(distDir)) ?? DEFAULT_SETTINGS;
+  const throughGameOrigin =
+    settings.gameSdks.length > 0 &&
+    ((options.adBreaks ?? settings.adBreaks) === 'game' ||
+      options.rewarded === true ||
+      settings.rewardedAdUnitId !== null);
+  const pageFor = (req: IncomingMessage) => {
+    if (!throughGameOrigin) return indexHtml;
+    let hostname = 'localhost';
+    try {
+      hostname = new URL(`http://${req.headers.host ?? 'localhost'}/`).hostname;
+    } catch {
+      hostname = 'localhost';
+    }
+    const meta = `<meta name="${PREVIEW_GAME_ORIGIN_META}" content="${gameOriginFor(hostname, origins.gamePort())}" />`;
+    return indexHtml.replace('</head>', () => `${meta}</head>`);
+  };
 
   const gameInfo = gameInfoRoute({
     gameInfoFile,
@@ -186,7 +210,7 @@ export async function createPreviewHandler(
         'Cache-Control': 'no-store',
         ...SHELL_PAGE_HEADERS,
       });
-      res.end(indexHtml);
+      res.end(pageFor(req));
       return;
     }
     if (url.pathname === GAME_API_PATH) return serveGameApi(res);

@@ -20,3 +20,10 @@ export const SLOW_LOAD_MS = 8000;
 /** The meta tags by which the preview server tries game mode, or rewarded ads, on the same build. */
 export const PREVIEW_AD_BREAKS_META = 'shell-preview-ad-breaks';
 export const PREVIEW_REWARDED_META = 'shell-preview-rewarded';
+/**
+ * The preview's game origin, named where the shell answers the portals' SDKs: a game on another server is then
+ * framed through it (its site served there, its pages with the shell's scripts first), as the app injects them.
+ */
+export const PREVIEW_GAME_ORIGIN_META = 'shell-preview-game-origin';
+/** The game origin's path that starts serving a game's site: `?url=` the page the game-info reply names. */
+export const PREVIEW_SITE_PATH = '/__game-shell-site';

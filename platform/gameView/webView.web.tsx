@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { logIgnored, parseGameCall, serveGameCall, type ShellMessage } from '../../protocol/gameApi';
+import { PREVIEW_GAME_ORIGIN_META, PREVIEW_SITE_PATH } from '../ads/modes';
 import { gameApiHost, onGameEvent } from './gameApi';
 import type { GameWebViewProps } from './types';
 
@@ -28,12 +29,31 @@ function sandboxFor(url: string | null): string {
 }
 
 /**
+ * The address the frame loads: the game's own, or, where the preview answers
+ * the portals' SDKs and the game is on another server, the same page through
+ * the preview's game origin, which serves the game's site with the shell's
+ * scripts first in its pages.
+ */
+function framed(url: string | null): string | null {
+  const through = document.querySelector(`meta[name="${PREVIEW_GAME_ORIGIN_META}"]`)?.getAttribute('content');
+  if (url === null || !through) return url;
+  try {
+    const page = new URL(url, window.location.href);
+    if (page.origin === through || (page.protocol !== 'https:' && page.protocol !== 'http:')) return url;
+    return `${through}${PREVIEW_SITE_PATH}?url=${encodeURIComponent(page.href)}`;
+  } catch {
+    return url;
+  }
+}
+
+/**
  * The browser preview's game view: an iframe that fills the window. Its src is
  * set once from the first render's url; later renders with the same url leave
  * the frame and the page in it alone.
  */
-export function GameWebView({ url }: GameWebViewProps) {
+export function GameWebView({ url: named }: GameWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
+  const url = framed(named);
   useEffect(() => bridgeToGame(frame, url), [url]);
   return (
     <iframe

@@ -5,6 +5,7 @@
 import { LOOPBACK_HOST } from '../../config/settings';
 import { parseMediaType } from '../../protocol/mediaType';
 import { HttpError, httpGet, type Limits } from '../../protocol/transport';
+import { PORTAL_SDKS, portalSdksIn } from '../../protocol/portals';
 import { AppURL } from '../../protocol/url';
 import type { PageReport } from './report';
 
@@ -89,7 +90,7 @@ export async function checkPage(url: string, options: { limits?: Partial<Limits>
   }
   const sdks =
     response.status >= 200 && response.status <= 299 && essence !== null && PAGE_TYPES.has(essence)
-      ? await portalSdksIn(response.url, options.limits)
+      ? await sdksOfPage(response.url, options.limits)
       : [];
   return {
     url: response.url,
@@ -102,23 +103,11 @@ export async function checkPage(url: string, options: { limits?: Partial<Limits>
   };
 }
 
-/** The web portals' SDK scripts, by their usual addresses, as a page includes them or its loader snippet inserts them. */
-export const PORTAL_SDKS: readonly (readonly [string, string, RegExp])[] = [
-  [
-    'google',
-    "Google's Ad Placement API (adsbygoogle.js)",
-    /\/\/pagead2\.googlesyndication\.com\/pagead\/js\/adsbygoogle\.js/,
-  ],
-  ['poki', 'the Poki SDK', /\/\/game-cdn\.poki\.com\/scripts\/v2\/poki-sdk\.js/],
-  ['crazygames', 'the CrazyGames SDK', /\/\/sdk\.crazygames\.com\/crazygames-sdk-v\d+\.js/],
-  ['gamedistribution', 'the GameDistribution SDK', /\/\/html5\.api\.gamedistribution\.com\/main\.min\.js/],
-];
-
 /** A page's HTML is looked at up to this size for the portals' SDKs. */
 const PAGE_READ_LIMIT = 2 * 1024 * 1024;
 
 /** Which portals' SDKs the page's HTML loads; none where it cannot be read (that is said above, if at all). */
-async function portalSdksIn(url: string, limits: Partial<Limits> | undefined): Promise<string[]> {
+async function sdksOfPage(url: string, limits: Partial<Limits> | undefined): Promise<string[]> {
   let html: string;
   try {
     const page = await httpGet(url, {
@@ -131,7 +120,7 @@ async function portalSdksIn(url: string, limits: Partial<Limits> | undefined): P
   } catch {
     return [];
   }
-  return PORTAL_SDKS.filter(([, , address]) => address.test(html)).map(([name]) => name);
+  return portalSdksIn(html);
 }
 
 /** What the shell does with a portal's SDK the page loads, in either mode. */

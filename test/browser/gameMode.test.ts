@@ -3,6 +3,7 @@
  * cross-origin, asks for ad breaks and rewarded ads through the client file,
  * and the shell answers as its mode says. Playwright's clock moves app time.
  */
+import { DEFAULT_SETTINGS } from '../../config/defaults';
 import { HELLO_MS } from '../../protocol/gameApi';
 import { equals, until } from '../until';
 import { previewInBrowser } from './previewFixture';
@@ -172,7 +173,9 @@ describe('the contract in the preview', () => {
 
 describe('the preview’s edges', () => {
   it('a game whose first page redirects to another origin is answered on the origin it landed on', async () => {
-    const server = await preview.open({ adBreaks: 'game', rewarded: true }, async (context) => {
+    // Framed as it is: with the portals' SDKs not answered, the preview frames a game on another server directly.
+    const settings = { ...DEFAULT_SETTINGS, preview: true, gameInfoBaseUrl: '/games/masterapi/', gameSdks: [] };
+    const server = await preview.open({ adBreaks: 'game', rewarded: true, settings }, async (context) => {
       await context.clock.install({ time: START });
       await context.clock.pauseAt(START + 1);
     });

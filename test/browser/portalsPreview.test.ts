@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import type { Route } from 'playwright-core';
 
+import { startLoopbackServer, type LoopbackServer } from '../loopback';
 import { tempFile } from '../tempFiles';
 import { until } from '../until';
 import { previewInBrowser } from './previewFixture';
@@ -148,4 +149,58 @@ it('a game folder of the publisher’s is served with the shell’s scripts firs
   await offered.close();
   const timer = await preview.open({ adBreaks: 'timer', gameDir: dir });
   expect(await (await fetch(`${timer.gameOrigin}/game/index.html`)).text()).toBe(page);
+});
+
+describe('a game on its own server', () => {
+  let site: LoopbackServer;
+  beforeAll(async () => {
+    const POKI = `<!doctype html><html><head>
+<script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script>
+<script src="game.js"></script><script src="/assets/engine.js"></script></head>
+<body><ol id="log"></ol><script>PokiSDK.init().then(() => window.events.push('init'));</script></body></html>`;
+    site = await startLoopbackServer((req) =>
+      req.url === '/games/poki/'
+        ? { headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: POKI }
+        : req.url === '/games/poki/game.js'
+          ? { headers: { 'Content-Type': 'text/javascript' }, body: 'window.events = ["game.js"];' }
+          : req.url === '/assets/engine.js'
+            ? { headers: { 'Content-Type': 'text/javascript' }, body: 'window.events.push("engine.js");' }
+            : { status: 404, body: '' },
+    );
+  });
+  afterAll(() => site.close());
+
+  it('is served through the game origin, its pages with the shell’s scripts first, its paths its own', async () => {
+    const list = await tempFile('site.json', JSON.stringify([{ status: 'play', url: `${site.origin}/games/poki/` }]));
+    const server = await preview.open({ adBreaks: 'game', rewarded: true, gameInfoFile: list }, async (context) => {
+      await context.clock.install({ time: START });
+      await context.clock.pauseAt(START + 1);
+      await context.route(/^https:\/\/game-cdn\.poki\.com\//, (route: Route) =>
+        route.fulfill({ contentType: 'text/javascript', body: 'window.__realSdkRan = true;' }),
+      );
+    });
+    await preview.page.goto(server.url);
+    await game().locator('#log').waitFor({ state: 'attached' });
+    const framed = () => preview.page.frames().find((f) => f.url().includes('/games/poki/'))!;
+    expect(new URL(framed().url()).origin).toBe(server.gameOrigin);
+    const run = <T>(code: string) => framed().evaluate(code) as Promise<T>;
+    expect(
+      await until(
+        () => run('events'),
+        (e) => (e as string[]).includes('init'),
+      ),
+    ).toEqual(['game.js', 'engine.js', 'init']);
+    expect(await run('window.__realSdkRan')).toBeUndefined();
+    // Its calls are the shell's: too soon, the break resolves with no ad.
+    await run(`PokiSDK.commercialBreak(() => events.push('never')).then(() => events.push('break done')); 0`);
+    expect(
+      await until(
+        async () => {
+          await preview.page.clock.runFor(100);
+          return run<string[]>('events');
+        },
+        (e) => e.includes('break done'),
+      ),
+    ).toEqual(['game.js', 'engine.js', 'init', 'break done']);
+  });
 });
