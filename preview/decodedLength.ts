@@ -44,7 +44,11 @@ export interface DecodedLength {
  * app's request by itself; from there on its bytes are counted as they come,
  * to keep the bound.
  */
-export function decodedLength(contentEncoding: string | undefined): DecodedLength | null {
+export function decodedLength(
+  contentEncoding: string | undefined,
+  /** Given every decoded chunk, as it comes (a body undone of its codings). */
+  keep?: (chunk: Buffer) => void,
+): DecodedLength | null {
   const decoders: Transform[] = [];
   for (const coding of (contentEncoding ?? '').split(',').reverse()) {
     const decoder = decoderFor(coding.trim().toLowerCase());
@@ -66,7 +70,10 @@ export function decodedLength(contentEncoding: string | undefined): DecodedLengt
     decoder.on('data', (chunk: Buffer) => {
       if (!decoding) return;
       if (next) next.write(chunk);
-      else bytes += chunk.length;
+      else {
+        bytes += chunk.length;
+        keep?.(chunk);
+      }
     });
   });
   /** Every decoder in turn has taken in all it was given, and put out all it could. */
@@ -81,6 +88,7 @@ export function decodedLength(contentEncoding: string | undefined): DecodedLengt
   };
   return {
     write: async (chunk) => {
+      if (decoders.length === 0) keep?.(chunk);
       if (!decoding) return (bytes += chunk.length);
       decoders[0]!.write(chunk);
       await settle();

@@ -79,6 +79,8 @@ export interface GameInfoRouteOptions {
    * web build serves the shots of every game of a fleet (the shell looks the same for each).
    */
   gameId?: string;
+  /** Given each reply's text as it was sent: the preview learns which game pages it named. */
+  named?: (reply: string) => void;
 }
 
 /** Answers one game-info request; `query` is the request's search part ("?game_id=15"). */
@@ -86,11 +88,17 @@ export function gameInfoRoute(options: GameInfoRouteOptions) {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   return async (req: IncomingMessage, res: ServerResponse, query: string): Promise<void> => {
     const asked = options.gameId === undefined ? query : `?game_id=${options.gameId}`;
-    if (options.upstream) return proxy(options.upstream + GAME_INFO_ENDPOINT + asked, req, res, limits, options.log);
+    if (options.upstream) {
+      return proxy(options.upstream + GAME_INFO_ENDPOINT + asked, req, res, limits, options.log, (body) =>
+        options.named?.(body.toString('utf8')),
+      );
+    }
     const origin = ownOriginOf(req, options.namesThisServer) ?? options.selfOrigin();
     // Read anew for each request (edited while the preview runs), as checked at start.
     const text = withoutBom(readInputText(options.gameInfoFile, options.gameInfoFile, GAME_INFO_FILE_LIMIT));
-    const body = Buffer.from(fill(text, origin, options.gameOrigin(new URL(origin).hostname)), 'utf8');
+    const filled = fill(text, origin, options.gameOrigin(new URL(origin).hostname));
+    options.named?.(filled);
+    const body = Buffer.from(filled, 'utf8');
     res.writeHead(200, {
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': body.length,

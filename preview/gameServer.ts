@@ -81,6 +81,8 @@ export interface GamePages {
   portals: readonly string[];
   /** A publisher's game folder, served at /game/. */
   gameDir?: string;
+  /** The sites of the game pages the game-info replies named: the only ones served through the game origin. */
+  namedSites?: ReadonlySet<string>;
 }
 
 /**
@@ -91,7 +93,7 @@ export interface GamePages {
 export function createGameHandler(pages: GamePages = { portals: [] }): Handler {
   const sampleGame = serveStatic(SAMPLE_GAME_DIR, { index: ['index.html'], setHeaders: noSniff });
   const scripts = shellScripts(GAME_API_PATH, pages.portals);
-  const site = pages.portals.length > 0 ? siteProxy(scripts) : null;
+  const site = pages.portals.length > 0 ? siteProxy(scripts, pages.namedSites ?? new Set()) : null;
   const folders: [string, string, Static][] = [
     [PORTAL_SAMPLES_PATH, PORTAL_SAMPLES_DIR, serveStatic(PORTAL_SAMPLES_DIR, { index: false, setHeaders: noSniff })],
     ...(pages.gameDir === undefined

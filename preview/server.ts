@@ -86,6 +86,29 @@ function gameOriginFor(shellHostname: string, gamePort: number): string {
 
 /** A request handler; it answers every request it is given. */
 
+/** The origins of the game pages a game-info reply names, read leniently: what is not a list of them names none. */
+function sitesNamedIn(reply: string): string[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(reply.replace(/^\uFEFF/, ''));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  const sites: string[] = [];
+  for (const item of list as unknown[]) {
+    const url = item !== null && typeof item === 'object' ? (item as { url?: unknown }).url : undefined;
+    if (typeof url !== 'string') continue;
+    try {
+      const page = new URL(url);
+      if (page.protocol === 'https:' || page.protocol === 'http:') sites.push(page.origin);
+    } catch {
+      // not an address: the app loads nothing from it either
+    }
+  }
+  return sites;
+}
+
 /** The settings a build holds, recorded beside it; null where there is no record. */
 function settingsBeside(distDir: string): Promise<ShellSettings | null> {
   return fs
@@ -147,6 +170,8 @@ export async function shapePage(
 export async function createPreviewHandler(
   options: Omit<PreviewOptions, 'port' | 'host' | 'gamePort'>,
   origins: { self: () => string; gamePort: () => number; namesThisServer?: (host: URL) => boolean },
+  /** The sites of the game pages the game-info replies named: the only ones the game origin serves. */
+  namedSites: Set<string> = new Set(),
 ): Promise<Handler> {
   const distDir = options.distDir ?? DIST_DIR;
   const gameInfoFile = options.gameInfoFile ?? DEFAULT_GAME_INFO;
@@ -188,6 +213,9 @@ export async function createPreviewHandler(
     log,
     limits: options.upstreamLimits,
     gameId: options.gameId,
+    named: (reply) => {
+      for (const site of sitesNamedIn(reply)) namedSites.add(site);
+    },
   });
   const app = serveStatic(distDir, { index: false, redirect: false, setHeaders: noSniff });
 
@@ -304,11 +332,16 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
   let selfOrigin = '';
   let gamePort = 0;
   let shellPort = 0;
-  const handler = await createPreviewHandler(options, {
-    self: () => selfOrigin,
-    gamePort: () => gamePort,
-    namesThisServer: (url) => Number(url.port || 80) === shellPort && hostNames(host).has(url.hostname),
-  });
+  const namedSites = new Set<string>();
+  const handler = await createPreviewHandler(
+    options,
+    {
+      self: () => selfOrigin,
+      gamePort: () => gamePort,
+      namesThisServer: (url) => Number(url.port || 80) === shellPort && hostNames(host).has(url.hostname),
+    },
+    namedSites,
+  );
   // The portals answered in the pages the preview serves, where the game's API is offered on this build.
   const settings = options.settings ?? (await settingsBeside(options.distDir ?? DIST_DIR)) ?? DEFAULT_SETTINGS;
   const offered =
@@ -316,7 +349,7 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
     options.rewarded === true ||
     settings.rewardedAdUnitId !== null;
   const game = await listen(
-    createGameHandler({ portals: offered ? settings.gameSdks : [], gameDir: options.gameDir }),
+    createGameHandler({ portals: offered ? settings.gameSdks : [], gameDir: options.gameDir, namedSites }),
     options.gamePort ?? 0,
     host,
     log,

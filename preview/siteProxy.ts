@@ -26,7 +26,12 @@ export interface SiteProxy {
   handle(req: IncomingMessage, res: ServerResponse, startPath: string): Promise<boolean>;
 }
 
-export function siteProxy(scripts: string): SiteProxy {
+/**
+ * `named` holds the sites of the game pages the game-info replies named: a
+ * site is served only when a reply named it, so the game origin is no proxy
+ * to anywhere else (the preview may listen on every interface).
+ */
+export function siteProxy(scripts: string, named: ReadonlySet<string>): SiteProxy {
   let site: string | null = null;
   return {
     async handle(req, res, startPath) {
@@ -41,6 +46,12 @@ export function siteProxy(scripts: string): SiteProxy {
         }
         if (page.protocol !== 'https:' && page.protocol !== 'http:') {
           res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not an http(s) page\n');
+          return true;
+        }
+        if (!named.has(page.origin)) {
+          res
+            .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' })
+            .end('No game-info reply named a page of that site\n');
           return true;
         }
         site = page.origin;

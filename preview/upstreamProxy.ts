@@ -26,6 +26,8 @@ export function proxy(
   res: ServerResponse,
   limits: Limits,
   log: (line: string) => void,
+  /** Given the reply's body, decoded, once all of it has been passed on. */
+  passed?: (body: Buffer) => void,
 ) {
   return new Promise<void>((resolve) => {
     const client = target.startsWith('https:') ? https : http;
@@ -81,7 +83,12 @@ export function proxy(
       }
       const encoding = reply.headers['content-encoding'];
       // The cap is on the bytes the app's request would decode: each chunk is passed on only once it is counted.
-      const body = (decoded = decodedLength(encoding));
+      const kept: Buffer[] = [];
+      let keptBytes = 0;
+      const body = (decoded = decodedLength(encoding, (chunk) => {
+        keptBytes += chunk.length;
+        if (keptBytes <= limits.maxBodyBytes) kept.push(chunk);
+      }));
       if (body === null) {
         return refuse(
           `sent Content-Encoding ${String(encoding)}, which this Node cannot decode to bound it`,
@@ -103,6 +110,7 @@ export function proxy(
           if (ended) return;
           if (bytes > limits.maxBodyBytes) return end(tooLarge);
           res.end();
+          passed?.(Buffer.concat(kept));
           end(null);
         } catch (error) {
           end(`failed: ${(error as Error).message}`);

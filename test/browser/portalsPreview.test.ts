@@ -202,5 +202,8 @@ describe('a game on its own server', () => {
         (e) => e.includes('break done'),
       ),
     ).toEqual(['game.js', 'engine.js', 'init', 'break done']);
+    // A site no game-info reply named is not served: the game origin is no proxy to anywhere else.
+    const elsewhere = `${server.gameOrigin}/__game-shell-site?url=${encodeURIComponent('http://127.0.0.1:9/x')}`;
+    expect((await fetch(elsewhere, { redirect: 'manual' })).status).toBe(403);
   });
 });
