@@ -111,7 +111,7 @@
         return value;
       },
       set: function () {
-        sayOnce('set:' + name, 'the ' + portal + ' SDK script was not run: the shell answers ' + name);
+        sayOnce('set:' + name, 'an assignment to ' + name + ' was ignored: the shell answers the ' + portal + ' SDK');
       },
     });
   }
