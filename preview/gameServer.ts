@@ -52,16 +52,9 @@ export function fromFolder(
 export const GAME_API_PATH = '/game-shell.js';
 const GAME_API_FILE = path.join(PREVIEW_DIR, '..', 'game-api', 'gameShell.js');
 
-export async function serveGameApi(res: ServerResponse): Promise<void> {
-  const code = await fs.readFile(GAME_API_FILE);
-  res.writeHead(200, {
-    'Content-Type': 'text/javascript; charset=utf-8',
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    // A game on any origin may include it.
-    'Cross-Origin-Resource-Policy': 'cross-origin',
-  });
-  res.end(code);
+/** The game's client file, which a game on any origin may include. */
+export function serveGameApi(res: ServerResponse): Promise<void> {
+  return serveScript(res, GAME_API_FILE);
 }
 
 /** A script of the shell's own (the client file, the portals' answers), which a game on any origin may include. */
