@@ -119,6 +119,7 @@ describe.each([
   ['games', 'scripts/games.ts', 'usage: npm run games --'],
   ['start', 'preview/start.ts', 'usage: npm start --'],
   ['bench', 'bench/run.ts', 'usage: npm run bench --'],
+  ['verify', 'scripts/verify.ts', 'usage: npm run verify --'],
 ])('%s', (name, script, usage) => {
   it('answers an unknown option with exit 2 and its usage, in its own words', async () => {
     const result = await runTsx(path.join(ROOT, script), ['--frobnicate']);

@@ -1,0 +1,103 @@
+/**
+ * The native code of an app bundle (.aab) or an APK, as Play's 16 KB page rule
+ * judges it: every shared library under lib/<abi>/ (base/lib/<abi>/ in a
+ * bundle) with every loadable segment aligned to at least 16 KB, and, in an
+ * APK, a library stored uncompressed starting on a 16 KB boundary in the zip
+ * (where Android maps it from). The zip is read with yauzl, which refuses an
+ * entry name that climbs out of its folder and checks each entry's sizes; of
+ * each library only its first bytes are read (ELF_READ_LIMIT).
+ */
+import type { Readable } from 'node:stream';
+
+import yauzl from 'yauzl';
+
+import { ELF_READ_LIMIT, loadAlignments, PAGE_16K } from './elf';
+
+/** More entries than any real bundle has: past this the file is no app. */
+const ENTRY_LIMIT = 200_000;
+
+export interface NativeLib {
+  path: string;
+  abi: string;
+  /** What is wrong with it, as Play would refuse it; empty when it passes. */
+  problems: string[];
+}
+
+export interface NativeCode {
+  kind: 'aab' | 'apk';
+  abis: string[];
+  libs: NativeLib[];
+}
+
+/** A zip that cannot be read as one: the one line that says why. */
+export class BundleError extends Error {
+  override readonly name = 'BundleError';
+}
+
+const LIB = /^(base\/)?lib\/([^/]+)\/[^/]+\.so$/;
+
+/** The first `limit` bytes of a stream, or all of it if shorter; the rest is not read. */
+async function firstBytes(stream: Readable, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    chunks.push(chunk);
+    length += chunk.length;
+    if (length >= limit) break;
+  }
+  stream.destroy();
+  return Buffer.concat(chunks, length).subarray(0, limit);
+}
+
+/** Reads the native code of the zip at `file` (an .aab when `bundle`). */
+export async function nativeCodeOf(file: string, bundle: boolean): Promise<NativeCode> {
+  let zip: yauzl.ZipFile;
+  try {
+    zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
+      yauzl.open(file, { lazyEntries: true, autoClose: false, strictFileNames: true }, (error, opened) =>
+        error ? reject(error) : resolve(opened),
+      ),
+    );
+  } catch (error) {
+    throw new BundleError(`is no zip that can be read (${(error as Error).message})`);
+  }
+  try {
+    if (zip.entryCount > ENTRY_LIMIT) throw new BundleError(`holds ${zip.entryCount} entries, more than any app`);
+    const abis = new Set<string>();
+    const libs: NativeLib[] = [];
+    const prefix = bundle ? 'base/' : '';
+    for await (const entry of zip.eachEntry()) {
+      const match = LIB.exec(entry.fileName);
+      if (match === null || (match[1] ?? '') !== prefix) continue;
+      const abi = match[2]!;
+      abis.add(abi);
+      const problems: string[] = [];
+      if (!bundle && entry.compressionMethod === 0) {
+        const { fileDataStart } = await zip.readLocalFileHeaderPromise(entry, { minimal: true });
+        if (fileDataStart % PAGE_16K !== 0) {
+          problems.push(`is stored uncompressed at offset ${fileDataStart} of the zip, not on a 16 KB boundary`);
+        }
+      }
+      const bytes = await firstBytes(await zip.openReadStreamPromise(entry), ELF_READ_LIMIT);
+      const elf = loadAlignments(bytes, entry.uncompressedSize);
+      if (elf.kind === 'refused') problems.push(elf.why);
+      else {
+        for (const load of elf.loads) {
+          if (load.align < PAGE_16K) {
+            problems.push(
+              `has a loadable segment (at offset 0x${load.offset.toString(16)}) aligned to ${load.align} bytes, under 16 KB`,
+            );
+          }
+        }
+        if (elf.loads.length === 0) problems.push('has no loadable segment');
+      }
+      libs.push({ path: entry.fileName, abi, problems });
+    }
+    return { kind: bundle ? 'aab' : 'apk', abis: [...abis].sort(), libs };
+  } catch (error) {
+    if (error instanceof BundleError) throw error;
+    throw new BundleError(`cannot be read to its end (${(error as Error).message})`);
+  } finally {
+    zip.close();
+  }
+}
