@@ -14,6 +14,7 @@ import { easCommand } from './games/eas';
 import { listCommand } from './games/list';
 import { storeCommand } from './games/store';
 import { submitCommand } from './games/submit';
+import { verifyCommand } from './games/verify';
 import { versionCommand } from './games/version';
 import { EXIT_OK } from '../config/exitCodes';
 
@@ -28,6 +29,7 @@ const COMMANDS: ReadonlyMap<string, GamesCommand> = new Map([
   ['store', storeCommand],
   ['submit', submitCommand],
   ['version', versionCommand],
+  ['verify', verifyCommand],
 ]);
 
 /** The fleet's own table: its commands, each with its own table, are what it takes. */

@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { runTsx } from '../../test/cli';
+import { copyProject } from '../../test/projectCopy';
+import { elf, zip } from '../../test/zipFixture';
+
+jest.setTimeout(60_000);
+
+let project: string;
+let bundles: string;
+beforeAll(() => {
+  project = copyProject();
+  for (const slug of ['puzzle', 'racer']) {
+    fs.mkdirSync(path.join(project, 'games', slug), { recursive: true });
+    fs.writeFileSync(path.join(project, 'games', slug, 'game.env'), `SHELL_ANDROID_PACKAGE=com.example.${slug}\n`);
+  }
+  bundles = fs.mkdtempSync(path.join(os.tmpdir(), 'bundles-'));
+  fs.writeFileSync(
+    path.join(bundles, 'racer.aab'),
+    zip([{ name: 'base/lib/arm64-v8a/libapp.so', data: elf([16384]) }]),
+  );
+});
+afterAll(() => {
+  fs.rmSync(project, { recursive: true, force: true });
+  fs.rmSync(bundles, { recursive: true, force: true });
+});
+
+it("judges each game's DIR/<slug>.aab; a missing one is a failed row of its own, the rest judged all the same", async () => {
+  const run = await runTsx(path.join(project, 'scripts', 'games.ts'), ['verify', bundles, '--all', '--json']);
+  expect(run.code).toBe(1);
+  const rows = JSON.parse(run.stdout) as Record<string, { rule: string; verdict: string; evidence: string }[]>;
+  expect(rows.puzzle).toEqual([
+    { rule: 'bundle', verdict: 'failed', evidence: `${path.join(bundles, 'puzzle.aab')}: there is no such file` },
+  ]);
+  expect(rows.racer!.filter((r) => r.verdict !== 'not judged').map((r) => r.verdict)).toEqual(['ok', 'ok']);
+  const one = await runTsx(path.join(project, 'scripts', 'games.ts'), ['verify', bundles, 'racer']);
+  expect(one.code).toBe(0);
+  expect(one.stdout).toContain('racer:\n  ok          16 KB pages: 1 library, every loadable segment aligned to 16 KB');
+});

@@ -1,0 +1,50 @@
+/** `npm run games -- verify DIR SLUG... | --all [--json]`: each game's DIR/<slug>.aab judged as `npm run verify -- bundle` judges it. */
+import path from 'node:path';
+
+import { EXIT_FAILED, EXIT_OK } from '../../config/exitCodes';
+import { printable } from '../check/printable';
+import { chosenGames } from '../chosenGames';
+import { formatRules, verifyBundle, type RuleRow } from '../verify';
+import { UsageError, ToolError } from '../../tools/run';
+import { usageOf } from '../../tools/options';
+import { ALL_OPTION, FLEET_EXIT_CODES, gamesCommand } from './command';
+
+const table = {
+  command: 'npm run games -- verify',
+  synopsis: 'DIR SLUG... | --all [--json]',
+  summary: "each game's bundle DIR/<slug>.aab judged before the upload, as npm run verify -- bundle does",
+  description: `Judges DIR/<slug>.aab for each game named (--all: every game) as npm run verify -- bundle does: the native code
+by Play's 16 KB page rule and the ABIs. A game whose bundle is missing or cannot be read is a failed row of its own;
+the others are judged all the same.`,
+  options: [
+    ALL_OPTION,
+    { name: 'json', type: 'boolean', help: 'the rows of every game as one object, by game' },
+  ] as const,
+  positionals: { name: 'arguments', max: Infinity },
+  exitCodes: FLEET_EXIT_CODES,
+};
+
+export const verifyCommand = gamesCommand(table, async (projectRoot, { values, positionals }) => {
+  const [dir, ...named] = positionals;
+  if (dir === undefined) throw new UsageError('verify takes the folder of the bundles first', usageOf(table));
+  const games = chosenGames(projectRoot, named, values.all, 'verify');
+  const rows = new Map<string, RuleRow[]>();
+  for (const game of games) {
+    const file = path.join(dir, `${game}.aab`);
+    try {
+      rows.set(game, await verifyBundle(path.resolve(file), file));
+    } catch (error) {
+      if (!(error instanceof ToolError)) throw error;
+      rows.set(game, [{ rule: 'bundle', verdict: 'failed', evidence: error.message }]);
+    }
+  }
+  const shown = printable(Object.fromEntries(rows));
+  console.log(
+    values.json
+      ? JSON.stringify(shown)
+      : Object.entries(shown)
+          .map(([game, r]) => `${game}:\n${formatRules(r).replace(/^/gm, '  ')}`)
+          .join('\n'),
+  );
+  return [...rows.values()].some((r) => r.some((row) => row.verdict === 'failed')) ? EXIT_FAILED : EXIT_OK;
+});
