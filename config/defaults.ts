@@ -56,6 +56,11 @@ export interface ShellSettings {
   preview: boolean;
 }
 
+/** Whether the game page gets the shell's API at all (and the portals' answers): game mode, or a rewarded unit set. */
+export function gameApiOffered(settings: Pick<ShellSettings, 'adBreaks' | 'rewardedAdUnitId'>): boolean {
+  return settings.adBreaks === 'game' || settings.rewardedAdUnitId !== null;
+}
+
 /** The portals whose SDKs the shell can answer. */
 export const GAME_SDKS = ['google', 'poki', 'crazygames', 'gamedistribution'] as const;
 export type GameSdk = (typeof GAME_SDKS)[number];

@@ -32,7 +32,7 @@
   };
 
   /** One console line per subject, however often it comes. */
-  var said = {};
+  var said = Object.create(null);
   function sayOnce(subject, line) {
     if (said[subject] === true) return;
     said[subject] = true;
@@ -135,7 +135,7 @@
   };
 
   /* Google's Ad Placement API: adBreak() and adConfig(), reached through adsbygoogle.push. */
-  var BREAK_STATUS = {
+  var BREAK_STATUS = Object.assign(Object.create(null), {
     'too-soon': 'frequencyCapped',
     capped: 'frequencyCapped',
     'timer-mode': 'frequencyCapped',
@@ -146,7 +146,7 @@
     'show-failed': 'error',
     unavailable: 'other',
     'no-reward': 'dismissed',
-  };
+  });
   var INTERSTITIALS = ['start', 'pause', 'next', 'browse'];
   function googleBreak(o) {
     var type = o.type;

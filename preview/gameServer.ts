@@ -87,16 +87,9 @@ export function createGameHandler(pages: GamePages = { portals: [] }): Handler {
   const sampleGame = serveStatic(SAMPLE_GAME_DIR, { index: ['index.html'], setHeaders: noSniff });
   const scripts = shellScripts(GAME_API_PATH, pages.portals);
   const site = pages.portals.length > 0 ? siteProxy(scripts, pages.namedSites ?? new Set()) : null;
-  const folders: [string, string, Static][] = [
-    [PORTAL_SAMPLES_PATH, PORTAL_SAMPLES_DIR, serveStatic(PORTAL_SAMPLES_DIR, { index: false, setHeaders: noSniff })],
-    ...(pages.gameDir === undefined
-      ? []
-      : ([[GAME_DIR_PATH, pages.gameDir, serveStatic(pages.gameDir, { index: false, setHeaders: noSniff })]] as [
-          string,
-          string,
-          Static,
-        ][])),
-  ];
+  const folder = (dir: string) => serveStatic(dir, { index: false, setHeaders: noSniff });
+  const folders: [string, string, Static][] = [[PORTAL_SAMPLES_PATH, PORTAL_SAMPLES_DIR, folder(PORTAL_SAMPLES_DIR)]];
+  if (pages.gameDir !== undefined) folders.push([GAME_DIR_PATH, pages.gameDir, folder(pages.gameDir)]);
   return async (req, res) => {
     const path = req.url ?? '/';
     if (path === GAME_API_PATH) return serveGameApi(res);

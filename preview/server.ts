@@ -23,7 +23,8 @@ import {
   type AdMode,
 } from '../platform/ads/modes';
 import { gameInfoUrl } from '../protocol/gameInfo';
-import { DEFAULT_SETTINGS, type ShellSettings } from '../config/defaults';
+import { DEFAULT_SETTINGS, gameApiOffered, type ShellSettings } from '../config/defaults';
+import { withoutBom } from '../config/inputFile';
 import type { Limits } from '../protocol/transport';
 import { PreviewError } from './errors';
 import { checkGameInfoFile, gameInfoRoute } from './gameInfoRoute';
@@ -90,7 +91,7 @@ function gameOriginFor(shellHostname: string, gamePort: number): string {
 function sitesNamedIn(reply: string): string[] {
   let list: unknown;
   try {
-    list = JSON.parse(reply.replace(/^\uFEFF/, ''));
+    list = JSON.parse(withoutBom(reply));
   } catch {
     return [];
   }
@@ -107,6 +108,21 @@ function sitesNamedIn(reply: string): string[] {
     }
   }
   return sites;
+}
+
+/**
+ * The portals whose SDKs the shell answers in the pages the preview serves:
+ * the build's SHELL_GAME_SDKS where the game's API is offered on this run
+ * (its settings, or --ad-breaks and --rewarded), none otherwise.
+ */
+async function portalsAnswered(
+  options: Pick<PreviewOptions, 'settings' | 'adBreaks' | 'rewarded'>,
+  distDir: string,
+): Promise<readonly string[]> {
+  const settings = options.settings ?? (await settingsBeside(distDir)) ?? DEFAULT_SETTINGS;
+  const offered =
+    options.rewarded === true || gameApiOffered({ ...settings, adBreaks: options.adBreaks ?? settings.adBreaks });
+  return offered ? settings.gameSdks : [];
 }
 
 /** The settings a build holds, recorded beside it; null where there is no record. */
@@ -186,12 +202,7 @@ export async function createPreviewHandler(
   }
   indexHtml = await shapePage(indexHtml, distDir, options);
   // Where the shell answers the portals' SDKs, a game on another server is framed through the game origin.
-  const settings = options.settings ?? (await settingsBeside(distDir)) ?? DEFAULT_SETTINGS;
-  const throughGameOrigin =
-    settings.gameSdks.length > 0 &&
-    ((options.adBreaks ?? settings.adBreaks) === 'game' ||
-      options.rewarded === true ||
-      settings.rewardedAdUnitId !== null);
+  const throughGameOrigin = (await portalsAnswered(options, distDir)).length > 0;
   const pageFor = (req: IncomingMessage) => {
     if (!throughGameOrigin) return indexHtml;
     let hostname = 'localhost';
@@ -342,14 +353,9 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
     },
     namedSites,
   );
-  // The portals answered in the pages the preview serves, where the game's API is offered on this build.
-  const settings = options.settings ?? (await settingsBeside(options.distDir ?? DIST_DIR)) ?? DEFAULT_SETTINGS;
-  const offered =
-    (options.adBreaks ?? settings.adBreaks) === 'game' ||
-    options.rewarded === true ||
-    settings.rewardedAdUnitId !== null;
+  const portals = await portalsAnswered(options, options.distDir ?? DIST_DIR);
   const game = await listen(
-    createGameHandler({ portals: offered ? settings.gameSdks : [], gameDir: options.gameDir, namedSites }),
+    createGameHandler({ portals, gameDir: options.gameDir, namedSites }),
     options.gamePort ?? 0,
     host,
     log,

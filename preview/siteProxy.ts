@@ -14,6 +14,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 
 import { portalSdksIn } from '../protocol/portals';
+import { HttpError, readCapped } from '../protocol/transport';
 import { withShellScripts } from './gamePages';
 
 const SITE_TIMEOUT_MS = 30_000;
@@ -92,9 +93,15 @@ async function fromSite(site: string, req: IncomingMessage, res: ServerResponse,
   }
   const type = reply.headers.get('content-type') ?? '';
   if (/^\s*text\/html\b/i.test(type) && reply.body !== null) {
-    const html = await readText(reply, PAGE_LIMIT);
-    if (html === null) {
-      res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The game page is over 16 MiB\n');
+    let html: string;
+    try {
+      html = new TextDecoder().decode(await readCapped(reply, PAGE_LIMIT));
+    } catch (error) {
+      const why =
+        error instanceof HttpError && error.kind === 'too-large'
+          ? 'is over 16 MiB'
+          : `could not be read: ${(error as Error).message}`;
+      res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`The game page ${why}\n`);
       return;
     }
     // Only a page that loads a portal's SDK gets the shell's scripts: one that includes gameShell.js itself, or
@@ -110,22 +117,4 @@ async function fromSite(site: string, req: IncomingMessage, res: ServerResponse,
     return;
   }
   Readable.fromWeb(reply.body as import('node:stream/web').ReadableStream).pipe(res);
-}
-
-/** A reply's text within `limit` bytes, or null when it is longer. */
-async function readText(reply: Response, limit: number): Promise<string | null> {
-  const reader = reply.body!.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    length += value.length;
-    if (length > limit) {
-      await reader.cancel().catch(() => {});
-      return null;
-    }
-    chunks.push(value);
-  }
-  return new TextDecoder().decode(Buffer.concat(chunks));
 }

@@ -109,7 +109,7 @@ function redirectProblem(from: AppURL, to: AppURL): string | null {
 }
 
 /** Reads a body as a stream, and stops as soon as it passes the cap. */
-async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
+export async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
   const reader = response.body?.getReader();
   if (!reader) return new Uint8Array();
   const chunks: Uint8Array[] = [];

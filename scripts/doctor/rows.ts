@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Branding } from '../../config/branding';
-import type { ShellSettings } from '../../config/defaults';
+import { gameApiOffered, type ShellSettings } from '../../config/defaults';
 import { pngSize } from '../../config/image';
 import type { ProjectReading } from '../../config/project';
 import { FROM_ENVIRONMENT, FROM_FLAG } from '../../config/projectEnv';
@@ -75,7 +75,7 @@ export function settingsRows(reading: ProjectReading, fleetErrors: string[]): Ro
 
 /** Which portals' SDKs the shell answers in the page (SHELL_GAME_SDKS), and whether it does at all in this mode. */
 export function gameSdkRow(shell: ShellSettings): Row {
-  const offered = shell.adBreaks === 'game' || shell.rewardedAdUnitId !== null;
+  const offered = gameApiOffered(shell);
   const sdks = shell.gameSdks.length === 0 ? 'none' : shell.gameSdks.join(', ');
   return {
     concern: 'portal SDKs',

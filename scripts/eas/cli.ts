@@ -3,7 +3,7 @@
  * through, no time limit on a build or a submit (an upload may take long),
  * and Ctrl-C ends it and the loop that started it.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
 
 import { tell, ToolError } from '../../tools/run';
 import { escapeControls } from '../../config/escape';
@@ -99,6 +99,15 @@ export interface EasVariables {
   unreadable: string | null;
 }
 
+/** Why a spawned `eas COMMAND` did not run to a clean end, in one line; null when it did. */
+export function whyNotRun(command: string, run: SpawnSyncReturns<string>): string | null {
+  if (run.error) {
+    return (run.error as NodeJS.ErrnoException).code === 'ENOENT' ? 'eas is not on PATH' : run.error.message;
+  }
+  if (run.status === 0) return null;
+  return `eas ${command} ${ending({ code: run.status, signal: run.signal })}: ${saidBy(run.stderr || run.stdout)}`;
+}
+
 /** The last line a child printed, as a message may quote it: escaped (no ESC or OSC reaches the terminal), and short. */
 export function saidBy(output: string): string {
   const line = output.trim().split(/\r?\n/).pop() ?? '';
@@ -126,14 +135,8 @@ export function easVariables(environment: string, cwd: string, env: NodeJS.Proce
       ['env:list', '--environment', environment, '--scope', scope, '--format', 'short', '--include-sensitive'],
       { cwd, env: { ...env, CI: '1' }, encoding: 'utf8', timeout: 120_000, stdio: ['ignore', 'pipe', 'pipe'] },
     );
-    if (run.error || run.status !== 0) {
-      const why = run.error
-        ? (run.error as NodeJS.ErrnoException).code === 'ENOENT'
-          ? 'eas is not on PATH'
-          : run.error.message
-        : `eas env:list ${ending({ code: run.status, signal: run.signal })}: ${saidBy(run.stderr || run.stdout)}`;
-      return { values: new Map(), hidden: new Set(), problem: why, unreadable: null };
-    }
+    const why = whyNotRun('env:list', run);
+    if (why !== null) return { values: new Map(), hidden: new Set(), problem: why, unreadable: null };
     // Project variables come second: they win over the account's of the same name, as on the worker.
     const lines = run.stdout.replace(SGR, '').split(/\r?\n/);
     for (const [i, line] of lines.entries()) {

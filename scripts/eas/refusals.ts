@@ -1,4 +1,4 @@
-import { loadFleet } from '../../config/fleet';
+import { loadFleet, type FleetEntry } from '../../config/fleet';
 import { RefusalError } from '../../tools/run';
 import { profileProblem, readEasJson, type EasFile } from './easJson';
 
@@ -12,9 +12,10 @@ export async function easRefusals(
   projectRoot: string,
   games: string[],
   env: NodeJS.ProcessEnv,
-): Promise<{ refusals: string[]; usable: string[]; eas: EasFile }> {
+): Promise<{ refusals: string[]; usable: string[]; eas: EasFile; fleet: FleetEntry[] }> {
   const refusals: string[] = [];
-  for (const entry of loadFleet(projectRoot, env).filter((e) => games.includes(e.game))) {
+  const fleet = loadFleet(projectRoot, env).filter((e) => games.includes(e.game));
+  for (const entry of fleet) {
     for (const error of entry.errors) refusals.push(`${entry.game}: ${error}`);
   }
   const eas = await readEasJson(projectRoot);
@@ -23,7 +24,7 @@ export async function easRefusals(
     if (problem !== null) refusals.push(`${game}: ${problem}`);
     return problem === null;
   });
-  return { refusals, usable, eas };
+  return { refusals, usable, eas, fleet };
 }
 
 /** An EAS command with refusals starts nothing: one error, a line for each (exit 1). */

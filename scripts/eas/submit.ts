@@ -11,12 +11,11 @@ import { EasJsonUtils } from '@expo/eas-json';
 
 import { EAS_PROJECT_ENV, GET_A_PROJECT_ID } from '../../config/easProject';
 import { envValue } from '../../config/env';
-import { loadFleet } from '../../config/fleet';
 import { InputFileError, inspectFile, KiB } from '../../config/inputFile';
 import { readProjectEnv } from '../../config/projectEnv';
 import { PLAY_SERVICE_ACCOUNT_ENV } from '../../config/signing';
 import { chosenGames } from '../chosenGames';
-import { ending, runEasForEach, saidBy } from './cli';
+import { runEasForEach, saidBy, whyNotRun } from './cli';
 import type { EasFile } from './easJson';
 import { easRefusals, refuseIfAny } from './refusals';
 
@@ -161,12 +160,8 @@ export function buildToSubmit(game: string, cwd: string, env: NodeJS.ProcessEnv)
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  if (run.error || run.status !== 0) {
-    const why = run.error
-      ? (run.error as NodeJS.ErrnoException).code === 'ENOENT'
-        ? 'eas is not on PATH'
-        : run.error.message
-      : `eas build:list ${ending({ code: run.status, signal: run.signal })}: ${saidBy(run.stderr || run.stdout)}`;
+  const why = whyNotRun('build:list', run);
+  if (why !== null) {
     return { refusal: `${game}: cannot ask EAS for the game's builds (${why}), so which build to submit is unknown` };
   }
   let listed: unknown;
@@ -209,12 +204,12 @@ export const FIRST_UPLOAD_NOTE =
 /** One `eas submit` per game, one after another, with the refusals of `build`. */
 export async function submitGames(projectRoot: string, named: string[], all: boolean): Promise<number> {
   const games = chosenGames(projectRoot, named, all, 'submit');
-  const { refusals, usable, eas } = await easRefusals(projectRoot, games, process.env);
+  const { refusals, usable, eas, fleet } = await easRefusals(projectRoot, games, process.env);
   for (const game of usable) {
     if (!eas.submit.has(game))
       refusals.push(`${game}: eas.json has no submit profile for ${game}: run npm run games -- eas`);
   }
-  for (const entry of loadFleet(projectRoot, process.env, usable)) {
+  for (const entry of fleet.filter((e) => usable.includes(e.game))) {
     if (entry.project !== null && entry.project.eas.projectId === null) {
       refusals.push(`${entry.game}: no EAS project: ${EAS_PROJECT_ENV.projectId} is not set: ${GET_A_PROJECT_ID}`);
     }
