@@ -1,114 +1,114 @@
 /**
- * `npm run verify -- bundle FILE.aab|FILE.apk [--json]`
+ * `npm run verify -- logcat FILE|- | record --minutes N | bundle FILE.aab|FILE.apk [--game SLUG] [--json]`
  *
- * What Play will refuse of a build, before the upload, as a table of rules,
- * each ok, failed or not judged, with its evidence. This version judges the
- * native code (Play's 16 KB page rule, the ABIs); the manifest and the signer
- * are said to be not judged.
+ * What only a device or a build shows, judged: a play session's `adb logcat`
+ * capture against the rules the app keeps, and a build against what Play
+ * refuses. Each is a table of rules, each ok, failed or not judged, with its
+ * evidence, and a one-line summary; --json gives the rows.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { EXIT_FAILED, EXIT_OK } from '../config/exitCodes';
 import { InputFileError, inspectFile } from '../config/inputFile';
-import { printable } from './check';
+import { loadProject, type Project } from '../config/project';
+import { printable } from './check/printable';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
-import { runCommand, ToolError, UsageError, type Tool } from '../tools/run';
-import { BundleError, nativeCodeOf, type NativeCode } from './verify/nativeLibs';
+import { runCommand, tell, ToolError, UsageError, type Tool } from '../tools/run';
+import { verifyBundle } from './verify/bundle';
+import { linesOf, LOG_LIMIT, LogError } from './verify/logcat';
+import { record } from './verify/record';
+import { formatRules, type RuleRow } from './verify/rows';
+import { judgeSession, readCapture, type SessionSettings } from './verify/session';
 
-export type Verdict = 'ok' | 'failed' | 'not judged';
-
-export interface RuleRow {
-  rule: string;
-  verdict: Verdict;
-  /** What was seen: the files and offsets, or why the rule could not be judged. */
-  evidence: string;
-}
-
-/** A bundle is a zip of at most this size: past it, it is no app Play takes (its limit for a bundle is far lower). */
-const BUNDLE_LIMIT = 4 * 1024 * 1024 * 1024;
-
-/** The rules of the native code, from what the zip holds. */
-export function nativeRows(code: NativeCode): RuleRow[] {
-  const failing = code.libs.filter((lib) => lib.problems.length > 0);
-  const rows: RuleRow[] = [];
-  if (code.libs.length === 0) {
-    rows.push({ rule: '16 KB pages', verdict: 'ok', evidence: 'no native library' });
-  } else if (failing.length === 0) {
-    rows.push({
-      rule: '16 KB pages',
-      verdict: 'ok',
-      evidence: `${code.libs.length} librar${code.libs.length === 1 ? 'y' : 'ies'}, every loadable segment aligned to 16 KB${code.kind === 'apk' ? ', every stored one on a 16 KB boundary' : ''}`,
-    });
-  } else {
-    for (const lib of failing) {
-      rows.push({ rule: '16 KB pages', verdict: 'failed', evidence: `${lib.path} ${lib.problems.join('; ')}` });
-    }
-  }
-  const abis = code.abis.length === 0 ? 'none' : code.abis.join(', ');
-  const no64 = code.libs.length > 0 && !code.abis.includes('arm64-v8a');
-  rows.push({
-    rule: 'ABIs',
-    verdict: no64 ? 'failed' : 'ok',
-    evidence: no64 ? `${abis}: no arm64-v8a, which Play requires of an app with native code` : abis,
-  });
-  return rows;
-}
-
-/** What this version does not judge yet: said as such, never as passed. */
-const NOT_JUDGED: RuleRow[] = [
-  {
-    rule: 'manifest',
-    verdict: 'not judged',
-    evidence: 'the package, versions, target SDK and flags are not read by this version',
-  },
-  { rule: 'signing', verdict: 'not judged', evidence: "the signer's certificate is not read by this version" },
-];
-
-export async function verifyBundle(file: string, shown: string): Promise<RuleRow[]> {
-  const bundle = /\.aab$/i.test(file);
-  if (!bundle && !/\.apk$/i.test(file))
-    throw new UsageError(`bundle takes an .aab or an .apk, not ${JSON.stringify(shown)}`);
-  try {
-    if (inspectFile(file, shown, BUNDLE_LIMIT) === null) throw new ToolError(`${shown}: there is no such file`);
-  } catch (error) {
-    if (error instanceof InputFileError) throw new ToolError(error.message);
-    throw error;
-  }
-  let code: NativeCode;
-  try {
-    code = await nativeCodeOf(file, bundle);
-  } catch (error) {
-    if (error instanceof BundleError) throw new ToolError(`${shown} ${error.message}`);
-    throw error;
-  }
-  return [...nativeRows(code), ...NOT_JUDGED];
-}
-
-export function formatRules(rows: RuleRow[]): string {
-  const lines = rows.map((r) => `${r.verdict.padEnd(10)}  ${r.rule}: ${r.evidence}`);
-  const failed = rows.filter((r) => r.verdict === 'failed').length;
-  const unjudged = rows.filter((r) => r.verdict === 'not judged').length;
-  lines.push(
-    failed === 0
-      ? `Every rule judged holds${unjudged > 0 ? ` (${unjudged} not judged)` : ''}.`
-      : `${failed} rule(s) failed: Play would refuse this upload.`,
-  );
-  return lines.join('\n');
-}
+const ROOT = path.join(__dirname, '..');
 
 const COMMAND_LINE = {
   command: 'npm run verify --',
-  synopsis: 'bundle FILE.aab|FILE.apk [--json]',
-  summary: 'what Play will refuse of a build, before the upload',
-  description: `bundle FILE: reads an app bundle (.aab) or an APK and judges what Play refuses: every native library under
-lib/<abi>/ (base/lib/<abi>/ in a bundle) with every loadable segment aligned to at least 16 KB, and in an APK a library
-stored uncompressed on a 16 KB boundary of the zip; the ABIs, with arm64-v8a among them. The manifest and the signer
-are said to be not judged.`,
-  options: [{ name: 'json', type: 'boolean', help: 'the rows as an array' }] as const,
+  synopsis: 'logcat FILE|- | record --minutes N | bundle FILE.aab|FILE.apk [--game SLUG] [--json]',
+  summary: 'a play session judged from its logcat capture, and a build judged as Play judges it, before the upload',
+  description: `logcat FILE (- for standard input): judges an adb logcat capture (threadtime, time, brief or epoch) of a play
+session against the rules the app keeps: no error at start, the ad cycle's rhythm (timer mode) or the gap between
+interstitials (game mode), no interstitial over a rewarded ad, only the lines the docs list, each loss of the renderer
+and how the app recovered, the main activity paused and resumed around each full-screen ad. The app's process is found
+from Android's start line for the package; a capture of ReactNativeJS only says what it cannot judge without it.
+
+record --minutes N: with adb and a device, stops the app, clears the log, starts the app by its package, captures
+every buffer for N minutes into logcat-<package>.txt, then judges it as logcat does.
+
+bundle FILE: reads an app bundle (.aab) or an APK and judges what Play refuses: the manifest against the game's
+settings and Play's target SDK, every native library under lib/<abi>/ (base/lib/<abi>/ in a bundle) with every
+loadable segment aligned to at least 16 KB (in an APK, a library stored uncompressed on a 16 KB boundary of the zip),
+the ABIs, and the signer's certificate.
+
+The package, the ad mode, the gap and the versions are the game's settings (--game, SHELL_GAME), read as the build
+reads them.`,
+  options: [
+    { name: 'game', type: 'string', value: 'SLUG', help: 'the game of games/SLUG/, as SHELL_GAME=SLUG does' },
+    { name: 'minutes', type: 'string', value: 'N', help: 'record: how long to capture, in minutes (up to 180)' },
+    { name: 'json', type: 'boolean', help: 'the rows as an array' },
+  ] as const,
   positionals: { name: 'arguments', max: 2 },
   exitCodes:
-    '0 every judged rule holds; 1 a rule failed, the file cannot be read, or an unexpected error; 2 a usage error.',
+    '0 every judged rule holds; 1 a rule failed, the input cannot be read, adb or a device is missing, or an unexpected error; 2 a usage error.',
 };
+
+const CHECKS = ['logcat', 'record', 'bundle'];
+
+/** The settings as the build reads them; whether a build may ship placeholders is not this command's question. */
+export function projectFor(projectRoot: string, game: string | undefined): Project {
+  return loadProject(projectRoot, { game, overrides: { SHELL_REQUIRE_SETTINGS: '' } });
+}
+
+export function sessionSettings(project: Project): SessionSettings {
+  return {
+    androidPackage: project.identity.androidPackage,
+    mode: project.shell.adBreaks,
+    gapSeconds: project.shell.adBreakMinSeconds,
+  };
+}
+
+/** Judges a capture at `file` (or standard input for "-"). */
+export async function verifyLogcat(file: string, settings: SessionSettings): Promise<RuleRow[]> {
+  let stream: NodeJS.ReadableStream;
+  let shown = file;
+  if (file === '-') {
+    stream = process.stdin;
+    shown = 'standard input';
+  } else {
+    try {
+      if (inspectFile(path.resolve(file), file, LOG_LIMIT) === null)
+        throw new ToolError(`${file}: there is no such file`);
+    } catch (error) {
+      if (error instanceof InputFileError) throw new ToolError(error.message);
+      throw error;
+    }
+    stream = fs.createReadStream(path.resolve(file));
+  }
+  try {
+    const capture = await readCapture(
+      linesOf(stream as NodeJS.ReadableStream & import('node:stream').Readable, LOG_LIMIT, shown),
+      settings,
+    );
+    return judgeSession(capture, settings);
+  } catch (error) {
+    if (error instanceof LogError)
+      throw new ToolError(error.message.startsWith(shown) ? error.message : `${shown} ${error.message}`);
+    throw error;
+  }
+}
+
+function minutesOf(value: string | undefined): number {
+  if (value === undefined) throw new UsageError('record takes --minutes N, how long to capture', usageOf(COMMAND_LINE));
+  const minutes = /^\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
+  if (!(minutes > 0 && minutes <= 180)) {
+    throw new UsageError(
+      `--minutes takes a number of minutes above 0 and up to 180, got ${JSON.stringify(value)}`,
+      usageOf(COMMAND_LINE),
+    );
+  }
+  return minutes;
+}
 
 async function main(argv: string[]): Promise<number> {
   const { values, positionals, help } = parseCommandLine(COMMAND_LINE, argv);
@@ -117,17 +117,38 @@ async function main(argv: string[]): Promise<number> {
     return EXIT_OK;
   }
   const [what, file] = positionals;
-  if (what !== 'bundle' || file === undefined) {
+  if (what === undefined || !CHECKS.includes(what)) {
     throw new UsageError(
-      what === undefined || what === 'bundle'
-        ? 'verify bundle takes the file to judge'
-        : `there is no check ${JSON.stringify(what)} (the check is: bundle)`,
+      what === undefined
+        ? `verify takes the check to run (${CHECKS.join(', ')})`
+        : `there is no check ${JSON.stringify(what)} (the checks are: ${CHECKS.join(', ')})`,
       usageOf(COMMAND_LINE),
     );
   }
-  const rows = await verifyBundle(path.resolve(file), file);
+  if (what === 'record' ? file !== undefined : file === undefined) {
+    throw new UsageError(
+      what === 'record' ? 'record takes no file: it writes its own capture' : `verify ${what} takes the file to judge`,
+      usageOf(COMMAND_LINE),
+    );
+  }
+  if (what !== 'record' && values.minutes !== undefined)
+    throw new UsageError('--minutes is for record', usageOf(COMMAND_LINE));
+  const minutes = what === 'record' ? minutesOf(values.minutes) : 0;
+  const project = projectFor(ROOT, values.game);
+  let rows: RuleRow[];
+  let failure: string;
+  if (what === 'bundle') {
+    rows = await verifyBundle(path.resolve(file!), file!, project);
+    failure = ': Play would refuse this upload';
+  } else {
+    const settings = sessionSettings(project);
+    const capture = what === 'record' ? await record(settings.androidPackage, minutes * 60_000, process.env) : file!;
+    if (what === 'record') tell(`captured into ${capture}; judging it`);
+    rows = await verifyLogcat(capture, settings);
+    failure = ': the session broke a rule the app keeps';
+  }
   const shown = printable(rows);
-  console.log(values.json ? JSON.stringify(shown) : formatRules(shown));
+  console.log(values.json ? JSON.stringify(shown) : formatRules(shown, failure));
   return rows.some((r) => r.verdict === 'failed') ? EXIT_FAILED : EXIT_OK;
 }
 

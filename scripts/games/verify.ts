@@ -4,7 +4,8 @@ import path from 'node:path';
 import { EXIT_FAILED, EXIT_OK } from '../../config/exitCodes';
 import { printable } from '../check/printable';
 import { chosenGames } from '../chosenGames';
-import { formatRules, verifyBundle, type RuleRow } from '../verify';
+import { verifyBundle } from '../verify/bundle';
+import { formatRules, type RuleRow } from '../verify/rows';
 import { UsageError, ToolError } from '../../tools/run';
 import { usageOf } from '../../tools/options';
 import { ALL_OPTION, FLEET_EXIT_CODES, gamesCommand } from './command';
@@ -43,7 +44,7 @@ export const verifyCommand = gamesCommand(table, async (projectRoot, { values, p
     values.json
       ? JSON.stringify(shown)
       : Object.entries(shown)
-          .map(([game, r]) => `${game}:\n${formatRules(r).replace(/^/gm, '  ')}`)
+          .map(([game, r]) => `${game}:\n${formatRules(r, ': Play would refuse this upload').replace(/^/gm, '  ')}`)
           .join('\n'),
   );
   return [...rows.values()].some((r) => r.some((row) => row.verdict === 'failed')) ? EXIT_FAILED : EXIT_OK;

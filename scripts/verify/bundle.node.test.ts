@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runTsx } from '../test/cli';
-import { elf, zip } from '../test/zipFixture';
-import { loadAlignments } from './verify/elf';
-import { verifyBundle } from './verify';
+import { elf, zip } from '../../test/zipFixture';
+import { loadAlignments } from './elf';
+import { verifyBundle } from './bundle';
 
 jest.setTimeout(60_000);
 
@@ -101,21 +100,5 @@ describe('verify bundle', () => {
       verdict: 'failed',
       evidence: 'lib/arm64-v8a/libbomb.so is no ELF file',
     });
-  });
-
-  it('the command: a table, --json, and its exit codes', async () => {
-    const good = write('good.aab', zip([{ name: 'base/lib/arm64-v8a/libapp.so', data: elf([K16]) }]));
-    const verify = (...args: string[]) => runTsx(path.join(__dirname, 'verify.ts'), args);
-    const table = await verify('bundle', good);
-    expect(table.code).toBe(0);
-    expect(table.stdout).toContain('ok          16 KB pages: 1 library, every loadable segment aligned to 16 KB');
-    expect(table.stdout.trim().split('\n').pop()).toBe('Every rule judged holds (2 not judged).');
-    const json = await verify('bundle', good, '--json');
-    expect(JSON.parse(json.stdout)).toHaveLength(4);
-    expect((await verify('bundle', path.join(dir, 'none.aab'))).stderr).toBe(
-      `verify: none.aab: there is no such file\n`.replace('none.aab', path.join(dir, 'none.aab')),
-    );
-    expect((await verify('bundle', 'notes.txt')).code).toBe(2);
-    expect((await verify('logcat', 'x')).code).toBe(2);
   });
 });

@@ -1,0 +1,251 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { runTsx } from '../../test/cli';
+import { capture, cycle, PKG, started } from '../../test/logcatFixture';
+import { copyProject } from '../../test/projectCopy';
+import { elf, zip } from '../../test/zipFixture';
+
+jest.setTimeout(120_000);
+
+let project: string;
+let bin: string;
+let work: string;
+const SESSION = capture([
+  ...started(),
+  ...cycle(121.5),
+  ...cycle(241.5),
+  { at: 300, tag: 'chatty', pid: 9, message: 'end' },
+]);
+
+beforeAll(() => {
+  project = copyProject();
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'verify-cli-'));
+  bin = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-adb-'));
+  const game = (slug: string, lines: string) => {
+    fs.mkdirSync(path.join(project, 'games', slug), { recursive: true });
+    fs.writeFileSync(path.join(project, 'games', slug, 'game.env'), lines);
+  };
+  game('racer', `SHELL_APP_NAME=Turbo Racer\nSHELL_ANDROID_PACKAGE=${PKG}\n`);
+  game(
+    'arcade',
+    `SHELL_APP_NAME=Arcade\nSHELL_ANDROID_PACKAGE=${PKG}\nSHELL_AD_BREAKS=game\nSHELL_AD_BREAK_MIN_SECONDS=60\n`,
+  );
+  fs.writeFileSync(path.join(work, 'session.txt'), SESSION);
+  fs.writeFileSync(path.join(bin, 'adb'), STAND_IN, { mode: 0o755 });
+});
+afterAll(() => {
+  for (const dir of [project, work, bin]) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A stand-in adb: it records each call, answers as adb does, and prints ADB_CAPTURE for the capture, then ends. */
+const STAND_IN = `#!${process.execPath}
+const fs = require('fs');
+const args = process.argv.slice(2);
+fs.appendFileSync(process.env.ADB_CALLS, JSON.stringify(args) + '\\n');
+if (args[0] === 'get-state') {
+  if (process.env.ADB_NO_DEVICE) { console.error('error: no devices/emulators found'); process.exit(1); }
+  console.log('device');
+} else if (args[0] === 'logcat' && !args.includes('-c')) {
+  process.stdout.write(fs.readFileSync(process.env.ADB_CAPTURE));
+  if (process.env.ADB_KEEP) setInterval(() => {}, 1000);
+} else if (args[1] === 'monkey') {
+  console.log('Events injected: 1');
+}
+`;
+
+const env = (extra: Record<string, string> = {}): NodeJS.ProcessEnv => {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...extra };
+  delete childEnv.EXPO_NO_DOTENV;
+  delete childEnv.SHELL_GAME;
+  return childEnv;
+};
+const verify = (args: string[], extra: Record<string, string> = {}) =>
+  runTsx(path.join(project, 'scripts', 'verify.ts'), args, env(extra));
+
+describe('npm run verify -- logcat', () => {
+  it('judges a capture by the game of --game: a table and its summary, --json the same rows, exit 0', async () => {
+    const table = await verify(['logcat', path.join(work, 'session.txt'), '--game', 'racer']);
+    expect(table).toMatchObject({ code: 0, stderr: '' });
+    const lines = table.stdout.trim().split('\n');
+    expect(lines[0]).toMatch(/^ok {10}start: process 4242 started at line 2/);
+    expect(lines[1]).toMatch(/^ok {10}ad cycle: show attempts at 126\.8 s, 246\.8 s: /);
+    expect(lines.at(-1)).toBe('Every rule judged holds (1 not judged).');
+    const json = await verify(['logcat', path.join(work, 'session.txt'), '--json'], { SHELL_GAME: 'racer' });
+    expect(JSON.parse(json.stdout).map((r: { rule: string }) => r.rule)).toEqual([
+      'start',
+      'ad cycle',
+      'no interstitial over a rewarded ad',
+      'app lines',
+      'renderer',
+      'activity around ads',
+    ]);
+  });
+
+  it('reads standard input; a game-mode game is judged by its gap, and a broken rule exits 1', async () => {
+    const child = spawn(
+      process.execPath,
+      [require.resolve('tsx/cli'), path.join(project, 'scripts', 'verify.ts'), 'logcat', '-', '--game', 'arcade'],
+      {
+        env: env(),
+      },
+    );
+    child.stdin.end(SESSION);
+    let stdout = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    const code = await new Promise((resolve) => child.once('close', resolve));
+    // The second interstitial opens 85 s after the first closed: within arcade's 60 s gap that holds.
+    expect(stdout).toMatch(
+      /^ok {10}ad breaks: 2 interstitial\(s\), none within 60 s of the last one's close or of the start$/m,
+    );
+    expect(code).toBe(0);
+    const other = await verify(['logcat', path.join(work, 'session.txt')], {
+      SHELL_GAME: 'arcade',
+      SHELL_AD_BREAK_MIN_SECONDS: '100',
+    });
+    expect(other.code).toBe(1);
+    expect(other.stdout.trim().split('\n').at(-1)).toBe('1 rule(s) failed: the session broke a rule the app keeps.');
+  });
+
+  it('refuses what is no capture in one line, and a wrong command line with exit 2', async () => {
+    expect(await verify(['logcat', path.join(work, 'none.txt'), '--game', 'racer'])).toMatchObject({
+      code: 1,
+      stderr: `verify: ${path.join(work, 'none.txt')}: there is no such file\n`,
+    });
+    expect(await verify(['logcat', work, '--game', 'racer'])).toMatchObject({
+      code: 1,
+      stderr: `verify: ${work}: is a directory\n`,
+    });
+    expect((await verify(['logcat'])).code).toBe(2);
+    expect((await verify(['tail', 'x'])).stderr).toContain(
+      'there is no check "tail" (the checks are: logcat, record, bundle)',
+    );
+    expect((await verify(['record', '--minutes', '0'])).stderr).toContain(
+      '--minutes takes a number of minutes above 0 and up to 180, got "0"',
+    );
+  });
+
+  it('2 GiB through standard input is refused past its limit, in bounded memory, without reading the rest', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--max-old-space-size=96',
+        require.resolve('tsx/cli'),
+        path.join(project, 'scripts', 'verify.ts'),
+        'logcat',
+        '-',
+        '--game',
+        'racer',
+      ],
+      {
+        env: env(),
+      },
+    );
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const closed = new Promise<number | null>((resolve) => child.once('close', resolve));
+    const line = '12-31 23:59:01.250  1234  1259 I chatty  : uid=1000(system) Binder:1534_5 expire 3 lines\n';
+    const chunk = Buffer.from(line.repeat(Math.floor((1 << 20) / line.length)));
+    let written = 0;
+    let open = true;
+    child.stdin.on('error', () => (open = false));
+    child.stdin.on('close', () => (open = false));
+    while (open && written < 2 * 1024 ** 3) {
+      written += chunk.length;
+      if (!child.stdin.write(chunk)) {
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            for (const event of ['drain', 'close', 'error']) child.stdin.off(event, done);
+            resolve();
+          };
+          for (const event of ['drain', 'close', 'error']) child.stdin.on(event, done);
+        });
+      }
+    }
+    child.stdin.destroy();
+    expect(await closed).toBe(1);
+    expect(stderr).toBe(
+      "verify: standard input holds more than 256 MiB, more than one play session's capture: record one session (verify record) and judge that\n",
+    );
+    expect(written).toBeLessThan(1024 ** 3);
+  });
+});
+
+describe('npm run verify -- record', () => {
+  const calls = () => path.join(work, 'calls.jsonl');
+  const record = (extra: Record<string, string>, minutes = '5') =>
+    runTsx(path.join(project, 'scripts', 'verify.ts'), ['record', '--minutes', minutes, '--game', 'racer'], {
+      ...env({ ADB_CALLS: calls(), ADB_CAPTURE: path.join(work, 'session.txt'), ...extra }),
+      PATH: `${bin}${path.delimiter}${process.env.PATH}`,
+    });
+  beforeEach(() => fs.rmSync(calls(), { force: true }));
+  const said = () =>
+    fs
+      .readFileSync(calls(), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as string[]);
+
+  it('stops the app, clears the log, captures every buffer, starts the app by its package, then judges', async () => {
+    const run = await record({});
+    expect(said().slice(0, 3)).toEqual([
+      ['get-state'],
+      ['shell', 'am', 'force-stop', PKG],
+      ['logcat', '-b', 'all', '-c'],
+    ]);
+    expect(said().slice(3).sort()).toEqual(
+      [
+        ['logcat', '-b', 'main,system,crash,events', '-v', 'threadtime'],
+        ['shell', 'monkey', '-p', PKG, '-c', 'android.intent.category.LAUNCHER', '1'],
+      ].sort(),
+    );
+    expect(run.stderr).toMatch(
+      new RegExp(
+        `verify: capturing ${PKG.replace(/\./g, '\\.')} for 5 minute\\(s\\) into logcat-${PKG.replace(/\./g, '\\.')}\\.txt`,
+      ),
+    );
+    expect(run.stderr).toMatch(/verify: the capture ended after \d+ s \(adb logcat exited\): judging what it holds\n/);
+    expect(run.stdout.trim().split('\n').at(-1)).toBe('Every rule judged holds (1 not judged).');
+    expect(run.code).toBe(0);
+  });
+
+  it('says in one line when adb or a device is missing, and starts nothing', async () => {
+    expect(await record({ ADB_NO_DEVICE: '1' })).toMatchObject({
+      code: 1,
+      stderr:
+        'verify: no device is attached (adb get-state says: error: no devices/emulators found): connect one with USB debugging on, or start an emulator\n',
+    });
+    expect(said()).toEqual([['get-state']]);
+    const none = await runTsx(
+      path.join(project, 'scripts', 'verify.ts'),
+      ['record', '--minutes', '1', '--game', 'racer'],
+      {
+        ...env(),
+        PATH: path.dirname(process.execPath),
+        ANDROID_HOME: '',
+      },
+    );
+    expect(none.code).toBe(1);
+    expect(none.stderr).toMatch(
+      /^verify: adb is not installed \(neither ANDROID_HOME\/platform-tools nor PATH has it\)/,
+    );
+  });
+});
+
+describe('npm run verify -- bundle', () => {
+  it('a table, --json, and its exit codes', async () => {
+    const good = path.join(work, 'good.aab');
+    fs.writeFileSync(good, zip([{ name: 'base/lib/arm64-v8a/libapp.so', data: elf([16 * 1024]) }]));
+    const table = await verify(['bundle', good, '--game', 'racer']);
+    expect(table.stdout).toContain('ok          16 KB pages: 1 library, every loadable segment aligned to 16 KB');
+    expect(JSON.parse((await verify(['bundle', good, '--json', '--game', 'racer'])).stdout)).toContainEqual(
+      expect.objectContaining({ rule: 'ABIs', verdict: 'ok' }),
+    );
+    expect((await verify(['bundle', path.join(work, 'none.aab'), '--game', 'racer'])).stderr).toBe(
+      `verify: ${path.join(work, 'none.aab')}: there is no such file\n`,
+    );
+    expect((await verify(['bundle', 'notes.txt'])).code).toBe(2);
+  });
+});

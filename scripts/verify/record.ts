@@ -1,0 +1,111 @@
+/**
+ * `npm run verify -- record --minutes N`: a play session captured with adb.
+ * It stops the app, clears the log, captures every buffer (the events buffer
+ * holds the activity's pauses) in the threadtime format, starts the app by its
+ * package, so that Android's start line for it is in the capture, and after N
+ * minutes stops the capture. adb is the machine's (ANDROID_HOME's
+ * platform-tools, or PATH); without it, or without a device, it says so in
+ * one line and starts nothing.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { envValue, type Env } from '../../config/env';
+import { escapeControls } from '../../config/escape';
+import { tell, ToolError } from '../../tools/run';
+
+/** Every buffer the rules read: the app's lines, ActivityManager's start line, crashes, the activity's pauses. */
+export const RECORD_ARGS = ['logcat', '-b', 'main,system,crash,events', '-v', 'threadtime'];
+
+/** How long adb may take to answer a question (not the capture). */
+const ADB_TIMEOUT_MS = 30_000;
+
+/** adb from ANDROID_HOME (or ANDROID_SDK_ROOT) platform-tools, else from PATH; null when there is none. */
+export function findAdb(env: Env): string | null {
+  const name = process.platform === 'win32' ? 'adb.exe' : 'adb';
+  const sdk = envValue(env, 'ANDROID_HOME') ?? envValue(env, 'ANDROID_SDK_ROOT');
+  const dirs = [
+    ...(sdk ? [path.join(sdk, 'platform-tools')] : []),
+    ...(envValue(env, 'PATH') ?? '').split(path.delimiter).filter((d) => d !== ''),
+  ];
+  for (const dir of dirs) {
+    const file = path.join(dir, name);
+    try {
+      if (fs.statSync(file).isFile()) return file;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+function adb(tool: string, args: string[], env: Env): { ok: boolean; said: string } {
+  const run = spawnSync(tool, args, { encoding: 'utf8', env: env as NodeJS.ProcessEnv, timeout: ADB_TIMEOUT_MS });
+  const said = `${run.stdout ?? ''}${run.stderr ?? ''}`.replace(/\s+/g, ' ').trim();
+  return { ok: run.status === 0, said: run.error ? run.error.message : said };
+}
+
+/** Captures a session of `ms` into logcat-<package>.txt in the working folder; resolves to that file's name. */
+export async function record(androidPackage: string, ms: number, env: Env): Promise<string> {
+  const tool = findAdb(env);
+  if (tool === null) {
+    throw new ToolError(
+      'adb is not installed (neither ANDROID_HOME/platform-tools nor PATH has it): install Android\'s platform tools, or capture by hand with "adb logcat -b main,system,crash,events -v threadtime > session.txt" and judge it with npm run verify -- logcat session.txt',
+    );
+  }
+  const state = adb(tool, ['get-state'], env);
+  if (!state.ok || !/\bdevice\b/.test(state.said)) {
+    throw new ToolError(
+      `no device is attached (adb get-state says: ${escapeControls(state.said || 'nothing')}): connect one with USB debugging on, or start an emulator`,
+    );
+  }
+  const file = `logcat-${androidPackage}.txt`;
+  const steps: [string[], string][] = [
+    [['shell', 'am', 'force-stop', androidPackage], 'stop the app'],
+    [['logcat', '-b', 'all', '-c'], 'clear the log'],
+  ];
+  for (const [args, what] of steps) {
+    const done = adb(tool, args, env);
+    if (!done.ok) throw new ToolError(`adb could not ${what} (adb ${args.join(' ')}: ${escapeControls(done.said)})`);
+  }
+  const out = fs.openSync(file, 'w');
+  const capture = spawn(tool, RECORD_ARGS, { env: env as NodeJS.ProcessEnv, stdio: ['ignore', out, 'inherit'] });
+  let running = true;
+  const ended = new Promise<void>((resolve) =>
+    capture.once('close', () => {
+      running = false;
+      resolve();
+    }),
+  );
+  const began = Date.now();
+  try {
+    const started = adb(
+      tool,
+      ['shell', 'monkey', '-p', androidPackage, '-c', 'android.intent.category.LAUNCHER', '1'],
+      env,
+    );
+    if (!started.ok || /No activities found|monkey aborted/i.test(started.said)) {
+      throw new ToolError(
+        `adb could not start ${androidPackage} (${escapeControls(started.said)}): is the build with this package installed?`,
+      );
+    }
+    tell(`capturing ${androidPackage} for ${ms / 60_000} minute(s) into ${file}; play as a player would`);
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      void ended.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    if (!running)
+      tell(
+        `the capture ended after ${Math.round((Date.now() - began) / 1000)} s (adb logcat exited): judging what it holds`,
+      );
+  } finally {
+    if (running) capture.kill();
+    await ended;
+    fs.closeSync(out);
+  }
+  return file;
+}
