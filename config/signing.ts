@@ -38,7 +38,7 @@ export function keystoreKind(file: string): 'JKS' | 'PKCS12' | null {
 }
 
 /** The JDK's keytool, from JAVA_HOME or PATH (the machine's, not settings); null without a JDK. */
-function findKeytool(env: Env = process.env): string | null {
+export function findKeytool(env: Env = process.env): string | null {
   const name = process.platform === 'win32' ? 'keytool.exe' : 'keytool';
   const javaHome = envValue(env, 'JAVA_HOME');
   const dirs = [

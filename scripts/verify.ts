@@ -11,7 +11,6 @@ import path from 'node:path';
 
 import { EXIT_FAILED, EXIT_OK } from '../config/exitCodes';
 import { InputFileError, inspectFile } from '../config/inputFile';
-import { loadProject, type Project } from '../config/project';
 import { printable } from './check/printable';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
 import { runCommand, tell, ToolError, UsageError, type Tool } from '../tools/run';
@@ -20,6 +19,7 @@ import { linesOf, LOG_LIMIT, LogError } from './verify/logcat';
 import { record } from './verify/record';
 import { formatRules, type RuleRow } from './verify/rows';
 import { judgeSession, readCapture, type SessionSettings } from './verify/session';
+import { projectFor, sessionSettings } from './verify/settings';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -54,19 +54,6 @@ reads them.`,
 };
 
 const CHECKS = ['logcat', 'record', 'bundle'];
-
-/** The settings as the build reads them; whether a build may ship placeholders is not this command's question. */
-export function projectFor(projectRoot: string, game: string | undefined): Project {
-  return loadProject(projectRoot, { game, overrides: { SHELL_REQUIRE_SETTINGS: '' } });
-}
-
-export function sessionSettings(project: Project): SessionSettings {
-  return {
-    androidPackage: project.identity.androidPackage,
-    mode: project.shell.adBreaks,
-    gapSeconds: project.shell.adBreakMinSeconds,
-  };
-}
 
 /** Judges a capture at `file` (or standard input for "-"). */
 export async function verifyLogcat(file: string, settings: SessionSettings): Promise<RuleRow[]> {

@@ -14,7 +14,8 @@ export interface ZipEntry {
   align?: number;
 }
 
-export function zip(entries: ZipEntry[]): Buffer {
+/** `signingBlock`: an APK Signing Block's bytes, put between the entries and the central directory as apksigner puts it. */
+export function zip(entries: ZipEntry[], options: { signingBlock?: Buffer } = {}): Buffer {
   const parts: Buffer[] = [];
   const central: Buffer[] = [];
   let offset = 0;
@@ -51,6 +52,10 @@ export function zip(entries: ZipEntry[]): Buffer {
     central.push(head, name);
     parts.push(local, name, extra, body);
     offset += local.length + name.length + extra.length + body.length;
+  }
+  if (options.signingBlock) {
+    parts.push(options.signingBlock);
+    offset += options.signingBlock.length;
   }
   const directory = Buffer.concat(central);
   const end = Buffer.alloc(22);

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import { runTsx } from '../../test/cli';
 import { copyProject } from '../../test/projectCopy';
+import { gameManifest, protoManifest } from '../../test/manifestFixture';
+import { pkcs7, selfSigned } from '../../test/signingFixture';
 import { elf, zip } from '../../test/zipFixture';
 
 jest.setTimeout(60_000);
@@ -19,7 +21,17 @@ beforeAll(() => {
   bundles = fs.mkdtempSync(path.join(os.tmpdir(), 'bundles-'));
   fs.writeFileSync(
     path.join(bundles, 'racer.aab'),
-    zip([{ name: 'base/lib/arm64-v8a/libapp.so', data: elf([16384]) }]),
+    zip([
+      // As the build makes it for racer's settings (version 1.0.0, code 1 by default), signed.
+      {
+        name: 'base/manifest/AndroidManifest.xml',
+        data: protoManifest(
+          gameManifest({ manifest: { 'android:versionCode': { int: 1 }, 'android:versionName': '1.0.0' } }),
+        ),
+      },
+      { name: 'base/lib/arm64-v8a/libapp.so', data: elf([16384]) },
+      { name: 'META-INF/UPLOAD.RSA', data: pkcs7(selfSigned('Upload').der) },
+    ]),
   );
 });
 afterAll(() => {
@@ -34,8 +46,14 @@ it("judges each game's DIR/<slug>.aab; a missing one is a failed row of its own,
   expect(rows.puzzle).toEqual([
     { rule: 'bundle', verdict: 'failed', evidence: `${path.join(bundles, 'puzzle.aab')}: there is no such file` },
   ]);
-  expect(rows.racer!.filter((r) => r.verdict !== 'not judged').map((r) => r.verdict)).toEqual(['ok', 'ok']);
+  expect(rows.racer!.filter((r) => r.verdict !== 'ok')).toEqual([
+    expect.objectContaining({ rule: 'upload key', verdict: 'not judged' }),
+  ]);
+  expect(rows.racer!.map((r) => r.rule)).toEqual(
+    expect.arrayContaining(['package', 'versions', 'target SDK', '16 KB pages', 'signing']),
+  );
   const one = await runTsx(path.join(project, 'scripts', 'games.ts'), ['verify', bundles, 'racer']);
   expect(one.code).toBe(0);
-  expect(one.stdout).toContain('racer:\n  ok          16 KB pages: 1 library, every loadable segment aligned to 16 KB');
+  expect(one.stdout).toContain('racer:\n  ok          package: com.example.racer\n');
+  expect(one.stdout).toContain('  ok          16 KB pages: 1 library, every loadable segment aligned to 16 KB\n');
 });

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { EXIT_FAILED, EXIT_OK } from '../../config/exitCodes';
 import { printable } from '../check/printable';
 import { chosenGames } from '../chosenGames';
+import { ProjectSettingsError } from '../../config/project';
 import { verifyBundle } from '../verify/bundle';
+import { projectFor } from '../verify/settings';
 import { formatRules, type RuleRow } from '../verify/rows';
 import { UsageError, ToolError } from '../../tools/run';
 import { usageOf } from '../../tools/options';
@@ -33,8 +35,12 @@ export const verifyCommand = gamesCommand(table, async (projectRoot, { values, p
   for (const game of games) {
     const file = path.join(dir, `${game}.aab`);
     try {
-      rows.set(game, await verifyBundle(path.resolve(file), file));
+      rows.set(game, await verifyBundle(path.resolve(file), file, projectFor(projectRoot, game)));
     } catch (error) {
+      if (error instanceof ProjectSettingsError) {
+        rows.set(game, [{ rule: 'settings', verdict: 'failed', evidence: error.problems.join('; ') }]);
+        continue;
+      }
       if (!(error instanceof ToolError)) throw error;
       rows.set(game, [{ rule: 'bundle', verdict: 'failed', evidence: error.message }]);
     }

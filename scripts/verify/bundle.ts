@@ -5,8 +5,19 @@
 import { InputFileError, inspectFile } from '../../config/inputFile';
 import { ToolError, UsageError } from '../../tools/run';
 import { BundleError, nativeCodeOf, type NativeCode } from './nativeLibs';
-import type { RuleRow } from './rows';
+import type { Env } from '../../config/env';
 import type { Project } from '../../config/project';
+import { findKeytool } from '../../config/signing';
+import { ManifestError, readBinaryManifest, readProtoManifest } from './manifest';
+import { manifestRows } from './manifestRules';
+import type { RuleRow } from './rows';
+import {
+  apkSigningBlockCertificate,
+  fingerprint,
+  keystoreFingerprint,
+  pkcs7Certificates,
+  SigningError,
+} from './signing';
 
 /** A bundle is a zip of at most this size: past it, it is no app Play takes (its limit for a bundle is far lower). */
 const BUNDLE_LIMIT = 4 * 1024 * 1024 * 1024;
@@ -38,18 +49,98 @@ export function nativeRows(code: NativeCode): RuleRow[] {
   return rows;
 }
 
-/** What this version does not judge yet: said as such, never as passed. */
-const NOT_JUDGED: RuleRow[] = [
-  {
-    rule: 'manifest',
-    verdict: 'not judged',
-    evidence: 'the package, versions, target SDK and flags are not read by this version',
-  },
-  { rule: 'signing', verdict: 'not judged', evidence: "the signer's certificate is not read by this version" },
-];
+function manifestRowsOf(code: NativeCode, project: Project): RuleRow[] {
+  if (code.manifest === null) {
+    return [
+      {
+        rule: 'manifest',
+        verdict: 'failed',
+        evidence: `there is no ${code.kind === 'aab' ? 'base/manifest/' : ''}AndroidManifest.xml`,
+      },
+    ];
+  }
+  try {
+    const manifest = code.kind === 'aab' ? readProtoManifest(code.manifest) : readBinaryManifest(code.manifest);
+    return manifestRows(manifest, project);
+  } catch (error) {
+    if (!(error instanceof ManifestError)) throw error;
+    return [{ rule: 'manifest', verdict: 'failed', evidence: `the manifest ${error.message}` }];
+  }
+}
 
-export async function verifyBundle(file: string, shown: string, project?: Project): Promise<RuleRow[]> {
-  void project;
+/** The signer, and the upload key it should be: a bundle Play takes is signed with the upload key. */
+function signingRows(file: string, code: NativeCode, project: Project, env: Env): RuleRow[] {
+  let signer: { how: string; fingerprint: string } | null = null;
+  try {
+    const block = code.kind === 'apk' ? apkSigningBlockCertificate(file) : null;
+    if (block !== null) signer = { how: `APK signature scheme ${block.scheme}`, fingerprint: fingerprint(block.cert) };
+    for (const { name, bytes } of code.signatures) {
+      if (signer !== null) break;
+      const cert = pkcs7Certificates(bytes)[0];
+      if (cert !== undefined) signer = { how: `the JAR signature ${name}`, fingerprint: fingerprint(cert) };
+    }
+  } catch (error) {
+    if (!(error instanceof SigningError)) throw error;
+    return [{ rule: 'signing', verdict: 'failed', evidence: `the build ${error.message}` }];
+  }
+  if (signer === null) {
+    return [
+      {
+        rule: 'signing',
+        verdict: 'failed',
+        evidence: `the ${code.kind === 'aab' ? 'bundle' : 'APK'} is not signed: Play takes only an upload signed with the upload key`,
+      },
+    ];
+  }
+  const rows: RuleRow[] = [
+    {
+      rule: 'signing',
+      verdict: 'ok',
+      evidence: `signed (${signer.how}) by a certificate of SHA-256 ${signer.fingerprint}: Play Console shows the upload key's under Test and release, App integrity`,
+    },
+  ];
+  const signing = project.signing;
+  if (signing === null) {
+    rows.push({
+      rule: 'upload key',
+      verdict: 'not judged',
+      evidence:
+        'the settings name no upload keystore (SHELL_UPLOAD_KEYSTORE): an EAS build is signed with the key EAS keeps',
+    });
+    return rows;
+  }
+  let key: ReturnType<typeof keystoreFingerprint>;
+  try {
+    key = keystoreFingerprint(signing.keystore, signing.keyAlias, env, findKeytool(env));
+  } catch (error) {
+    if (!(error instanceof SigningError)) throw error;
+    key = { unread: `the keystore ${error.message.replace(/^is /, 'is ')}` };
+  }
+  if ('unread' in key) {
+    rows.push({
+      rule: 'upload key',
+      verdict: 'not judged',
+      evidence: `${signing.keyAlias} in ${signing.keystore}: ${key.unread}`,
+    });
+  } else {
+    const same = key.fingerprint === signer.fingerprint;
+    rows.push({
+      rule: 'upload key',
+      verdict: same ? 'ok' : 'failed',
+      evidence: same
+        ? `the build is signed with ${signing.keyAlias} of ${signing.keystore}`
+        : `the build is signed with another key than ${signing.keyAlias} of ${signing.keystore} (SHA-256 ${key.fingerprint}): Play refuses it as not the upload key`,
+    });
+  }
+  return rows;
+}
+
+export async function verifyBundle(
+  file: string,
+  shown: string,
+  project: Project,
+  env: Env = process.env,
+): Promise<RuleRow[]> {
   const bundle = /\.aab$/i.test(file);
   if (!bundle && !/\.apk$/i.test(file))
     throw new UsageError(`bundle takes an .aab or an .apk, not ${JSON.stringify(shown)}`);
@@ -66,5 +157,5 @@ export async function verifyBundle(file: string, shown: string, project?: Projec
     if (error instanceof BundleError) throw new ToolError(`${shown} ${error.message}`);
     throw error;
   }
-  return [...nativeRows(code), ...NOT_JUDGED];
+  return [...manifestRowsOf(code, project), ...nativeRows(code), ...signingRows(file, code, project, env)];
 }

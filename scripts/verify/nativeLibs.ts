@@ -27,7 +27,16 @@ export interface NativeCode {
   kind: 'aab' | 'apk';
   abis: string[];
   libs: NativeLib[];
+  /** The manifest's bytes (base/manifest/AndroidManifest.xml in a bundle), or null when there is none. */
+  manifest: Buffer | null;
+  /** The JAR signature blocks under META-INF/ (*.RSA, *.DSA, *.EC), by name. */
+  signatures: { name: string; bytes: Buffer }[];
 }
+
+/** A manifest is far smaller; a signature block too. */
+const MANIFEST_LIMIT = 4 * 1024 * 1024;
+const SIGNATURE_LIMIT = 1024 * 1024;
+const SIGNATURE = /^META-INF\/[^/]+\.(RSA|DSA|EC)$/i;
 
 /** A zip that cannot be read as one: the one line that says why. */
 export class BundleError extends Error {
@@ -66,7 +75,24 @@ export async function nativeCodeOf(file: string, bundle: boolean): Promise<Nativ
     const abis = new Set<string>();
     const libs: NativeLib[] = [];
     const prefix = bundle ? 'base/' : '';
+    const manifestName = bundle ? 'base/manifest/AndroidManifest.xml' : 'AndroidManifest.xml';
+    let manifest: Buffer | null = null;
+    const signatures: { name: string; bytes: Buffer }[] = [];
+    const whole = async (entry: yauzl.Entry, limit: number, what: string) => {
+      if (entry.uncompressedSize > limit)
+        throw new BundleError(`has ${what} ${entry.fileName} of more than ${limit / 1024 / 1024} MiB`);
+      return firstBytes(await zip.openReadStreamPromise(entry), limit);
+    };
     for await (const entry of zip.eachEntry()) {
+      if (entry.fileName === manifestName) {
+        manifest = await whole(entry, MANIFEST_LIMIT, 'a manifest');
+        continue;
+      }
+      if (SIGNATURE.test(entry.fileName)) {
+        if (signatures.length < 8)
+          signatures.push({ name: entry.fileName, bytes: await whole(entry, SIGNATURE_LIMIT, 'a signature') });
+        continue;
+      }
       const match = LIB.exec(entry.fileName);
       if (match === null || (match[1] ?? '') !== prefix) continue;
       const abi = match[2]!;
@@ -93,7 +119,7 @@ export async function nativeCodeOf(file: string, bundle: boolean): Promise<Nativ
       }
       libs.push({ path: entry.fileName, abi, problems });
     }
-    return { kind: bundle ? 'aab' : 'apk', abis: [...abis].sort(), libs };
+    return { kind: bundle ? 'aab' : 'apk', abis: [...abis].sort(), libs, manifest, signatures };
   } catch (error) {
     if (error instanceof BundleError) throw error;
     throw new BundleError(`cannot be read to its end (${(error as Error).message})`);

@@ -1,0 +1,213 @@
+/**
+ * What Play refuses, or what the game's settings did not ask for, in a
+ * build's manifest: the package and versions against the settings, the target
+ * SDK against Play's requirement, the game category, the landscape activity
+ * and the configuration changes it handles itself, AD_ID for a child-directed
+ * game, a debuggable build, cleartext traffic.
+ */
+import type { Project } from '../../config/project';
+import { CONFIG_CHANGES } from '../../plugins/withGameShellAndroid';
+import type { ManifestElement, ManifestValue } from './manifest';
+import type { RuleRow } from './rows';
+
+/**
+ * Play's target API level requirement: from 31 August 2026 new apps and
+ * updates must target Android 16 (API level 36). Raise it with Play's next.
+ */
+export const PLAY_TARGET_SDK = { level: 36, since: '31 August 2026' } as const;
+/** The oldest Android that React Native 0.88 runs on (its minSdk). */
+export const MIN_SDK = 24;
+
+const AD_ID = 'com.google.android.gms.permission.AD_ID';
+/** android:screenOrientation's landscape values (attrs.xml), by name and by value. */
+const LANDSCAPE = new Map<string, number>([
+  ['landscape', 0],
+  ['sensorLandscape', 6],
+  ['reverseLandscape', 8],
+  ['userLandscape', 11],
+]);
+/** android:configChanges' flags (attrs.xml; ActivityInfo.CONFIG_*). */
+const CONFIG_FLAGS = new Map<string, number>([
+  ['mcc', 0x1],
+  ['mnc', 0x2],
+  ['locale', 0x4],
+  ['touchscreen', 0x8],
+  ['keyboard', 0x10],
+  ['keyboardHidden', 0x20],
+  ['navigation', 0x40],
+  ['orientation', 0x80],
+  ['screenLayout', 0x100],
+  ['uiMode', 0x200],
+  ['screenSize', 0x400],
+  ['smallestScreenSize', 0x800],
+  ['density', 0x1000],
+  ['layoutDirection', 0x2000],
+  ['colorMode', 0x4000],
+  ['grammaticalGender', 0x8000],
+  ['fontWeightAdjustment', 0x10000000],
+  ['fontScale', 0x40000000],
+  ['assetsPaths', 0x80000000],
+]);
+
+const child = (element: ManifestElement, name: string) => element.children.filter((c) => c.name === name);
+
+function shown(value: ManifestValue | undefined): string {
+  if (value === undefined) return 'none';
+  if (value.ref !== null) return `a reference to resource 0x${value.ref.toString(16).padStart(8, '0')}`;
+  return value.text ?? String(value.int ?? value.bool);
+}
+
+/** A number as the build wrote it, or null for a reference or none. */
+function numberOf(value: ManifestValue | undefined): number | null {
+  if (value === undefined || value.ref !== null) return null;
+  if (value.int !== null) return value.int;
+  return value.text !== null && /^\d+$/.test(value.text) ? Number(value.text) : null;
+}
+
+function boolOf(value: ManifestValue | undefined): boolean | null {
+  if (value === undefined || value.ref !== null) return null;
+  if (value.bool !== null) return value.bool;
+  return value.text === 'true' ? true : value.text === 'false' ? false : null;
+}
+
+/** The activity the launcher starts: the one with an intent filter for MAIN and LAUNCHER. */
+function launcherActivity(application: ManifestElement): ManifestElement | null {
+  for (const activity of [...child(application, 'activity'), ...child(application, 'activity-alias')]) {
+    for (const filter of child(activity, 'intent-filter')) {
+      const actions = child(filter, 'action').map((a) => a.attrs.get('name')?.text);
+      const categories = child(filter, 'category').map((c) => c.attrs.get('name')?.text);
+      if (actions.includes('android.intent.action.MAIN') && categories.includes('android.intent.category.LAUNCHER')) {
+        return activity;
+      }
+    }
+  }
+  return null;
+}
+
+function configChangesOf(value: ManifestValue | undefined): Set<string> | null {
+  if (value === undefined) return new Set();
+  if (value.ref !== null) return null;
+  if (value.int !== null) {
+    const bits = value.int >>> 0;
+    return new Set([...CONFIG_FLAGS].filter(([, bit]) => (bits & bit) >>> 0 === bit).map(([name]) => name));
+  }
+  return new Set((value.text ?? '').split('|').map((s) => s.trim()));
+}
+
+export function manifestRows(manifest: ManifestElement, project: Project): RuleRow[] {
+  const rows: RuleRow[] = [];
+  const row = (rule: string, ok: boolean | null, evidence: string) =>
+    rows.push({ rule, verdict: ok === null ? 'not judged' : ok ? 'ok' : 'failed', evidence });
+  const { identity, shell } = project;
+  if (manifest.name !== 'manifest') {
+    row('manifest', false, `its root element is <${manifest.name}>, not <manifest>`);
+    return rows;
+  }
+  const pkg = manifest.attrs.get('package')?.text ?? null;
+  row(
+    'package',
+    pkg === identity.androidPackage,
+    pkg === identity.androidPackage
+      ? pkg
+      : `${shown(manifest.attrs.get('package'))}, the settings say ${identity.androidPackage}`,
+  );
+  const code = numberOf(manifest.attrs.get('versionCode'));
+  const name = manifest.attrs.get('versionName');
+  const problems: string[] = [];
+  if (code !== identity.versionCode) {
+    problems.push(`versionCode ${shown(manifest.attrs.get('versionCode'))}, the settings say ${identity.versionCode}`);
+  }
+  if (name?.ref == null && name?.text !== identity.version) {
+    problems.push(`versionName ${shown(name)}, the settings say ${identity.version}`);
+  }
+  if (name?.ref != null) {
+    row('versions', null, `versionName is ${shown(name)}, which this check does not resolve`);
+  } else {
+    row(
+      'versions',
+      problems.length === 0,
+      problems.length === 0 ? `versionCode ${code}, versionName ${name?.text}` : problems.join('; '),
+    );
+  }
+  const sdk = child(manifest, 'uses-sdk')[0];
+  const target = numberOf(sdk?.attrs.get('targetSdkVersion'));
+  const min = numberOf(sdk?.attrs.get('minSdkVersion'));
+  row(
+    'target SDK',
+    target === null ? false : target >= PLAY_TARGET_SDK.level,
+    target === null
+      ? `none (${shown(sdk?.attrs.get('targetSdkVersion'))}): Play requires ${PLAY_TARGET_SDK.level} or more since ${PLAY_TARGET_SDK.since}`
+      : `${target}${target >= PLAY_TARGET_SDK.level ? '' : `, under the ${PLAY_TARGET_SDK.level} that Play requires since ${PLAY_TARGET_SDK.since}`}`,
+  );
+  row(
+    'min SDK',
+    min !== null && min >= MIN_SDK && (target === null || min <= target),
+    min === null
+      ? `none (${shown(sdk?.attrs.get('minSdkVersion'))})`
+      : `${min}${min < MIN_SDK ? `, under ${MIN_SDK}, the oldest Android React Native runs on` : target !== null && min > target ? `, above the target SDK ${target}` : ''}`,
+  );
+  const application = child(manifest, 'application')[0];
+  if (application === undefined) {
+    row('application', false, 'the manifest has no <application>');
+    return rows;
+  }
+  const category = application.attrs.get('appCategory');
+  const game = category?.text === 'game' || (category?.text == null && category?.int === 0);
+  row(
+    'app category',
+    game,
+    game ? 'game' : `${shown(category)}, not game (Android 16 then ignores the orientation lock)`,
+  );
+  const activity = launcherActivity(application);
+  if (activity === null) {
+    row('landscape activity', false, 'no activity has an intent filter for MAIN and LAUNCHER');
+  } else {
+    const orientation = activity.attrs.get('screenOrientation');
+    const landscape =
+      (orientation?.text != null && LANDSCAPE.has(orientation.text)) ||
+      (orientation?.int != null && [...LANDSCAPE.values()].includes(orientation.int));
+    const changes = configChangesOf(activity.attrs.get('configChanges'));
+    const missing = changes === null ? [] : CONFIG_CHANGES.filter((c) => !changes.has(c));
+    const activityName = activity.attrs.get('name')?.text ?? '(unnamed)';
+    const said: string[] = [];
+    if (!landscape) said.push(`its screenOrientation is ${shown(orientation)}, not landscape`);
+    if (changes === null) said.push(`its configChanges is ${shown(activity.attrs.get('configChanges'))}`);
+    if (missing.length > 0) said.push(`its configChanges lack ${missing.join('|')}, so the game restarts on them`);
+    row(
+      'landscape activity',
+      said.length === 0,
+      said.length === 0
+        ? `${activityName}: ${shown(orientation)}, every configuration change handled`
+        : `${activityName}: ${said.join('; ')}`,
+    );
+  }
+  const permissions = child(manifest, 'uses-permission').map((p) => p.attrs.get('name')?.text);
+  const adId = permissions.includes(AD_ID);
+  row(
+    'AD_ID',
+    !(shell.childDirected && adId),
+    shell.childDirected
+      ? adId
+        ? `the manifest asks for ${AD_ID}, which a child-directed game (SHELL_CHILD_DIRECTED) must not`
+        : 'not asked for, as a child-directed game must not'
+      : `${adId ? 'asked for' : 'not asked for'} (the game is not child-directed)`,
+  );
+  const debuggable = boolOf(application.attrs.get('debuggable'));
+  row(
+    'debuggable',
+    debuggable !== true,
+    debuggable === true ? 'android:debuggable="true": Play refuses a debuggable build' : 'not debuggable',
+  );
+  const cleartext = boolOf(application.attrs.get('usesCleartextTraffic'));
+  const config = application.attrs.get('networkSecurityConfig');
+  row(
+    'cleartext',
+    cleartext === true ? false : config !== undefined && cleartext === null ? null : true,
+    cleartext === true
+      ? 'android:usesCleartextTraffic="true": the game may load over plain http'
+      : config !== undefined && cleartext === null
+        ? `a network security config (${shown(config)}) decides, which this check does not read`
+        : `no cleartext traffic${cleartext === false ? ' (usesCleartextTraffic="false")' : ` (the default from target SDK 28)`}`,
+  );
+  return rows;
+}
