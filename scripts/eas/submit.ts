@@ -14,7 +14,11 @@ import { envValue } from '../../config/env';
 import { InputFileError, inspectFile, KiB } from '../../config/inputFile';
 import { readProjectEnv } from '../../config/projectEnv';
 import { PLAY_SERVICE_ACCOUNT_ENV } from '../../config/signing';
+import { ProjectSettingsError } from '../../config/project';
+import { ToolError } from '../../tools/run';
 import { chosenGames } from '../chosenGames';
+import { verifyBundle } from '../verify/bundle';
+import { projectFor } from '../verify/settings';
 import { runEasForEach, saidBy, whyNotRun } from './cli';
 import type { EasFile } from './easJson';
 import { easRefusals, refuseIfAny } from './refusals';
@@ -201,8 +205,41 @@ export const FIRST_UPLOAD_NOTE =
   "Play takes a new app's first bundle only by hand, in the Play Console (create the app, upload its first .aab); " +
   'eas submit uploads every one after that.';
 
-/** One `eas submit` per game, one after another, with the refusals of `build`. */
-export async function submitGames(projectRoot: string, named: string[], all: boolean): Promise<number> {
+/**
+ * Each game's local bundle DIR/<slug>.aab judged as `verify bundle` judges it:
+ * a failing rule, or a bundle that cannot be read, is a refusal of its own.
+ */
+async function bundleRefusals(projectRoot: string, games: string[], dir: string): Promise<string[]> {
+  const refusals: string[] = [];
+  for (const game of games) {
+    const file = path.join(dir, `${game}.aab`);
+    let rows;
+    try {
+      rows = await verifyBundle(path.resolve(file), file, projectFor(projectRoot, game));
+    } catch (error) {
+      if (error instanceof ToolError) refusals.push(`${game}: ${error.message}`);
+      else if (error instanceof ProjectSettingsError) refusals.push(...error.problems.map((p) => `${game}: ${p}`));
+      else throw error;
+      continue;
+    }
+    for (const row of rows.filter((r) => r.verdict === 'failed')) {
+      refusals.push(`${game}: ${file} fails verify bundle, ${row.rule}: ${row.evidence}`);
+    }
+  }
+  return refusals;
+}
+
+/**
+ * One `eas submit` per game, one after another, with the refusals of `build`:
+ * the game's newest finished store build on EAS, or, with `bundles`, its local
+ * bundle DIR/<slug>.aab, each checked first as `verify bundle` checks it.
+ */
+export async function submitGames(
+  projectRoot: string,
+  named: string[],
+  all: boolean,
+  bundles?: string,
+): Promise<number> {
   const games = chosenGames(projectRoot, named, all, 'submit');
   const { refusals, usable, eas, fleet } = await easRefusals(projectRoot, games, process.env);
   for (const game of usable) {
@@ -215,10 +252,11 @@ export async function submitGames(projectRoot: string, named: string[], all: boo
     }
   }
   refusals.push(...(await keyProblems(projectRoot, eas, usable, serviceAccountKey(projectRoot))));
+  if (bundles !== undefined) refusals.push(...(await bundleRefusals(projectRoot, games, bundles)));
   refuseIfAny(refusals, 'submitting');
   // Each game's own newest build, finished: asked of EAS for every game before any is submitted.
   const ids = new Map<string, string>();
-  for (const game of games) {
+  for (const game of bundles === undefined ? games : []) {
     const found = buildToSubmit(game, projectRoot, process.env);
     if ('refusal' in found) refusals.push(found.refusal);
     else ids.set(game, found.id);
@@ -228,8 +266,16 @@ export async function submitGames(projectRoot: string, named: string[], all: boo
   return runEasForEach(games, {
     cwd: projectRoot,
     command: 'submit',
-    // --id: this game's build; --latest would take the project's newest, of whichever game.
-    args: (game) => ['submit', '--platform', 'android', '--profile', game, '--non-interactive', '--id', ids.get(game)!],
+    // --id: this game's build; --latest would take the project's newest, of whichever game. --path: its own bundle.
+    args: (game) => [
+      'submit',
+      '--platform',
+      'android',
+      '--profile',
+      game,
+      '--non-interactive',
+      ...(bundles === undefined ? ['--id', ids.get(game)!] : ['--path', path.resolve(bundles, `${game}.aab`)]),
+    ],
     done: 'submission(s) done',
   });
 }

@@ -5,6 +5,9 @@ import path from 'node:path';
 import { runTsx } from '../../test/cli';
 import { commitAll } from '../../test/git';
 import { copyProject } from '../../test/projectCopy';
+import { gameManifest, protoManifest } from '../../test/manifestFixture';
+import { pkcs7, selfSigned } from '../../test/signingFixture';
+import { elf, zip } from '../../test/zipFixture';
 import { FIRST_UPLOAD_NOTE } from '../eas/submit';
 
 jest.setTimeout(60_000);
@@ -29,6 +32,10 @@ const builds = JSON.parse(process.env.EAS_STAND_IN_BUILDS || '{}');
 if (args[0] === 'build:list') {
   if (process.env.EAS_STAND_IN_LIST) { process.stdout.write(process.env.EAS_STAND_IN_LIST); process.exit(0); }
   console.log(JSON.stringify((builds[flag('--build-profile')] || []).slice(0, Number(flag('--limit') || 10))));
+  process.exit(0);
+}
+if (args[0] === 'submit' && flag('--path') !== undefined) {
+  if (!fs.existsSync(flag('--path'))) { console.error('File not found'); process.exit(1); }
   process.exit(0);
 }
 if (args[0] === 'submit') {
@@ -112,6 +119,53 @@ describe('npm run games -- submit', () => {
       ['puzzle', 'puzzle'],
       ['racer', 'racer'],
     ]);
+  });
+
+  it('with --bundles DIR, judges each local bundle first: a failing one refuses the submit, with nothing started', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bundles-'));
+    const signed = selfSigned('Upload');
+    const aab = (slug: string, application = {}) =>
+      fs.writeFileSync(
+        path.join(dir, `${slug}.aab`),
+        zip([
+          {
+            name: 'base/manifest/AndroidManifest.xml',
+            data: protoManifest(
+              gameManifest({
+                manifest: {
+                  package: `com.example.${slug}`,
+                  'android:versionCode': { int: 1 },
+                  'android:versionName': '1.0.0',
+                },
+                application,
+              }),
+            ),
+          },
+          { name: 'base/lib/arm64-v8a/libapp.so', data: elf([16384]) },
+          { name: 'META-INF/UPLOAD.RSA', data: pkcs7(signed.der) },
+        ]),
+      );
+    try {
+      aab('puzzle');
+      aab('racer', { 'android:debuggable': { bool: true } });
+      const refused = await games(['submit', '--all', '--bundles', dir]);
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toBe(
+        `games: not submitting; nothing was started:\n  racer: ${path.join(dir, 'racer.aab')} fails verify bundle, debuggable: android:debuggable="true": Play refuses a debuggable build\n`,
+      );
+      expect(calls()).toEqual([]);
+      aab('racer');
+      const run = await games(['submit', '--all', '--bundles', dir]);
+      expect(run.stderr).toBe('');
+      expect(run.code).toBe(0);
+      expect(submits().map((c) => c.args.slice(-2))).toEqual([
+        ['--path', path.join(dir, 'puzzle.aab')],
+        ['--path', path.join(dir, 'racer.aab')],
+      ]);
+      expect(calls().filter((c) => c.args[0] === 'build:list')).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each<[string, Record<string, unknown>, string]>([
