@@ -340,7 +340,7 @@ describe('the signer, and the upload key of .env', () => {
       {
         rule: 'upload key',
         verdict: 'ok',
-        evidence: `the build is signed with upload of ${path.join(dir, 'upload.jks')}`,
+        evidence: 'the build is signed with upload of upload.jks',
       },
     ]);
   });
@@ -357,7 +357,7 @@ describe('the signer, and the upload key of .env', () => {
     expect(rows[1]).toEqual({
       rule: 'upload key',
       verdict: 'failed',
-      evidence: `the build is signed with another key than upload of ${path.join(dir, 'other.jks')} (SHA-256 ${other.sha256}): Play refuses it as not the upload key`,
+      evidence: `the build is signed with another key than upload of other.jks (SHA-256 ${other.sha256}): Play refuses it as not the upload key`,
     });
     expect(await signed('unsigned.aab', [aabManifest()])).toEqual([
       {

@@ -5,9 +5,9 @@
 import { InputFileError, inspectFile } from '../../config/inputFile';
 import { ToolError, UsageError } from '../../tools/run';
 import { BundleError, nativeCodeOf, type NativeCode } from './nativeLibs';
-import type { Env } from '../../config/env';
 import type { Project } from '../../config/project';
-import { findKeytool } from '../../config/signing';
+import { envValue, type Env } from '../../config/env';
+import { findKeytool, SIGNING_ENV } from '../../config/signing';
 import { ManifestError, readBinaryManifest, readProtoManifest } from './manifest';
 import { manifestRows } from './manifestRules';
 import type { RuleRow } from './rows';
@@ -109,18 +109,20 @@ function signingRows(file: string, code: NativeCode, project: Project, env: Env)
     });
     return rows;
   }
+  // The keystore as the publisher wrote it in the settings.
+  const written = envValue(project.source.env, SIGNING_ENV.keystore) ?? signing.keystore;
   let key: ReturnType<typeof keystoreFingerprint>;
   try {
     key = keystoreFingerprint(signing.keystore, signing.keyAlias, env, findKeytool(env));
   } catch (error) {
     if (!(error instanceof SigningError)) throw error;
-    key = { unread: `the keystore ${error.message.replace(/^is /, 'is ')}` };
+    key = { unread: `the keystore ${error.message}` };
   }
   if ('unread' in key) {
     rows.push({
       rule: 'upload key',
       verdict: 'not judged',
-      evidence: `${signing.keyAlias} in ${signing.keystore}: ${key.unread}`,
+      evidence: `${signing.keyAlias} in ${written}: ${key.unread}`,
     });
   } else {
     const same = key.fingerprint === signer.fingerprint;
@@ -128,8 +130,8 @@ function signingRows(file: string, code: NativeCode, project: Project, env: Env)
       rule: 'upload key',
       verdict: same ? 'ok' : 'failed',
       evidence: same
-        ? `the build is signed with ${signing.keyAlias} of ${signing.keystore}`
-        : `the build is signed with another key than ${signing.keyAlias} of ${signing.keystore} (SHA-256 ${key.fingerprint}): Play refuses it as not the upload key`,
+        ? `the build is signed with ${signing.keyAlias} of ${written}`
+        : `the build is signed with another key than ${signing.keyAlias} of ${written} (SHA-256 ${key.fingerprint}): Play refuses it as not the upload key`,
     });
   }
   return rows;

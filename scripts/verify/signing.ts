@@ -13,6 +13,7 @@ import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 
 import { envValue, type Env } from '../../config/env';
+import { escapeControls } from '../../config/escape';
 import { keystoreKind } from '../../config/signing';
 
 export class SigningError extends Error {
@@ -249,9 +250,11 @@ export function keystoreFingerprint(
   );
   const match = /SHA256:\s*([0-9A-F:]{95})/.exec(run.stdout ?? '');
   if (run.status !== 0 || match === null) {
-    return {
-      unread: `keytool could not read it (${`${run.stdout}${run.stderr}`.replace(/\s+/g, ' ').trim().slice(0, 200)})`,
-    };
+    const said = `${run.stdout ?? ''}${run.stderr ?? ''}`;
+    const why =
+      /keytool error: ([^\n]*)/.exec(said)?.[1] ??
+      (said.replace(/\s+/g, ' ').trim().slice(0, 200) || `exit ${run.status}`);
+    return { unread: `keytool could not read it (${escapeControls(why.trim())})` };
   }
   return { fingerprint: match[1]! };
 }
