@@ -16,6 +16,8 @@ import type { ExpoConfig } from 'expo/config';
 
 import { SIGNING_ENV, type Signing } from '../config/signing';
 
+import { CONFIG_CHANGES } from '../config/androidManifest';
+
 // Tagged blocks that a second prebuild finds and replaces in place.
 const { mergeContents, removeContents } = CodeGenerator;
 
@@ -120,36 +122,6 @@ const withLocaleConfig: ConfigPlugin = (config) => {
     [LOCALE_CONFIG]: `<locale-config xmlns:android="http://schemas.android.com/apk/res/android">\n${locales}\n</locale-config>`,
   });
 };
-
-/**
- * Every configuration change the activity takes itself rather than being
- * created again. Expo's template lists keyboard, orientation, screen size and
- * layout, UI mode and asset paths; without the rest, a change of font size or
- * weight, display size, language, layout direction, colour mode, SIM or
- * network country, or a game controller connecting (navigation, touchscreen)
- * would destroy the WebView and reload the game, losing its state.
- */
-export const CONFIG_CHANGES = [
-  'keyboard',
-  'keyboardHidden',
-  'orientation',
-  'screenSize',
-  'screenLayout',
-  'uiMode',
-  'smallestScreenSize',
-  'assetsPaths',
-  'fontScale',
-  'fontWeightAdjustment',
-  'density',
-  'locale',
-  'layoutDirection',
-  'navigation',
-  'touchscreen',
-  'colorMode',
-  'grammaticalGender',
-  'mcc',
-  'mnc',
-];
 
 const withConfigChanges: ConfigPlugin = (config) =>
   withAndroidManifest(config, (config) => {

@@ -18,7 +18,8 @@ import { verifyBundle } from './verify/bundle';
 import { linesOf, LOG_LIMIT, LogError } from './verify/logcat';
 import { record } from './verify/record';
 import { formatRules, type RuleRow } from './verify/rows';
-import { judgeSession, readCapture, type SessionSettings } from './verify/session';
+import { readCapture } from './verify/capture';
+import { judgeSession, type SessionSettings } from './verify/session';
 import { projectFor, sessionSettings } from './verify/settings';
 
 const ROOT = path.join(__dirname, '..');

@@ -6,7 +6,7 @@
  */
 import protobuf from 'protobufjs';
 
-import { CONFIG_CHANGES } from '../plugins/withGameShellAndroid';
+import { CONFIG_CHANGES } from '../config/androidManifest';
 
 const ANDROID = 'http://schemas.android.com/apk/res/android';
 

@@ -6,7 +6,7 @@
  * game, a debuggable build, cleartext traffic.
  */
 import type { Project } from '../../config/project';
-import { CONFIG_CHANGES } from '../../plugins/withGameShellAndroid';
+import { CONFIG_CHANGES } from '../../config/androidManifest';
 import type { ManifestElement, ManifestValue } from './manifest';
 import type { RuleRow } from './rows';
 

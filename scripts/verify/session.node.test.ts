@@ -13,7 +13,8 @@ import {
   type LogFormat,
 } from '../../test/logcatFixture';
 import { linesOf, LogcatParser } from './logcat';
-import { judgeSession, readCapture, type SessionSettings } from './session';
+import { readCapture } from './capture';
+import { judgeSession, type SessionSettings } from './session';
 
 const TIMER: SessionSettings = { androidPackage: PKG, mode: 'timer', gapSeconds: 120 };
 const GAME: SessionSettings = { ...TIMER, mode: 'game' };
