@@ -68,7 +68,12 @@ export async function verifyLogcat(file: string, settings: SessionSettings): Pro
       if (inspectFile(path.resolve(file), file, LOG_LIMIT) === null)
         throw new ToolError(`${file}: there is no such file`);
     } catch (error) {
-      if (error instanceof InputFileError) throw new ToolError(error.message);
+      if (error instanceof InputFileError) {
+        // A pipe (adb logcat | ..., or <(adb logcat)) is read from standard input, where it is read as it comes.
+        throw new ToolError(
+          error.why.includes('named pipe') ? `${error.message}: pipe it in and give - instead` : error.message,
+        );
+      }
       throw error;
     }
     stream = fs.createReadStream(path.resolve(file));

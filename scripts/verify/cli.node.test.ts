@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -117,6 +117,12 @@ describe('npm run verify -- logcat', () => {
     expect(await verify(['logcat', work, '--game', 'racer'])).toMatchObject({
       code: 1,
       stderr: `verify: ${work}: is a directory\n`,
+    });
+    const fifo = path.join(work, 'fifo');
+    execFileSync('mkfifo', [fifo]);
+    expect(await verify(['logcat', fifo, '--game', 'racer'])).toMatchObject({
+      code: 1,
+      stderr: `verify: ${fifo}: is not a regular file (a named pipe): pipe it in and give - instead\n`,
     });
     expect((await verify(['logcat'])).code).toBe(2);
     expect((await verify(['tail', 'x'])).stderr).toContain(
