@@ -184,6 +184,9 @@ describe('npm run verify -- record', () => {
   const record = (extra: Record<string, string>, minutes = '5') =>
     runTsx(path.join(project, 'scripts', 'verify.ts'), ['record', '--minutes', minutes, '--game', 'racer'], {
       ...env({ ADB_CALLS: calls(), ADB_CAPTURE: path.join(work, 'session.txt'), ...extra }),
+      // The stand-in, not an SDK's adb this machine may have.
+      ANDROID_HOME: '',
+      ANDROID_SDK_ROOT: '',
       PATH: `${bin}${path.delimiter}${process.env.PATH}`,
     });
   beforeEach(() => fs.rmSync(calls(), { force: true }));
