@@ -14,7 +14,7 @@ import { InputFileError, inspectFile } from '../config/inputFile';
 import { printable } from './check/printable';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
 import { runCommand, tell, ToolError, UsageError, type Tool } from '../tools/run';
-import { verifyBundle } from './verify/bundle';
+import { BUNDLE_FAILURE, verifyBundle } from './verify/bundle';
 import { linesOf, LOG_LIMIT, LogError } from './verify/logcat';
 import { record } from './verify/record';
 import { formatRules, type RuleRow } from './verify/rows';
@@ -132,7 +132,7 @@ async function main(argv: string[]): Promise<number> {
   let failure: string;
   if (what === 'bundle') {
     rows = await verifyBundle(path.resolve(file!), file!, project);
-    failure = ': Play would refuse this upload';
+    failure = BUNDLE_FAILURE;
   } else {
     const settings = sessionSettings(project);
     const capture = what === 'record' ? await record(settings.androidPackage, minutes * 60_000, process.env) : file!;

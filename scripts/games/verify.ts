@@ -5,7 +5,7 @@ import { EXIT_FAILED, EXIT_OK } from '../../config/exitCodes';
 import { printable } from '../check/printable';
 import { chosenGames } from '../chosenGames';
 import { ProjectSettingsError } from '../../config/project';
-import { verifyBundle } from '../verify/bundle';
+import { BUNDLE_FAILURE, verifyBundle } from '../verify/bundle';
 import { projectFor } from '../verify/settings';
 import { formatRules, type RuleRow } from '../verify/rows';
 import { UsageError, ToolError } from '../../tools/run';
@@ -50,7 +50,7 @@ export const verifyCommand = gamesCommand(table, async (projectRoot, { values, p
     values.json
       ? JSON.stringify(shown)
       : Object.entries(shown)
-          .map(([game, r]) => `${game}:\n${formatRules(r, ': Play would refuse this upload').replace(/^/gm, '  ')}`)
+          .map(([game, r]) => `${game}:\n${formatRules(r, BUNDLE_FAILURE).replace(/^/gm, '  ')}`)
           .join('\n'),
   );
   return [...rows.values()].some((r) => r.some((row) => row.verdict === 'failed')) ? EXIT_FAILED : EXIT_OK;

@@ -19,6 +19,10 @@ import {
   SigningError,
 } from './signing';
 
+/** The summary of a bundle with a failed rule: Play's own refusals, and a build that is not the one the settings describe. */
+export const BUNDLE_FAILURE =
+  ': fix them before the upload (Play refuses the build, or it is not the one the settings describe)';
+
 /** A bundle is a zip of at most this size: past it, it is no app Play takes (its limit for a bundle is far lower). */
 const BUNDLE_LIMIT = 4 * 1024 * 1024 * 1024;
 

@@ -249,6 +249,11 @@ describe('npm run verify -- bundle', () => {
     fs.writeFileSync(good, zip([{ name: 'base/lib/arm64-v8a/libapp.so', data: elf([16 * 1024]) }]));
     const table = await verify(['bundle', good, '--game', 'racer']);
     expect(table.stdout).toContain('ok          16 KB pages: 1 library, every loadable segment aligned to 16 KB');
+    // No manifest and no signature: two rules failed, said as what they are.
+    expect(table.code).toBe(1);
+    expect(table.stdout.trim().split('\n').at(-1)).toBe(
+      '2 rule(s) failed: fix them before the upload (Play refuses the build, or it is not the one the settings describe).',
+    );
     expect(JSON.parse((await verify(['bundle', good, '--json', '--game', 'racer'])).stdout)).toContainEqual(
       expect.objectContaining({ rule: 'ABIs', verdict: 'ok' }),
     );
