@@ -52,6 +52,9 @@ function spanOf(from: number, to: number, opens: number[]): Span {
 
 type Window = [number, number];
 
+/** Show attempts named one by one at most; past it, the first and the last. */
+const SHOWN_TIMES = 6;
+
 /**
  * Where a timer due in `due` fires: under a pause it fires at the resume;
  * after time in the background it may come as late as that time (the clock
@@ -177,6 +180,6 @@ export function cycleRow(capture: Capture, started: boolean): RuleRow {
   return {
     rule,
     verdict: 'ok',
-    evidence: `show attempts at ${seen.join(', ')}: ${rhythm}${notes.length > 0 ? `; ${notes.join('; ')}` : ''}`,
+    evidence: `${seen.length <= SHOWN_TIMES ? `show attempts at ${seen.join(', ')}` : `${seen.length} show attempts, at ${seen.slice(0, 3).join(', ')}, ..., ${seen.at(-1)}`}: ${rhythm}${notes.length > 0 ? `; ${notes.join('; ')}` : ''}`,
   };
 }

@@ -115,6 +115,32 @@ describe('a play session in timer mode', () => {
     },
   );
 
+  it("eight hours of cycles with a real clock's jitter hold: lateness does not add up to a failure", async () => {
+    // Each turn fires up to 16 ms late (a frame) and counts its next period from there; each ad opens 0.1 s to
+    // 1.8 s after its show call, and is shown for 5 s to 40 s. A drift the window did not follow would fail by hour 2.
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const entries: Entry[] = [...started()];
+    let load = JS + 120;
+    for (let k = 0; k < 240; k++) {
+      const filled = k % 3 !== 2;
+      entries.push(
+        ...cycle(load, { filled, shownFor: 5 + random() * 35 }).map((e) =>
+          e.message === 'onInterstitialAdOpened' || e.message === 'nInterstitialAdShowSucceeded'
+            ? { ...e, at: e.at + random() * 1.5 }
+            : e,
+        ),
+      );
+      load += 120 + random() * 0.016;
+    }
+    entries.push({ at: load - 30, tag: 'chatty', pid: 9, message: 'end' });
+    const rows = await judge(entries);
+    expect(rows['ad cycle']).toMatchObject({ verdict: 'ok' });
+    expect(rows['ad cycle']!.evidence).toMatch(
+      /^240 show attempts, at [\d.]+ s, [\d.]+ s, [\d.]+ s, \.\.\., 288\d\d\.\d s: /,
+    );
+  });
+
   it('brief has no times: what needs them is not judged', async () => {
     const rows = await judge(goodSession(), TIMER, 'brief');
     expect(rows['ad cycle']).toMatchObject({
