@@ -14,6 +14,7 @@ import { runCommand, ToolError, type Tool } from '../tools/run';
 import { measureBrowser } from './browser';
 import { buildMinimalFetchApp, measureBundles } from './bundles';
 import { measureFleetCheck } from './fleet';
+import { measureVerifyLogcat } from './verify';
 import { measureStore } from './store';
 import { measureEndlessBody } from './memory';
 import { measurePhases, type Phases } from './phases';
@@ -158,6 +159,8 @@ async function measure(): Promise<void> {
   const memory = await measureEndlessBody();
   console.log('check --all over 200 games...');
   const fleet = await measureFleetCheck();
+  console.log('verify logcat over an eight-hour capture...');
+  const verify = await measureVerifyLogcat();
   console.log('Play listings of 20 games...');
   const store = await measureStore();
   console.log('Bundle sizes (four exports)...');
@@ -188,6 +191,14 @@ async function measure(): Promise<void> {
     unit: 'ms',
     target: '< 10000 ms',
     met: fleet.elapsedMs < 10_000,
+  });
+  rows.push({
+    what: `verify logcat: an eight-hour session in ${verify.mib.toFixed(0)} MiB (${verify.lines} lines), judged (floor: reading its lines)`,
+    figure: verify.elapsedMs,
+    floor: verify.floorMs,
+    unit: 'ms',
+    target: '< 5000 ms',
+    met: verify.elapsedMs < 5000,
   });
   rows.push({
     what: `games -- store, ${store.games} games (shots 1 s apart, 2 games at a time): time per game`,
