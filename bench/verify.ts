@@ -29,7 +29,7 @@ export async function measureVerifyLogcat(): Promise<VerifyFigures> {
     const app: Entry[] = [...started()];
     for (let k = 1; k <= 240; k++) app.push(...cycle(1.5 + 120 * k));
     const session = capture(app).split('\n');
-    // The rest of a device between the app's lines: 30 lines a second of other processes, as a busy phone logs.
+    // The rest of a device between the app's lines (some fifty a second over the eight hours), as a busy phone logs.
     const out = fs.openSync(file, 'w');
     // Each at the time of the app's line before it, as logcat interleaves them.
     const filler = (stamp: string, i: number) =>
