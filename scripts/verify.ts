@@ -35,7 +35,7 @@ and how the app recovered, the main activity paused and resumed around each full
 from Android's start line for the package; a capture of ReactNativeJS only says what it cannot judge without it.
 
 record --minutes N: with adb and a device, stops the app, clears the log, starts the app by its package, captures
-every buffer for N minutes into logcat-<package>.txt, then judges it as logcat does.
+every buffer for N minutes into logcat-<package>-<date>-<time>.txt, then judges it as logcat does.
 
 bundle FILE: reads an app bundle (.aab) or an APK and judges what Play refuses: the manifest against the game's
 settings and Play's target SDK, every native library under lib/<abi>/ (base/lib/<abi>/ in a bundle) with every

@@ -17,12 +17,14 @@ export function runTsx(
   env: NodeJS.ProcessEnv = process.env,
   /** A command that builds the web app and drives a browser needs longer than one that asks a server. */
   timeoutMs = 30_000,
+  /** Where it runs: a command that writes into its working folder runs in the test's own. */
+  cwd?: string,
 ): Promise<CliResult> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       [require.resolve('tsx/cli'), script, ...args],
-      { encoding: 'utf8', env, timeout: timeoutMs },
+      { encoding: 'utf8', env, timeout: timeoutMs, cwd },
       (error, stdout, stderr) =>
         resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
     );

@@ -84,8 +84,10 @@ export async function readCapture(lines: AsyncIterable<string>, settings: Sessio
           procs.push(proc);
           byPid.set(pid, proc);
           keep();
-        } else if (started[3]!.includes(`{${pkg}/`)) {
-          // The WebView's renderer (a sandboxed process) started for the app: "for webview_service {PACKAGE/...}".
+        } else if (started[2]!.includes(':sandboxed_process') && started[3]!.includes(`{${pkg}/`)) {
+          // The WebView's renderer (an isolated, sandboxed process of the WebView provider) started for the app:
+          // "Start proc PID:com.google.android.webview:sandboxed_process0:.../u0i1 for webview_service {PACKAGE/...}".
+          // The app's own other processes (PACKAGE:name) are not renderers.
           const host = byPid.get(pidOfNewest(procs));
           if (host !== undefined) renderers.set(pid, host);
         }

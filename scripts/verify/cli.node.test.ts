@@ -182,14 +182,27 @@ describe('npm run verify -- logcat', () => {
 describe('npm run verify -- record', () => {
   const calls = () => path.join(work, 'calls.jsonl');
   const record = (extra: Record<string, string>, minutes = '5') =>
-    runTsx(path.join(project, 'scripts', 'verify.ts'), ['record', '--minutes', minutes, '--game', 'racer'], {
-      ...env({ ADB_CALLS: calls(), ADB_CAPTURE: path.join(work, 'session.txt'), ...extra }),
-      // The stand-in, not an SDK's adb this machine may have.
-      ANDROID_HOME: '',
-      ANDROID_SDK_ROOT: '',
-      PATH: `${bin}${path.delimiter}${process.env.PATH}`,
-    });
-  beforeEach(() => fs.rmSync(calls(), { force: true }));
+    runTsx(
+      path.join(project, 'scripts', 'verify.ts'),
+      ['record', '--minutes', minutes, '--game', 'racer'],
+      {
+        ...env({ ADB_CALLS: calls(), ADB_CAPTURE: path.join(work, 'session.txt'), ...extra }),
+        // The stand-in, not an SDK's adb this machine may have.
+        ANDROID_HOME: '',
+        ANDROID_SDK_ROOT: '',
+        PATH: `${bin}${path.delimiter}${process.env.PATH}`,
+      },
+      30_000,
+      captures,
+    );
+  const captures = path.join(os.tmpdir(), `verify-captures-${process.pid}`);
+  beforeEach(() => {
+    fs.rmSync(calls(), { force: true });
+    fs.rmSync(captures, { recursive: true, force: true });
+    fs.mkdirSync(captures);
+  });
+  afterAll(() => fs.rmSync(captures, { recursive: true, force: true }));
+  const written = () => fs.readdirSync(captures);
   const said = () =>
     fs
       .readFileSync(calls(), 'utf8')
@@ -212,12 +225,24 @@ describe('npm run verify -- record', () => {
     );
     expect(run.stderr).toMatch(
       new RegExp(
-        `verify: capturing ${PKG.replace(/\./g, '\\.')} for 5 minute\\(s\\) into logcat-${PKG.replace(/\./g, '\\.')}\\.txt`,
+        `verify: capturing ${PKG.replace(/\./g, '\\.')} for 5 minute\\(s\\) into logcat-${PKG.replace(/\./g, '\\.')}-\\d{8}-\\d{6}\\.txt; play as a player would\n`,
       ),
     );
     expect(run.stderr).toMatch(/verify: the capture ended after \d+ s \(adb logcat exited\): judging what it holds\n/);
     expect(run.stdout.trim().split('\n').at(-1)).toBe('Every rule judged holds (1 not judged).');
     expect(run.code).toBe(0);
+    // Its own file in the working folder, named by the package and the time it began, holding what adb printed.
+    const [file, ...more] = written();
+    expect(more).toEqual([]);
+    expect(file).toMatch(new RegExp(`^logcat-${PKG.replace(/\./g, '\\.')}-\\d{8}-\\d{6}\\.txt$`));
+    expect(fs.readFileSync(path.join(captures, file!), 'utf8')).toBe(SESSION);
+  });
+
+  it('stops the capture when the minutes are up', async () => {
+    const run = await record({ ADB_KEEP: '1' }, '0.01');
+    expect(run.code).toBe(0);
+    expect(run.stderr).not.toContain('the capture ended');
+    expect(written()).toHaveLength(1);
   });
 
   it('says in one line when adb or a device is missing, and starts nothing', async () => {
@@ -227,6 +252,7 @@ describe('npm run verify -- record', () => {
         'verify: no device is attached (adb get-state says: error: no devices/emulators found): connect one with USB debugging on, or start an emulator\n',
     });
     expect(said()).toEqual([['get-state']]);
+    expect(written()).toEqual([]);
     const none = await runTsx(
       path.join(project, 'scripts', 'verify.ts'),
       ['record', '--minutes', '1', '--game', 'racer'],

@@ -46,7 +46,7 @@ function adb(tool: string, args: string[], env: Env): { ok: boolean; said: strin
   return { ok: run.status === 0, said: run.error ? run.error.message : said };
 }
 
-/** Captures a session of `ms` into logcat-<package>.txt in the working folder; resolves to that file's name. */
+/** Captures a session of `ms` into logcat-<package>-<date>-<time>.txt in the working folder; resolves to its name. */
 export async function record(androidPackage: string, ms: number, env: Env): Promise<string> {
   const tool = findAdb(env);
   if (tool === null) {
@@ -60,7 +60,9 @@ export async function record(androidPackage: string, ms: number, env: Env): Prom
       `no device is attached (adb get-state says: ${escapeControls(state.said || 'nothing')}): connect one with USB debugging on, or start an emulator`,
     );
   }
-  const file = `logcat-${androidPackage}.txt`;
+  // A capture of its own each time, by the time it began: an earlier one is never written over.
+  const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+  const file = `logcat-${androidPackage}-${stamp}.txt`;
   const steps: [string[], string][] = [
     [['shell', 'am', 'force-stop', androidPackage], 'stop the app'],
     [['logcat', '-b', 'all', '-c'], 'clear the log'],
@@ -69,7 +71,7 @@ export async function record(androidPackage: string, ms: number, env: Env): Prom
     const done = adb(tool, args, env);
     if (!done.ok) throw new ToolError(`adb could not ${what} (adb ${args.join(' ')}: ${escapeControls(done.said)})`);
   }
-  const out = fs.openSync(file, 'w');
+  const out = fs.openSync(file, 'wx');
   const capture = spawn(tool, RECORD_ARGS, { env: env as NodeJS.ProcessEnv, stdio: ['ignore', out, 'inherit'] });
   let running = true;
   const ended = new Promise<void>((resolve) =>

@@ -313,6 +313,14 @@ describe('game mode, rewarded ads and the renderer', () => {
         message: `Start proc ${renderer}:com.google.android.webview:sandboxed_process0:org.chromium.content.app.SandboxedProcessService0:0/u0i1 for webview_service {${PKG}/org.chromium.content.app.SandboxedProcessService0:0}`,
       },
       { at: 40, message: 'Game view lost its renderer (the renderer crashed); loading the game again' },
+      // The app's own other process is no renderer: its end is not one.
+      {
+        at: 6,
+        tag: 'ActivityManager',
+        pid: 1534,
+        message: `Start proc 6161:${PKG}:sync/u0a123 for service {${PKG}/${PKG}.SyncService}`,
+      },
+      { at: 50, tag: 'ActivityManager', pid: 1534, message: `Process ${PKG}:sync (pid 6161) has died: cch+5 CEM` },
     ];
     const ok = await judge(entries);
     expect(ok.renderer).toMatchObject({
