@@ -1,9 +1,8 @@
 /** The key that signs the store upload: the keystore and alias a publisher sets, checked with keytool where it can be. */
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 
-import { envValue, type Env } from './env';
+import { envValue, findProgram, type Env } from './env';
 import { SettingError } from './errors';
 import { fileHead } from './image';
 import { InputFileError, inspectFile, KiB } from './inputFile';
@@ -39,13 +38,36 @@ export function keystoreKind(file: string): 'JKS' | 'PKCS12' | null {
 
 /** The JDK's keytool, from JAVA_HOME or PATH (the machine's, not settings); null without a JDK. */
 export function findKeytool(env: Env = process.env): string | null {
-  const name = process.platform === 'win32' ? 'keytool.exe' : 'keytool';
   const javaHome = envValue(env, 'JAVA_HOME');
-  const dirs = [
-    ...(javaHome ? [path.join(javaHome, 'bin')] : []),
-    ...(envValue(env, 'PATH') ?? '').split(path.delimiter),
-  ];
-  return dirs.map((dir) => path.join(dir, name)).find((file) => fs.existsSync(file)) ?? null;
+  return findProgram('keytool', env, javaHome ? [path.join(javaHome, 'bin')] : []);
+}
+
+/**
+ * `keytool -list` of one alias (`-v`: with the certificate's fingerprints).
+ * The password goes to keytool through its environment, never on its command line.
+ */
+export function keytoolList(
+  keytool: string,
+  keystore: string,
+  keyAlias: string,
+  password: string,
+  verbose = false,
+): { status: number | null; said: string; stdout: string } {
+  const run = spawnSync(
+    keytool,
+    [
+      '-list',
+      ...(verbose ? ['-v'] : []),
+      '-keystore',
+      keystore,
+      '-storepass:env',
+      SIGNING_ENV.storePassword,
+      '-alias',
+      keyAlias,
+    ],
+    { encoding: 'utf8', env: { ...process.env, [SIGNING_ENV.storePassword]: password }, timeout: 30_000 },
+  );
+  return { status: run.status, said: `${run.stdout ?? ''}${run.stderr ?? ''}`, stdout: run.stdout ?? '' };
 }
 
 /**
@@ -57,17 +79,9 @@ function checkAlias(env: Env, keystore: string, keyAlias: string): void {
   const password = envValue(env, SIGNING_ENV.storePassword);
   const keytool = findKeytool();
   if (password === undefined || keytool === null) return;
-  const run = spawnSync(
-    keytool,
-    ['-list', '-keystore', keystore, '-storepass:env', SIGNING_ENV.storePassword, '-alias', keyAlias],
-    {
-      encoding: 'utf8',
-      env: { ...process.env, [SIGNING_ENV.storePassword]: password },
-      timeout: 30_000,
-    },
-  );
+  const run = keytoolList(keytool, keystore, keyAlias, password);
   if (run.status === 0) return;
-  const said = `${run.stdout}${run.stderr}`.replace(/\s+/g, ' ').trim();
+  const said = run.said.replace(/\s+/g, ' ').trim();
   // keytool says which: "keystore password was incorrect" (JKS), "... tampered with, or password was incorrect"
   // (PKCS12), or "Alias <x> does not exist".
   if (/password was incorrect|tampered with/i.test(said)) {

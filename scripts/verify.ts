@@ -8,6 +8,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 import { EXIT_FAILED, EXIT_OK } from '../config/exitCodes';
 import { InputFileError, inspectFile } from '../config/inputFile';
@@ -58,12 +59,10 @@ const CHECKS = ['logcat', 'record', 'bundle'];
 
 /** Judges a capture at `file` (or standard input for "-"). */
 export async function verifyLogcat(file: string, settings: SessionSettings): Promise<RuleRow[]> {
-  let stream: NodeJS.ReadableStream;
-  let shown = file;
-  if (file === '-') {
-    stream = process.stdin;
-    shown = 'standard input';
-  } else {
+  const shown = file === '-' ? 'standard input' : file;
+  let stream: Readable;
+  if (file === '-') stream = process.stdin;
+  else {
     try {
       if (inspectFile(path.resolve(file), file, LOG_LIMIT) === null)
         throw new ToolError(`${file}: there is no such file`);
@@ -79,14 +78,9 @@ export async function verifyLogcat(file: string, settings: SessionSettings): Pro
     stream = fs.createReadStream(path.resolve(file));
   }
   try {
-    const capture = await readCapture(
-      linesOf(stream as NodeJS.ReadableStream & import('node:stream').Readable, LOG_LIMIT, shown),
-      settings,
-    );
-    return judgeSession(capture, settings);
+    return judgeSession(await readCapture(linesOf(stream, LOG_LIMIT), settings), settings);
   } catch (error) {
-    if (error instanceof LogError)
-      throw new ToolError(error.message.startsWith(shown) ? error.message : `${shown} ${error.message}`);
+    if (error instanceof LogError) throw new ToolError(`${shown} ${error.message}`);
     throw error;
   }
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
+
+import { findProgram } from '../config/env';
 
 /** Set by the test run's global set-up once it has found a browser, so each worker need not look again. */
 export const FOUND_CHROMIUM_ENV = 'GAME_SHELL_TEST_CHROMIUM';
@@ -33,15 +34,9 @@ function executable(file: string): boolean {
 
 /** An installed Chromium or Chrome: on PATH first, then where its installer puts it; null when there is none. */
 export function installedChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  const suffixes = process.platform === 'win32' ? ['.exe'] : [''];
   for (const name of ON_PATH) {
-    for (const dir of dirs) {
-      for (const suffix of suffixes) {
-        const file = path.join(dir, name + suffix);
-        if (executable(file)) return file;
-      }
-    }
+    const found = findProgram(name, env);
+    if (found !== null) return found;
   }
   return (USUAL_LOCATIONS[process.platform] ?? []).find(executable) ?? null;
 }

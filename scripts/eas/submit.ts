@@ -14,11 +14,8 @@ import { envValue } from '../../config/env';
 import { InputFileError, inspectFile, KiB } from '../../config/inputFile';
 import { readProjectEnv } from '../../config/projectEnv';
 import { PLAY_SERVICE_ACCOUNT_ENV } from '../../config/signing';
-import { ProjectSettingsError } from '../../config/project';
-import { ToolError } from '../../tools/run';
 import { chosenGames } from '../chosenGames';
-import { verifyBundle } from '../verify/bundle';
-import { projectFor } from '../verify/settings';
+import { verifyGameBundles } from '../verify/bundle';
 import { runEasForEach, saidBy, whyNotRun } from './cli';
 import type { EasFile } from './easJson';
 import { easRefusals, refuseIfAny } from './refusals';
@@ -211,19 +208,11 @@ export const FIRST_UPLOAD_NOTE =
  */
 async function bundleRefusals(projectRoot: string, games: string[], dir: string): Promise<string[]> {
   const refusals: string[] = [];
-  for (const game of games) {
-    const file = path.join(dir, `${game}.aab`);
-    let rows;
-    try {
-      rows = await verifyBundle(path.resolve(file), file, projectFor(projectRoot, game));
-    } catch (error) {
-      if (error instanceof ToolError) refusals.push(`${game}: ${error.message}`);
-      else if (error instanceof ProjectSettingsError) refusals.push(...error.problems.map((p) => `${game}: ${p}`));
-      else throw error;
-      continue;
-    }
+  for (const [game, { file, rows, read }] of await verifyGameBundles(projectRoot, games, dir)) {
     for (const row of rows.filter((r) => r.verdict === 'failed')) {
-      refusals.push(`${game}: ${file} fails verify bundle, ${row.rule}: ${row.evidence}`);
+      refusals.push(
+        read ? `${game}: ${file} fails verify bundle, ${row.rule}: ${row.evidence}` : `${game}: ${row.evidence}`,
+      );
     }
   }
   return refusals;

@@ -1,14 +1,10 @@
 /** `npm run games -- verify DIR SLUG... | --all [--json]`: each game's DIR/<slug>.aab judged as `npm run verify -- bundle` judges it. */
-import path from 'node:path';
-
 import { EXIT_FAILED, EXIT_OK } from '../../config/exitCodes';
 import { printable } from '../check/printable';
 import { chosenGames } from '../chosenGames';
-import { ProjectSettingsError } from '../../config/project';
-import { BUNDLE_FAILURE, verifyBundle } from '../verify/bundle';
-import { projectFor } from '../verify/settings';
-import { formatRules, type RuleRow } from '../verify/rows';
-import { UsageError, ToolError } from '../../tools/run';
+import { BUNDLE_FAILURE, verifyGameBundles } from '../verify/bundle';
+import { formatRules } from '../verify/rows';
+import { UsageError } from '../../tools/run';
 import { usageOf } from '../../tools/options';
 import { ALL_OPTION, FLEET_EXIT_CODES, gamesCommand } from './command';
 
@@ -16,9 +12,9 @@ const table = {
   command: 'npm run games -- verify',
   synopsis: 'DIR SLUG... | --all [--json]',
   summary: "each game's bundle DIR/<slug>.aab judged before the upload, as npm run verify -- bundle does",
-  description: `Judges DIR/<slug>.aab for each game named (--all: every game) as npm run verify -- bundle does: the native code
-by Play's 16 KB page rule and the ABIs. A game whose bundle is missing or cannot be read is a failed row of its own;
-the others are judged all the same.`,
+  description: `Judges DIR/<slug>.aab for each game named (--all: every game) as npm run verify -- bundle does, by the game's own
+settings: the manifest, the native code by Play's 16 KB page rule and the ABIs, the signer. A game whose bundle is
+missing or cannot be read, or whose settings cannot, is a failed row of its own; the others are judged all the same.`,
   options: [
     ALL_OPTION,
     { name: 'json', type: 'boolean', help: 'the rows of every game as one object, by game' },
@@ -31,20 +27,8 @@ export const verifyCommand = gamesCommand(table, async (projectRoot, { values, p
   const [dir, ...named] = positionals;
   if (dir === undefined) throw new UsageError('verify takes the folder of the bundles first', usageOf(table));
   const games = chosenGames(projectRoot, named, values.all, 'verify');
-  const rows = new Map<string, RuleRow[]>();
-  for (const game of games) {
-    const file = path.join(dir, `${game}.aab`);
-    try {
-      rows.set(game, await verifyBundle(path.resolve(file), file, projectFor(projectRoot, game)));
-    } catch (error) {
-      if (error instanceof ProjectSettingsError) {
-        rows.set(game, [{ rule: 'settings', verdict: 'failed', evidence: error.problems.join('; ') }]);
-        continue;
-      }
-      if (!(error instanceof ToolError)) throw error;
-      rows.set(game, [{ rule: 'bundle', verdict: 'failed', evidence: error.message }]);
-    }
-  }
+  const judged = await verifyGameBundles(projectRoot, games, dir);
+  const rows = new Map([...judged].map(([game, bundle]) => [game, bundle.rows]));
   const shown = printable(Object.fromEntries(rows));
   console.log(
     values.json

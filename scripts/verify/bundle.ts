@@ -2,10 +2,14 @@
  * What Play will refuse of a build (an .aab or an .apk), before the upload,
  * as rows of rules, each ok, failed or not judged, with its evidence.
  */
+import path from 'node:path';
+
 import { InputFileError, inspectFile } from '../../config/inputFile';
+import { ProjectSettingsError } from '../../config/project';
 import { ToolError, UsageError } from '../../tools/run';
-import { BundleError, nativeCodeOf, type NativeCode } from './nativeLibs';
+import { BundleError, readBuildZip, type BuildZip } from './buildZip';
 import type { Project } from '../../config/project';
+import { projectFor } from './settings';
 import { envValue, type Env } from '../../config/env';
 import { findKeytool, SIGNING_ENV } from '../../config/signing';
 import { ManifestError, readBinaryManifest, readProtoManifest } from './manifest';
@@ -27,7 +31,7 @@ export const BUNDLE_FAILURE =
 const BUNDLE_LIMIT = 4 * 1024 * 1024 * 1024;
 
 /** The rules of the native code, from what the zip holds. */
-export function nativeRows(code: NativeCode): RuleRow[] {
+export function nativeRows(code: BuildZip): RuleRow[] {
   const failing = code.libs.filter((lib) => lib.problems.length > 0);
   const rows: RuleRow[] = [];
   if (code.libs.length === 0) {
@@ -53,7 +57,7 @@ export function nativeRows(code: NativeCode): RuleRow[] {
   return rows;
 }
 
-function manifestRowsOf(code: NativeCode, project: Project): RuleRow[] {
+function manifestRowsOf(code: BuildZip, project: Project): RuleRow[] {
   if (code.manifest === null) {
     return [
       {
@@ -73,7 +77,7 @@ function manifestRowsOf(code: NativeCode, project: Project): RuleRow[] {
 }
 
 /** The signer, and the upload key it should be: a bundle Play takes is signed with the upload key. */
-function signingRows(file: string, code: NativeCode, project: Project, env: Env): RuleRow[] {
+function signingRows(file: string, code: BuildZip, project: Project, env: Env): RuleRow[] {
   let signer: { how: string; fingerprint: string } | null = null;
   try {
     const block = code.kind === 'apk' ? apkSigningBlockCertificate(file) : null;
@@ -156,12 +160,51 @@ export async function verifyBundle(
     if (error instanceof InputFileError) throw new ToolError(error.message);
     throw error;
   }
-  let code: NativeCode;
+  let code: BuildZip;
   try {
-    code = await nativeCodeOf(file, bundle);
+    code = await readBuildZip(file, bundle);
   } catch (error) {
     if (error instanceof BundleError) throw new ToolError(`${shown} ${error.message}`);
     throw error;
   }
   return [...manifestRowsOf(code, project), ...nativeRows(code), ...signingRows(file, code, project, env)];
+}
+
+/** A game's local bundle as the fleet's commands judge it. */
+export interface GameBundle {
+  file: string;
+  /** The rows of verify bundle, or, when the bundle or the game's settings cannot be read, the one row that says so. */
+  rows: RuleRow[];
+  /** Whether the bundle was judged at all. */
+  read: boolean;
+}
+
+/**
+ * Each game's DIR/<slug>.aab judged by that game's own settings, one after
+ * another; a game whose bundle or settings cannot be read is a failed row of
+ * its own ("bundle" or "settings"), and the others are judged all the same.
+ */
+export async function verifyGameBundles(
+  projectRoot: string,
+  games: string[],
+  dir: string,
+): Promise<Map<string, GameBundle>> {
+  const judged = new Map<string, GameBundle>();
+  for (const game of games) {
+    const file = path.join(dir, `${game}.aab`);
+    const unread = (rule: string, evidence: string) =>
+      judged.set(game, { file, read: false, rows: [{ rule, verdict: 'failed', evidence }] });
+    try {
+      judged.set(game, {
+        file,
+        read: true,
+        rows: await verifyBundle(path.resolve(file), file, projectFor(projectRoot, game)),
+      });
+    } catch (error) {
+      if (error instanceof ProjectSettingsError) unread('settings', error.problems.join('; '));
+      else if (error instanceof ToolError) unread('bundle', error.message);
+      else throw error;
+    }
+  }
+  return judged;
 }

@@ -30,8 +30,6 @@ export interface Proc {
 
 export interface Capture {
   procs: Proc[];
-  /** Whether the capture has lines of other tags than ReactNativeJS (so Android's start line would be in it). */
-  everyTag: boolean;
   /** Whether it has the events buffer's activity lines. */
   events: boolean;
   /** Whether its lines have times. */
@@ -53,7 +51,6 @@ export async function readCapture(lines: AsyncIterable<string>, settings: Sessio
   const byPid = new Map<number, Proc>();
   const renderers = new Map<number, Proc>();
   const loose = new Map<number, Proc>();
-  let everyTag = false;
   let events = false;
   let timed = false;
   let end: number | null = null;
@@ -73,7 +70,6 @@ export async function readCapture(lines: AsyncIterable<string>, settings: Sessio
       timed = true;
       end = line.time;
     }
-    if (line.tag !== 'ReactNativeJS') everyTag = true;
     if (LIFECYCLE_TAG.test(line.tag)) events = true;
     if (line.tag === 'ActivityManager') {
       const started = START_PROC.exec(line.message);
@@ -88,8 +84,8 @@ export async function readCapture(lines: AsyncIterable<string>, settings: Sessio
           // The WebView's renderer (an isolated, sandboxed process of the WebView provider) started for the app:
           // "Start proc PID:com.google.android.webview:sandboxed_process0:.../u0i1 for webview_service {PACKAGE/...}".
           // The app's own other processes (PACKAGE:name) are not renderers.
-          const host = byPid.get(pidOfNewest(procs));
-          if (host !== undefined) renderers.set(pid, host);
+          const host = procs.at(-1);
+          if (host !== undefined && host.end === null) renderers.set(pid, host);
         }
         continue;
       }
@@ -139,10 +135,8 @@ export async function readCapture(lines: AsyncIterable<string>, settings: Sessio
       }
     }
   }
-  return { procs: procs.length > 0 ? procs : [...loose.values()], everyTag, events, timed, end, lines: count };
+  return { procs: procs.length > 0 ? procs : [...loose.values()], events, timed, end, lines: count };
 }
-
-const pidOfNewest = (procs: Proc[]) => procs.at(-1)?.pid ?? -1;
 
 /** An event line's component, "[token,com.example.game.MainActivity,reason,...]", is the app's main activity. */
 function isMainActivity(message: string): boolean {

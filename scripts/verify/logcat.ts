@@ -121,7 +121,7 @@ export class LogcatParser {
  * Every line of a stream, in order, each cut at LINE_LIMIT; refused with a
  * LogError past `limit` bytes, before the rest is read.
  */
-export async function* linesOf(stream: Readable, limit = LOG_LIMIT, shown = 'the capture'): AsyncGenerator<string> {
+export async function* linesOf(stream: Readable, limit = LOG_LIMIT): AsyncGenerator<string> {
   let total = 0;
   let carry = '';
   let cut = false;
@@ -131,7 +131,7 @@ export async function* linesOf(stream: Readable, limit = LOG_LIMIT, shown = 'the
       total += chunk.length;
       if (total > limit) {
         throw new LogError(
-          `${shown} holds more than ${limit / MiB} MiB, more than one play session's capture: record one session (verify record) and judge that`,
+          `holds more than ${limit / MiB} MiB, more than one play session's capture: record one session (verify record) and judge that`,
         );
       }
       const text = decoder.decode(chunk, { stream: true });

@@ -11,7 +11,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { envValue, type Env } from '../../config/env';
+import { envValue, findProgram, type Env } from '../../config/env';
 import { escapeControls } from '../../config/escape';
 import { tell, ToolError } from '../../tools/run';
 
@@ -23,21 +23,8 @@ const ADB_TIMEOUT_MS = 30_000;
 
 /** adb from ANDROID_HOME (or ANDROID_SDK_ROOT) platform-tools, else from PATH; null when there is none. */
 export function findAdb(env: Env): string | null {
-  const name = process.platform === 'win32' ? 'adb.exe' : 'adb';
   const sdk = envValue(env, 'ANDROID_HOME') ?? envValue(env, 'ANDROID_SDK_ROOT');
-  const dirs = [
-    ...(sdk ? [path.join(sdk, 'platform-tools')] : []),
-    ...(envValue(env, 'PATH') ?? '').split(path.delimiter).filter((d) => d !== ''),
-  ];
-  for (const dir of dirs) {
-    const file = path.join(dir, name);
-    try {
-      if (fs.statSync(file).isFile()) return file;
-    } catch {
-      // not here
-    }
-  }
-  return null;
+  return findProgram('adb', env, sdk ? [path.join(sdk, 'platform-tools')] : []);
 }
 
 function adb(tool: string, args: string[], env: Env): { ok: boolean; said: string } {
@@ -55,6 +42,11 @@ export async function record(androidPackage: string, ms: number, env: Env): Prom
     );
   }
   const state = adb(tool, ['get-state'], env);
+  if (/more than one (device|emulator)/.test(state.said)) {
+    throw new ToolError(
+      `more than one device is attached (adb get-state says: ${escapeControls(state.said)}): name the one to use with ANDROID_SERIAL=<serial> (adb devices lists them)`,
+    );
+  }
   if (!state.ok || !/\bdevice\b/.test(state.said)) {
     throw new ToolError(
       `no device is attached (adb get-state says: ${escapeControls(state.said || 'nothing')}): connect one with USB debugging on, or start an emulator`,

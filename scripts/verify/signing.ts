@@ -8,13 +8,12 @@
  * JDK's keytool with the store password from the environment. Every length is
  * checked against the bytes there are.
  */
-import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 
 import { envValue, type Env } from '../../config/env';
 import { escapeControls } from '../../config/escape';
-import { keystoreKind } from '../../config/signing';
+import { keystoreKind, keytoolList, SIGNING_ENV } from '../../config/signing';
 
 export class SigningError extends Error {
   override readonly name = 'SigningError';
@@ -213,8 +212,6 @@ export function jksCertificate(bytes: Buffer, alias: string): Buffer | null {
   return null;
 }
 
-export const STORE_PASSWORD_ENV = 'SHELL_UPLOAD_STORE_PASSWORD';
-
 /**
  * The upload key's SHA-256 from the keystore, or why it cannot be read here:
  * a JKS keystore by this reader, a PKCS12 one by keytool with the password.
@@ -233,27 +230,18 @@ export function keystoreFingerprint(
       return { fingerprint: fingerprint(cert) };
     }
   }
-  const password = envValue(env, STORE_PASSWORD_ENV);
+  const password = envValue(env, SIGNING_ENV.storePassword);
   if (keytool === null || password === undefined) {
     return {
-      unread: `a PKCS12 keystore's certificate is read with keytool and ${STORE_PASSWORD_ENV}, and ${keytool === null ? 'there is no JDK on this machine' : `${STORE_PASSWORD_ENV} is not set`}`,
+      unread: `a PKCS12 keystore's certificate is read with keytool and ${SIGNING_ENV.storePassword}, and ${keytool === null ? 'there is no JDK on this machine' : `${SIGNING_ENV.storePassword} is not set`}`,
     };
   }
-  const run = spawnSync(
-    keytool,
-    ['-list', '-v', '-keystore', keystore, '-alias', alias, '-storepass:env', STORE_PASSWORD_ENV],
-    {
-      encoding: 'utf8',
-      env: { ...process.env, [STORE_PASSWORD_ENV]: password },
-      timeout: 30_000,
-    },
-  );
-  const match = /SHA256:\s*([0-9A-F:]{95})/.exec(run.stdout ?? '');
+  const run = keytoolList(keytool, keystore, alias, password, true);
+  const match = /SHA256:\s*([0-9A-F:]{95})/.exec(run.stdout);
   if (run.status !== 0 || match === null) {
-    const said = `${run.stdout ?? ''}${run.stderr ?? ''}`;
     const why =
-      /keytool error: ([^\n]*)/.exec(said)?.[1] ??
-      (said.replace(/\s+/g, ' ').trim().slice(0, 200) || `exit ${run.status}`);
+      /keytool error: ([^\n]*)/.exec(run.said)?.[1] ??
+      (run.said.replace(/\s+/g, ' ').trim().slice(0, 200) || `exit ${run.status}`);
     return { unread: `keytool could not read it (${escapeControls(why.trim())})` };
   }
   return { fingerprint: match[1]! };

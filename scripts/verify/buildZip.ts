@@ -1,6 +1,7 @@
 /**
- * The native code of an app bundle (.aab) or an APK, as Play's 16 KB page rule
- * judges it: every shared library under lib/<abi>/ (base/lib/<abi>/ in a
+ * What the checks read of an app bundle's (.aab) or an APK's zip: the
+ * manifest, the JAR signature blocks, and the native code as Play's 16 KB page
+ * rule judges it: every shared library under lib/<abi>/ (base/lib/<abi>/ in a
  * bundle) with every loadable segment aligned to at least 16 KB, and, in an
  * APK, a library stored uncompressed starting on a 16 KB boundary in the zip
  * (where Android maps it from). The zip is read with yauzl, which refuses an
@@ -23,7 +24,7 @@ export interface NativeLib {
   problems: string[];
 }
 
-export interface NativeCode {
+export interface BuildZip {
   kind: 'aab' | 'apk';
   abis: string[];
   libs: NativeLib[];
@@ -58,8 +59,8 @@ async function firstBytes(stream: Readable, limit: number): Promise<Buffer> {
   return Buffer.concat(chunks, length).subarray(0, limit);
 }
 
-/** Reads the native code of the zip at `file` (an .aab when `bundle`). */
-export async function nativeCodeOf(file: string, bundle: boolean): Promise<NativeCode> {
+/** Reads the zip at `file` (an .aab when `bundle`): its native code, manifest and signatures. */
+export async function readBuildZip(file: string, bundle: boolean): Promise<BuildZip> {
   let zip: yauzl.ZipFile;
   try {
     zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
