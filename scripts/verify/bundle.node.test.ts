@@ -335,7 +335,7 @@ describe('the signer, and the upload key of .env', () => {
       {
         rule: 'signing',
         verdict: 'ok',
-        evidence: `signed (the JAR signature META-INF/UPLOAD.RSA) by a certificate of SHA-256 ${UPLOAD.sha256}: Play Console shows the upload key's under Test and release, App integrity`,
+        evidence: `signed (the JAR signature META-INF/UPLOAD.RSA) by a certificate of SHA-256 ${UPLOAD.sha256}, its digests not verified here (apksigner verify does): Play Console shows the upload key's under Test and release, App integrity`,
       },
       {
         rule: 'upload key',
@@ -373,7 +373,7 @@ describe('the signer, and the upload key of .env', () => {
     expect(rows[0]).toEqual({
       rule: 'signing',
       verdict: 'ok',
-      evidence: `signed (APK signature scheme v2) by a certificate of SHA-256 ${UPLOAD.sha256}: Play Console shows the upload key's under Test and release, App integrity`,
+      evidence: `signed (APK signature scheme v2) by a certificate of SHA-256 ${UPLOAD.sha256}, its digests not verified here (apksigner verify does): Play Console shows the upload key's under Test and release, App integrity`,
     });
   });
 

@@ -104,7 +104,7 @@ function signingRows(file: string, code: BuildZip, project: Project, env: Env): 
     {
       rule: 'signing',
       verdict: 'ok',
-      evidence: `signed (${signer.how}) by a certificate of SHA-256 ${signer.fingerprint}: Play Console shows the upload key's under Test and release, App integrity`,
+      evidence: `signed (${signer.how}) by a certificate of SHA-256 ${signer.fingerprint}, its digests not verified here (apksigner verify does): Play Console shows the upload key's under Test and release, App integrity`,
     },
   ];
   const signing = project.signing;

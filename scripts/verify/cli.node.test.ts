@@ -52,7 +52,8 @@ if (args[0] === 'get-state') {
   process.stdout.write(fs.readFileSync(process.env.ADB_CAPTURE));
   if (process.env.ADB_KEEP) setInterval(() => {}, 1000);
 } else if (args[1] === 'monkey') {
-  console.log('Events injected: 1');
+  // As monkey says it for a package that is not installed: on standard output, with exit code 0.
+  console.log(process.env.ADB_NO_APP ? '** No activities found to run, monkey aborted.' : 'Events injected: 1');
 }
 `;
 
@@ -252,6 +253,12 @@ describe('npm run verify -- record', () => {
         'verify: no device is attached (adb get-state says: error: no devices/emulators found): connect one with USB debugging on, or start an emulator\n',
     });
     expect(said()).toEqual([['get-state']]);
+    expect(written()).toEqual([]);
+    const notInstalled = await record({ ADB_NO_APP: '1' });
+    expect(notInstalled.code).toBe(1);
+    expect(notInstalled.stderr).toContain(
+      `verify: adb could not start ${PKG} (** No activities found to run, monkey aborted.)`,
+    );
     expect(written()).toEqual([]);
     const none = await runTsx(
       path.join(project, 'scripts', 'verify.ts'),

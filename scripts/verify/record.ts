@@ -73,6 +73,7 @@ export async function record(androidPackage: string, ms: number, env: Env): Prom
     }),
   );
   const began = Date.now();
+  let captured = false;
   try {
     const started = adb(
       tool,
@@ -96,10 +97,13 @@ export async function record(androidPackage: string, ms: number, env: Env): Prom
       tell(
         `the capture ended after ${Math.round((Date.now() - began) / 1000)} s (adb logcat exited): judging what it holds`,
       );
+    captured = true;
   } finally {
     if (running) capture.kill();
     await ended;
     fs.closeSync(out);
+    // A session that never started leaves no capture behind.
+    if (!captured) fs.rmSync(file, { force: true });
   }
   return file;
 }
