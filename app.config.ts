@@ -38,7 +38,9 @@ const prebuild = command[0] === 'prebuild';
  */
 function project(projectRoot: string): Project {
   try {
-    return loadProject(projectRoot);
+    // Only prebuild writes the signing config: eas-cli evaluates the config (expo config) before every EAS build,
+    // which EAS signs with the key it keeps, so no other command asks for a local upload keystore.
+    return loadProject(projectRoot, { signs: prebuild });
   } catch (error) {
     if (!(error instanceof ProjectSettingsError)) throw error;
     refuse(error.problems);

@@ -1,3 +1,4 @@
+import { withSettingsFiles } from '../test/settingsFiles';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -41,15 +42,7 @@ function projectWith(files: Record<string, string>): string {
 }
 
 /** The settings files are read as Expo's CLI reads them; the test run turns that off everywhere else. */
-function withDotenv<T>(run: () => T): T {
-  const saved = process.env.EXPO_NO_DOTENV;
-  delete process.env.EXPO_NO_DOTENV;
-  try {
-    return run();
-  } finally {
-    process.env.EXPO_NO_DOTENV = saved;
-  }
-}
+const withDotenv = withSettingsFiles;
 
 const problems = (run: () => unknown): string[] => {
   try {

@@ -53,11 +53,18 @@ export interface ProjectEnv {
 /** The committed settings every app of the repository shares: read after .env, so a local .env can override them. */
 export const SHARED_SETTINGS_FILE = 'settings.env';
 
+/**
+ * The project's own tests set this to 1: the committed settings file of the
+ * folder a test runs in is not read either (a test passes the settings it
+ * wants, or makes a project copy that holds them). Nothing else sets it.
+ */
+export const NO_SETTINGS_FILES_ENV = 'GAME_SHELL_NO_SETTINGS_FILES';
+
 export function readProjectEnv(
   projectRoot: string,
   systemEnv: Env = process.env,
   game?: string,
-  /** Read the files whatever EXPO_NO_DOTENV says: the EAS worker's view, which has no such switch. */
+  /** Read the .env files whatever EXPO_NO_DOTENV says: the EAS worker's view, which has no such switch. */
   dotenv = isEnabled(),
 ): ProjectEnv {
   // @expo/env remembers what it loaded by the environment object itself (process.env in Expo's CLI and the
@@ -65,11 +72,13 @@ export function readProjectEnv(
   const original = getOriginalEnv(systemEnv as NodeJS.ProcessEnv) as Env;
   const fromEnvironment = new Map<string, string>();
   for (const [name, value] of Object.entries(original)) if (value !== undefined) fromEnvironment.set(name, value);
-  // The files Expo's CLI reads for this NODE_ENV (none with EXPO_NO_DOTENV); without one, .env.local and .env.
+  // The .env files Expo's CLI reads for this NODE_ENV (none with EXPO_NO_DOTENV); without one, .env.local and .env.
   const mode = fromEnvironment.get('NODE_ENV');
-  const names = !dotenv
-    ? []
-    : [...(mode ? getEnvFiles({ mode, silent: true }) : ['.env.local', '.env']), SHARED_SETTINGS_FILE];
+  const dotenvFiles = !dotenv ? [] : mode ? getEnvFiles({ mode, silent: true }) : ['.env.local', '.env'];
+  // settings.env is the project's committed settings, uploaded to EAS with the code: read whatever EXPO_NO_DOTENV
+  // says, since eas-cli evaluates the config with it set (and so would every other tool that does as eas-cli does).
+  const committed = dotenv || process.env[NO_SETTINGS_FILES_ENV] !== '1';
+  const names = [...dotenvFiles, ...(committed ? [SHARED_SETTINGS_FILE] : [])];
   const problems: ProjectEnv['problems'] = [];
   // Each file is checked for what it is before it is read: a directory, a pipe or a 3 GiB file is a problem named.
   const texts = new Map<string, string>();

@@ -38,10 +38,15 @@ export interface LoadOptions {
   overrides?: Record<string, string>;
   /** The game to read (a tool's --game), instead of what SHELL_GAME says. */
   game?: string;
-  /** Read the settings files even where EXPO_NO_DOTENV says not to (the EAS worker's view). */
+  /** Read the .env files even where EXPO_NO_DOTENV says not to (the EAS worker's view). */
   dotenv?: boolean;
   /** The reading is for a build on EAS (`doctor --eas`): EAS signs it, so no local keystore is asked of. */
   easBuild?: boolean;
+  /**
+   * The reading signs nothing here (false: Expo's CLI evaluating the config for any command but prebuild, as
+   * eas-cli does before every EAS build): no local keystore is asked of. Only prebuild writes the signing config.
+   */
+  signs?: boolean;
 }
 
 /** A reading under way: what the files say, and what the rules so far made of it. */
@@ -245,7 +250,7 @@ const readyForTheStore: Rule = ({ shell, identity, branding, signing, env, optio
     );
   }
   // EAS signs its builds with the upload key it keeps, whatever the project names.
-  if (signing === null && !env.EAS_BUILD && !options.easBuild) {
+  if (signing === null && !env.EAS_BUILD && !options.easBuild && options.signs !== false) {
     store.push(
       `no upload keystore (${SIGNING_ENV.keystore}, ${SIGNING_ENV.keyAlias}): a local release build is signed with the debug key, which the Play Store refuses (an EAS build is signed with the upload key EAS keeps).`,
     );

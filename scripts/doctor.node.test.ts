@@ -1,3 +1,4 @@
+import { withSettingsFiles } from '../test/settingsFiles';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -238,16 +239,12 @@ describe('--eas: the store build as the EAS worker will make it', () => {
   afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
 
   /** doctor --eas with the project's files read as a build reads them, and no eas on PATH. */
-  async function easRows() {
-    const saved = process.env.EXPO_NO_DOTENV;
-    delete process.env.EXPO_NO_DOTENV;
-    try {
+  function easRows() {
+    return withSettingsFiles(async () => {
       reply = { headers: { 'Content-Type': 'application/json' }, body: '[{"status":"pause"}]' };
       const env = { ...toolchain('17.0.15', READY_SDK), PATH: path.dirname(process.execPath) };
       return byConcern(await doctor({ baseUrl: base(), env, projectRoot: project, eas: true }), 'eas');
-    } finally {
-      process.env.EXPO_NO_DOTENV = saved;
-    }
+    });
   }
 
   it('names each setting that only the git-ignored .env gives, and where it must go', async () => {
@@ -268,10 +265,8 @@ describe('--eas: the store build as the EAS worker will make it', () => {
     );
   });
 
-  it('asks nothing of the local toolchain or upload key, which EAS does not use', async () => {
-    const saved = process.env.EXPO_NO_DOTENV;
-    delete process.env.EXPO_NO_DOTENV;
-    try {
+  it('asks nothing of the local toolchain or upload key, which EAS does not use', () =>
+    withSettingsFiles(async () => {
       reply = { headers: { 'Content-Type': 'application/json' }, body: '[{"status":"pause"}]' };
       // No JDK, no Android SDK, no keystore: a publisher who builds only on EAS.
       const env = { PATH: path.dirname(process.execPath) } as unknown as NodeJS.ProcessEnv;
@@ -285,10 +280,7 @@ describe('--eas: the store build as the EAS worker will make it', () => {
       expect(rows.filter((r) => r.concern !== 'eas' && r.status !== 'ok').map((r) => r.concern)).not.toContain(
         'toolchain',
       );
-    } finally {
-      process.env.EXPO_NO_DOTENV = saved;
-    }
-  });
+    }));
 
   it('in a project with games, asks which one', async () => {
     fs.mkdirSync(path.join(project, 'games', 'racer'), { recursive: true });

@@ -107,6 +107,7 @@ const games = (args: string[], env: Record<string, string> = {}) => {
   };
   // The project copy's own .env is this test's, and is read as a build reads it.
   delete childEnv.EXPO_NO_DOTENV;
+  delete childEnv.GAME_SHELL_NO_SETTINGS_FILES;
   return runTsx(path.join(project, 'scripts', 'games.ts'), args, childEnv);
 };
 const recorded = () =>
@@ -216,6 +217,7 @@ describe('npm run games', () => {
       const check = await runTsx(path.join(project, 'scripts', 'check.ts'), ['--all', '--no-page', '--json'], {
         ...process.env,
         EXPO_NO_DOTENV: '',
+        GAME_SHELL_NO_SETTINGS_FILES: '',
       });
       expect((JSON.parse(check.stdout) as { game: string }[]).map((c) => c.game)).toEqual([
         'linked',

@@ -67,6 +67,7 @@ const run = (root: string, script: string, args: string[], bin?: string) => {
   const env: NodeJS.ProcessEnv = { ...process.env };
   if (bin !== undefined) env.PATH = `${bin}${path.delimiter}${process.env.PATH}`;
   delete env.EXPO_NO_DOTENV;
+  delete env.GAME_SHELL_NO_SETTINGS_FILES;
   return runTsx(path.join(root, 'scripts', script), args, env, 90_000);
 };
 

@@ -1,15 +1,68 @@
 /**
- * EAS's CLI, run as a publisher runs it: `eas` on PATH, its output streamed
- * through, no time limit on a build or a submit (an upload may take long),
- * and Ctrl-C ends it and the loop that started it.
+ * EAS's CLI, run as a publisher runs it with `npx eas`: the eas-cli this
+ * project pins in package.json, from node_modules, so that the eas the tests
+ * proved is the eas that runs. Its output is streamed through, with no time
+ * limit on a build or a submit (an upload may take long), and Ctrl-C ends it
+ * and the loop that started it.
  */
 import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import path from 'node:path';
 
 import { tell, ToolError } from '../../tools/run';
 import { escapeControls } from '../../config/escape';
 import { EXIT_FAILED, EXIT_OK } from '../../config/exitCodes';
 
-export const INSTALL_EAS = 'npm install -g eas-cli, then eas login';
+export const INSTALL_EAS = 'npm ci installs the eas-cli this project pins; then npx eas login';
+
+/** The program and arguments that run the project's eas-cli, or why there is none. */
+export function easProgram(projectRoot: string): { command: string; args: string[] } | { missing: string } {
+  let manifest: string;
+  try {
+    manifest = require.resolve('eas-cli/package.json', { paths: [projectRoot] });
+  } catch {
+    return { missing: `eas-cli is not installed in node_modules: ${INSTALL_EAS}` };
+  }
+  const bin = (require(manifest) as { bin?: string | Record<string, string> }).bin;
+  const script = typeof bin === 'string' ? bin : bin?.eas;
+  if (typeof script !== 'string') return { missing: `${manifest} names no eas program: ${INSTALL_EAS}` };
+  // Run by the Node that runs this tool, as npx would run its bin: no PATH, no shell, the same on every system.
+  return { command: process.execPath, args: [path.resolve(path.dirname(manifest), script)] };
+}
+
+/** `eas ARGS` as spawn takes it; a ToolError when eas-cli is not installed. */
+function easCommand(projectRoot: string, args: string[]): [string, string[]] {
+  const program = easProgram(projectRoot);
+  if ('missing' in program) throw new ToolError(`cannot run eas: ${program.missing}`);
+  return [program.command, [...program.args, ...args]];
+}
+
+/** `eas ARGS` run to its end with its output captured (env:list, build:list); what spawnSync returns. */
+export function runEasCaptured(
+  projectRoot: string,
+  args: string[],
+  options: { env: NodeJS.ProcessEnv; maxBuffer?: number },
+): SpawnSyncReturns<string> {
+  const program = easProgram(projectRoot);
+  if ('missing' in program) {
+    return {
+      pid: 0,
+      output: [],
+      stdout: '',
+      stderr: '',
+      status: null,
+      signal: null,
+      error: Object.assign(new Error(program.missing), { code: 'EAS_MISSING' }),
+    };
+  }
+  return spawnSync(program.command, [...program.args, ...args], {
+    cwd: projectRoot,
+    env: { ...options.env, CI: '1' },
+    encoding: 'utf8',
+    timeout: 120_000,
+    maxBuffer: options.maxBuffer ?? 16 * 1024 * 1024,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
 
 export interface EasRun {
   code: number | null;
@@ -35,7 +88,8 @@ export function runEas(
       interrupted = true;
       child.kill(signal);
     };
-    const child = spawn('eas', args, { cwd: options.cwd, env: options.env, stdio: 'inherit' });
+    const [command, commandArgs] = easCommand(options.cwd, args);
+    const child = spawn(command, commandArgs, { cwd: options.cwd, env: options.env, stdio: 'inherit' });
     process.on('SIGINT', onSignal);
     process.on('SIGTERM', onSignal);
     const done = () => {
@@ -44,11 +98,7 @@ export function runEas(
     };
     child.on('error', (error: NodeJS.ErrnoException) => {
       done();
-      reject(
-        error.code === 'ENOENT'
-          ? new ToolError(`cannot run eas (it is not on PATH): ${INSTALL_EAS}`)
-          : new ToolError(`cannot run eas: ${error.message}`),
-      );
+      reject(new ToolError(`cannot run eas: ${error.message}`));
     });
     child.on('exit', (code, signal) => {
       done();
@@ -101,53 +151,95 @@ export interface EasVariables {
 
 /** Why a spawned `eas COMMAND` did not run to a clean end, in one line; null when it did. */
 export function whyNotRun(command: string, run: SpawnSyncReturns<string>): string | null {
-  if (run.error) {
-    return (run.error as NodeJS.ErrnoException).code === 'ENOENT' ? 'eas is not on PATH' : run.error.message;
-  }
+  if (run.error) return run.error.message;
   if (run.status === 0) return null;
   return `eas ${command} ${ending({ code: run.status, signal: run.signal })}: ${saidBy(run.stderr || run.stdout)}`;
 }
-
-/** The last line a child printed, as a message may quote it: escaped (no ESC or OSC reaches the terminal), and short. */
-export function saidBy(output: string): string {
-  const line = output.trim().split(/\r?\n/).pop() ?? '';
-  return shortened(escapeControls(line));
-}
-
-const shortened = (text: string) => (text.length > 300 ? `${text.slice(0, 300)}…` : text);
 
 /** The colour and style codes a terminal library may add even to piped output (FORCE_COLOR). */
 const SGR = /\u001b\[[0-9;]*m/g;
 
 /**
+ * The lines eas prints that give no cause: the closing line of every failed
+ * command ("Error: env:list command failed.", "Error: GraphQL request
+ * failed."), the notice of a newer eas-cli, and the app config's own warnings
+ * and notes, which Expo's CLI passes on.
+ */
+const NO_CAUSE = [/^Error: (?:[\w:-]+ command|GraphQL request) failed\.$/, /^★|is now available\.$/, /^(?:Warning|Note): /];
+
+/**
+ * The line of what a child printed that gives the cause, as a message may
+ * quote it: eas prints the error's own message first and a closing line that
+ * names only the command after it, so the first line that is none of the
+ * lines above; else the last line. Escaped (no ESC or OSC reaches the
+ * terminal), and short.
+ */
+export function saidBy(output: string): string {
+  const lines = output
+    .replace(SGR, '')
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  const cause = lines.find((line) => !NO_CAUSE.some((noise) => noise.test(line))) ?? lines.at(-1) ?? '';
+  return shortened(escapeControls(cause));
+}
+
+const shortened = (text: string) => (text.length > 300 ? `${text.slice(0, 300)}…` : text);
+
+/** What env:list prints before an environment's variables, and in their place when there are none. */
+const ENVIRONMENT_LINE = /^Environment: (.*)$/;
+const NONE_LINE = 'No variables found for this environment.';
+
+/**
  * The EAS environment variables of one environment, project and account
- * alike, as `eas env:list --format short` prints them (`NAME=value`, one a
- * line, nothing for none). Without `eas` or a login they cannot be known:
- * `problem` says so. A line of any other form (a value over several lines,
- * an eas that prints otherwise) is not guessed at: `unreadable` quotes it.
+ * alike, as eas-cli's `env:list --format short` prints them
+ * (commands/env/list.ts): a blank line, `Environment: NAME`, then a
+ * `NAME=value` line each, or `No variables found for this environment.`
+ * instead; a value EAS keeps to the worker as `NAME=***** (...)`. Without
+ * eas-cli or a login they cannot be known: `problem` says so. A line of any
+ * other form (a value over several lines, another environment, an eas that
+ * prints otherwise) is not guessed at: `unreadable` quotes it.
  */
 export function easVariables(environment: string, cwd: string, env: NodeJS.ProcessEnv): EasVariables {
   const values = new Map<string, string>();
   const hidden = new Set<string>();
   for (const scope of ['account', 'project']) {
-    const run = spawnSync(
-      'eas',
+    const run = runEasCaptured(
+      cwd,
       ['env:list', '--environment', environment, '--scope', scope, '--format', 'short', '--include-sensitive'],
-      { cwd, env: { ...env, CI: '1' }, encoding: 'utf8', timeout: 120_000, stdio: ['ignore', 'pipe', 'pipe'] },
+      { env },
     );
     const why = whyNotRun('env:list', run);
     if (why !== null) return { values: new Map(), hidden: new Set(), problem: why, unreadable: null };
+    const refuse = (i: number, line: string, what: string) => ({
+      values: new Map<string, string>(),
+      hidden: new Set<string>(),
+      problem: null,
+      unreadable:
+        `eas env:list --scope ${scope} printed ${what} (line ${i + 1}: ` +
+        `${shortened(escapeControls(JSON.stringify(line)))}), so what EAS will use is unknown`,
+    });
     // Project variables come second: they win over the account's of the same name, as on the worker.
     const lines = run.stdout.replace(SGR, '').split(/\r?\n/);
+    let heading = false;
+    let none = false;
     for (const [i, line] of lines.entries()) {
       if (line.trim() === '') continue;
-      const match = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/.exec(line);
-      if (match === null) {
-        const unreadable =
-          `eas env:list --scope ${scope} printed a line that is no NAME=value (line ${i + 1}: ` +
-          `${shortened(escapeControls(JSON.stringify(line)))}), so what EAS will use is unknown`;
-        return { values: new Map(), hidden: new Set(), problem: null, unreadable };
+      const named = ENVIRONMENT_LINE.exec(line);
+      if (named !== null) {
+        if (heading || named[1]!.toLowerCase() !== environment.toLowerCase()) {
+          return refuse(i, line, `another environment than "${environment}"`);
+        }
+        heading = true;
+        continue;
       }
+      if (line === NONE_LINE) {
+        if (!heading || none) return refuse(i, line, 'a line out of its place');
+        none = true;
+        continue;
+      }
+      const match = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/.exec(line);
+      if (match === null || none || !heading) return refuse(i, line, 'a line that is no NAME=value');
       const [, name, value] = match as unknown as [string, string, string];
       if (HIDDEN.test(value)) {
         hidden.add(name);

@@ -16,7 +16,7 @@ import { readProjectEnv } from '../../config/projectEnv';
 import { PLAY_SERVICE_ACCOUNT_ENV } from '../../config/signing';
 import { chosenGames } from '../chosenGames';
 import { verifyGameBundles } from '../verify/bundle';
-import { runEasForEach, saidBy, whyNotRun } from './cli';
+import { runEasCaptured, runEasForEach, saidBy, whyNotRun } from './cli';
 import type { EasFile } from './easJson';
 import { easRefusals, refuseIfAny } from './refusals';
 
@@ -137,8 +137,8 @@ const BUILD_LIST_LIMIT = 4 * 1024 * 1024;
  * EAS project is any game's, and skips one still under way.
  */
 export function buildToSubmit(game: string, cwd: string, env: NodeJS.ProcessEnv): { id: string } | { refusal: string } {
-  const run = spawnSync(
-    'eas',
+  const run = runEasCaptured(
+    cwd,
     [
       'build:list',
       '--platform',
@@ -152,14 +152,7 @@ export function buildToSubmit(game: string, cwd: string, env: NodeJS.ProcessEnv)
       '--json',
       '--non-interactive',
     ],
-    {
-      cwd,
-      env: { ...env, SHELL_GAME: game, CI: '1' },
-      encoding: 'utf8',
-      timeout: 120_000,
-      maxBuffer: BUILD_LIST_LIMIT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+    { env: { ...env, SHELL_GAME: game }, maxBuffer: BUILD_LIST_LIMIT },
   );
   const why = whyNotRun('build:list', run);
   if (why !== null) {

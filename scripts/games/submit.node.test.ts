@@ -80,6 +80,7 @@ beforeEach(() => fs.rmSync(log(), { force: true }));
 function games(args: string[], env: Record<string, string> = {}) {
   const childEnv: NodeJS.ProcessEnv = { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH}`, ...env };
   delete childEnv.EXPO_NO_DOTENV;
+  delete childEnv.GAME_SHELL_NO_SETTINGS_FILES;
   return runTsx(path.join(project, 'scripts', 'games.ts'), args, childEnv);
 }
 const calls = (): { args: string[]; game: string }[] =>

@@ -70,6 +70,7 @@ const games = (project: string, args: string[], more: Record<string, string> = {
   const env: NodeJS.ProcessEnv = { ...process.env, ...more };
   if (bin !== undefined) env.PATH = `${bin}${path.delimiter}${process.env.PATH}`;
   delete env.EXPO_NO_DOTENV;
+  delete env.GAME_SHELL_NO_SETTINGS_FILES;
   return runTsx(path.join(project, 'scripts', 'games.ts'), args, env, 180_000);
 };
 const upstream = () => `${server.origin}/games/masterapi/`;

@@ -94,6 +94,7 @@ it('refuses a paused game, a game whose server does not answer and one whose pag
 
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.EXPO_NO_DOTENV;
+  delete env.GAME_SHELL_NO_SETTINGS_FILES;
   const run = await runTsx(
     path.join(project, 'scripts', 'games.ts'),
     ['store', '--all', '--upstream', `${server.origin}/games/masterapi/`],

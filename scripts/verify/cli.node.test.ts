@@ -60,6 +60,7 @@ if (args[0] === 'get-state') {
 const env = (extra: Record<string, string> = {}): NodeJS.ProcessEnv => {
   const childEnv: NodeJS.ProcessEnv = { ...process.env, ...extra };
   delete childEnv.EXPO_NO_DOTENV;
+  delete childEnv.GAME_SHELL_NO_SETTINGS_FILES;
   delete childEnv.SHELL_GAME;
   return childEnv;
 };

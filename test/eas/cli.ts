@@ -1,0 +1,56 @@
+/**
+ * The real eas-cli of node_modules as the tests run it: against the stand-in
+ * of EAS's API (EXPO_LOCAL=1 sends it to 127.0.0.1:3000), logged in by a
+ * token, without analytics, through no proxy (eas-cli sends everything
+ * through https_proxy and ignores no_proxy), with a HOME of its own whose
+ * cache says that it looked for an update just now (else it asks npm, from a
+ * detached process), and with every connection of its processes logged and
+ * held to loopback (./loopbackOnly.cjs).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const EAS_VERSION = (require('eas-cli/package.json') as { version: string }).version;
+
+export interface EasHome {
+  /** The environment for eas, or for a tool that runs it. */
+  env: NodeJS.ProcessEnv;
+  /** Every connection the eas processes opened (or were refused). */
+  connections(): { host?: string; lookup?: string; port?: number; allowed: boolean }[];
+  remove(): void;
+}
+
+export function easHome(base: NodeJS.ProcessEnv = process.env): EasHome {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'eas-home-'));
+  const cache = path.join(home, '.cache', 'eas-cli');
+  fs.mkdirSync(cache, { recursive: true });
+  fs.writeFileSync(path.join(cache, 'version'), JSON.stringify({ latest: EAS_VERSION, current: EAS_VERSION }));
+  const netLog = path.join(home, 'connections.jsonl');
+  const env: NodeJS.ProcessEnv = { ...base };
+  for (const name of Object.keys(env)) {
+    if (/^(https?_proxy|all_proxy|XDG_.*|EXPO_STAGING|EAS_.*)$/i.test(name)) delete env[name];
+  }
+  Object.assign(env, {
+    HOME: home,
+    EXPO_LOCAL: '1',
+    EXPO_TOKEN: 'stand-in-token',
+    DISABLE_EAS_ANALYTICS: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EAS_NET_LOG: netLog,
+    NODE_OPTIONS: `${base.NODE_OPTIONS ?? ''} --require ${path.join(__dirname, 'loopbackOnly.cjs')}`.trim(),
+  });
+  return {
+    env,
+    connections: () =>
+      fs.existsSync(netLog)
+        ? fs
+            .readFileSync(netLog, 'utf8')
+            .trim()
+            .split('\n')
+            .filter((l) => l !== '')
+            .map((l) => JSON.parse(l) as ReturnType<EasHome['connections']>[number])
+        : [],
+    remove: () => fs.rmSync(home, { recursive: true, force: true }),
+  };
+}
