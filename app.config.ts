@@ -39,8 +39,10 @@ const prebuild = command[0] === 'prebuild';
 function project(projectRoot: string): Project {
   try {
     // Only prebuild writes the signing config: eas-cli evaluates the config (expo config) before every EAS build,
-    // which EAS signs with the key it keeps, so no other command asks for a local upload keystore.
-    return loadProject(projectRoot, { signs: prebuild });
+    // which EAS signs with the key it keeps, so no other command asks for a local upload keystore. And only where
+    // the native project is made (prebuild here, every command on the EAS worker) does a store build refuse
+    // placeholders: eas-cli's first evaluation has the profile's env alone, without EAS's variables.
+    return loadProject(projectRoot, { signs: prebuild, refuseForTheStore: prebuild || Boolean(process.env.EAS_BUILD) });
   } catch (error) {
     if (!(error instanceof ProjectSettingsError)) throw error;
     refuse(error.problems);

@@ -47,6 +47,12 @@ export interface LoadOptions {
    * eas-cli does before every EAS build): no local keystore is asked of. Only prebuild writes the signing config.
    */
   signs?: boolean;
+  /**
+   * Whether SHELL_REQUIRE_SETTINGS=1 refuses what a store build must not ship with (the default), or only warns:
+   * app.config.ts refuses where the native project is made (prebuild, and every command on the EAS worker), since
+   * eas-cli evaluates the config on this machine first with the profile's env alone, before it has EAS's variables.
+   */
+  refuseForTheStore?: boolean;
 }
 
 /** A reading under way: what the files say, and what the rules so far made of it. */
@@ -255,7 +261,7 @@ const readyForTheStore: Rule = ({ shell, identity, branding, signing, env, optio
       `no upload keystore (${SIGNING_ENV.keystore}, ${SIGNING_ENV.keyAlias}): a local release build is signed with the debug key, which the Play Store refuses (an EAS build is signed with the upload key EAS keeps).`,
     );
   }
-  if (require) {
+  if (require && options.refuseForTheStore !== false) {
     for (const w of store) problems.push({ message: `${REQUIRE_SETTINGS_ENV}=1: ${w}`, setting: null, source: null });
   } else warnings.unshift(...store);
 };

@@ -4,16 +4,21 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runTsx } from '../test/cli';
+import { archiveFiles, startEasApi, type EasApi } from '../test/eas/api';
+import { easHome, type EasHome } from '../test/eas/cli';
 import { commitAll } from '../test/git';
 import { copyProject, EAS_JSON_FIXTURE } from '../test/projectCopy';
 import { parseEasJson } from './eas/easJson';
+import { uploadedFiles } from './eas/worker';
 import type { GameRow } from './games';
 
 jest.setTimeout(60_000);
 
 let project: string;
-let bin: string;
-const calls = () => path.join(project, 'eas-calls.jsonl');
+/** The stand-in of EAS's API that the real eas-cli talks to, and the HOME that eas-cli runs with. */
+let api: EasApi;
+let home: EasHome;
+const PROJECT_ID = '0f5c4b1e-7d2a-4c3b-9e8f-1a2b3c4d5e6f';
 
 /** Writes games/<slug>/game.env. */
 function addGame(slug: string, env: Record<string, string>) {
@@ -29,7 +34,7 @@ const removeGame = (slug: string) => fs.rmSync(path.join(project, 'games', slug)
 const SHARED = [
   'SHELL_GAME_INFO_BASE_URL=https://games.example.com/games/masterapi/',
   'SHELL_INTERSTITIAL_AD_UNIT_ID=unit-7',
-  'SHELL_EAS_PROJECT_ID=0f5c4b1e-7d2a-4c3b-9e8f-1a2b3c4d5e6f',
+  `SHELL_EAS_PROJECT_ID=${PROJECT_ID}`,
   ...['SHELL_ICON', 'SHELL_ADAPTIVE_ICON_FOREGROUND', 'SHELL_SPLASH_IMAGE'].map(
     (n) => `${n}=test/fixtures/brand/icon.png`,
   ),
@@ -64,60 +69,53 @@ beforeAll(async () => {
     SHELL_GAME_ID: '27',
     SHELL_AD_APP_KEY: '4567abcde',
   });
-  // A stand-in for EAS's CLI on PATH, outside the project: it records its arguments and the game it was started
-  // for, answers env:list as EAS does (EAS_STAND_IN_VARS, as JSON, are the project's variables), and fails or is
-  // killed for racer when asked.
-  bin = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-eas-'));
-  fs.writeFileSync(path.join(bin, 'eas'), STAND_IN, { mode: 0o755 });
-  fs.writeFileSync(
-    path.join(project, '.gitignore'),
-    `${fs.readFileSync(path.join(project, '.gitignore'), 'utf8')}eas-calls.jsonl\n`,
-  );
+  // The real eas-cli of node_modules, against a stand-in of EAS's API that knows the fleet's project.
+  api = await startEasApi();
+  home = easHome();
+  api.state.projects.set(PROJECT_ID, { slug: 'game-shell' });
   const written = await games(['eas']);
   if (written.code !== 0) throw new Error(`games -- eas failed: ${written.stderr}`);
   commit();
+  // Another test file may hold EAS's port for a while: the stand-in waits for it.
+}, 15 * 60_000);
+beforeEach(() => {
+  api.reset();
+  api.state.projects.set(PROJECT_ID, { slug: 'game-shell' });
 });
-
-const STAND_IN = `#!${process.execPath}
-const args = process.argv.slice(2);
-if (args[0] === 'env:list') {
-  const environment = args[args.indexOf('--environment') + 1];
-  const scope = args[args.indexOf('--scope') + 1];
-  const vars = scope === 'project' ? JSON.parse(process.env.EAS_STAND_IN_VARS || '{}') : {};
-  // As --format short prints them: NAME=value a line, nothing for none; EAS_STAND_IN_ENV_TEXT prints other text.
-  if (scope === 'project' && process.env.EAS_STAND_IN_ENV_TEXT) process.stdout.write(process.env.EAS_STAND_IN_ENV_TEXT);
-  for (const name of Object.keys(vars)) console.log(name + '=' + vars[name]);
-  process.exit(environment ? 0 : 1);
-}
-require('fs').appendFileSync(process.env.EAS_CALLS, JSON.stringify({ args, game: process.env.SHELL_GAME, cwd: process.cwd() }) + '\\n');
-if (process.env.SHELL_GAME === 'racer' && process.env.EAS_STAND_IN_SIGNAL) process.kill(process.pid, process.env.EAS_STAND_IN_SIGNAL);
-else process.exit(process.env.SHELL_GAME === 'racer' && process.env.EAS_STAND_IN_FAILS ? 3 : 0);
-`;
-afterAll(() => {
+afterAll(async () => {
   fs.rmSync(project, { recursive: true, force: true });
-  fs.rmSync(bin, { recursive: true, force: true });
+  // Nothing that eas-cli opened went anywhere but loopback.
+  const away = home?.connections().filter((c) => !c.allowed) ?? [];
+  home?.remove();
+  await api?.close();
+  expect(away).toEqual([]);
 });
 
 const games = (args: string[], env: Record<string, string> = {}) => {
-  const childEnv: NodeJS.ProcessEnv = {
-    ...process.env,
-    PATH: `${bin}${path.delimiter}${process.env.PATH}`,
-    EAS_CALLS: calls(),
-    ...env,
-  };
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...home.env, ...env };
   // The project copy's own .env is this test's, and is read as a build reads it.
   delete childEnv.EXPO_NO_DOTENV;
   delete childEnv.GAME_SHELL_NO_SETTINGS_FILES;
-  return runTsx(path.join(project, 'scripts', 'games.ts'), args, childEnv);
+  return runTsx(path.join(project, 'scripts', 'games.ts'), args, childEnv, 120_000);
 };
+/** The builds the real eas-cli asked EAS to start: for which project, profile, app and game. */
 const recorded = () =>
-  fs.existsSync(calls())
-    ? fs
-        .readFileSync(calls(), 'utf8')
-        .trim()
-        .split('\n')
-        .map((line) => JSON.parse(line) as { args: string[]; game: string; cwd: string })
-    : [];
+  api.sent('CreateAndroidBuildMutation').map(({ variables }) => {
+    const { appId, job, metadata } = variables as {
+      appId: string;
+      job: { builderEnvironment?: { env?: Record<string, string> }; projectArchive: { bucketKey: string } };
+      metadata: { buildProfile: string; appIdentifier: string; appName: string };
+    };
+    return {
+      project: appId,
+      profile: metadata.buildProfile,
+      game: job.builderEnvironment?.env?.SHELL_GAME,
+      app: metadata.appIdentifier,
+      name: metadata.appName,
+    };
+  });
+/** Our tool's own lines on stderr (eas-cli's progress goes there too). */
+const said = (stderr: string) => stderr.split('\n').filter((line) => line.startsWith('games: '));
 
 describe('npm run games', () => {
   it('lists every game with its settings, read as its build reads them', async () => {
@@ -381,7 +379,6 @@ describe('npm run games -- build', () => {
   let original: string;
   beforeEach(() => {
     original = fs.readFileSync(file(), 'utf8');
-    fs.rmSync(calls(), { force: true });
   });
   afterEach(() => {
     fs.writeFileSync(file(), original);
@@ -389,60 +386,124 @@ describe('npm run games -- build', () => {
   });
 
   const started = (game: string) => ({
-    args: ['build', '--platform', 'android', '--profile', game, '--non-interactive', '--no-wait'],
+    project: PROJECT_ID,
+    profile: game,
     game,
-    cwd: fs.realpathSync(project),
+    app: `com.example.${game}`,
+    name: game === 'racer' ? 'Turbo Racer' : 'Puzzle Party',
   });
 
   it.each<[string, string[], string[]]>([
     ['the games named', ['build', 'racer'], ['racer']],
     ['--all', ['build', '--all'], ['puzzle', 'racer']],
-  ])('starts one EAS build per game, each with its profile and SHELL_GAME: %s', async (_name, args, built) => {
+  ])('starts one EAS build per game, each with its profile and its own settings: %s', async (_name, args, built) => {
     const { code, stdout, stderr } = await games(args);
-    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
-    expect(recorded().map((call) => ({ ...call, cwd: fs.realpathSync(call.cwd) }))).toEqual(built.map(started));
+    expect(said(stderr)).toEqual([]);
+    expect(code).toBe(0);
+    // What the real eas-cli sent: the fleet's project, the game's profile, its package and name from its game.env.
+    expect(recorded()).toEqual(built.map(started));
+    // The environment variables were asked for each scope, of the profile's environment, for the fleet's project.
+    expect(api.sent('EnvironmentVariablesIncludingSensitiveByAppId')[0]?.variables).toMatchObject({
+      appId: PROJECT_ID,
+      environment: 'production',
+    });
+    expect(api.sent('EnvironmentVariablesSharedWithSensitive')).not.toEqual([]);
+    const ids = api.state.builds.map((b) => b.id).reverse();
+    expect(stdout).toContain(built.map((game, i) => `${game}: build ${ids[i]} started`).join('\n'));
     expect(stdout).toContain(`${built.length} of ${built.length} build(s) started`);
+    expect(home.connections().length).toBeGreaterThan(0);
   });
 
-  it('goes on past a build that fails to start, and lists it at the end with its game', async () => {
-    const { code, stderr } = await games(['build', '--all'], { EAS_STAND_IN_FAILS: '1' });
+  it('uploads what the worker check says EAS reads: the working tree less what git ignores, never .env or the keystore', async () => {
+    fs.writeFileSync(path.join(project, '.env'), 'SHELL_AD_APP_KEY=fedcba987\n');
+    fs.writeFileSync(path.join(project, 'upload.jks'), 'a keystore');
+    fs.appendFileSync(path.join(project, '.gitignore'), '*.jks\n');
+    commit();
+    // Not committed: EAS uploads the working tree as it stands.
+    fs.writeFileSync(path.join(project, 'games', 'racer', 'notes.txt'), 'not committed yet\n');
+    try {
+      const { code, stderr } = await games(['build', 'racer']);
+      expect(said(stderr)).toEqual([]);
+      expect(code).toBe(0);
+      const [archive] = api.uploads.filter((u) => u.key.startsWith('EAS_BUILD_GCS_PROJECT_SOURCES/'));
+      const uploaded = archiveFiles(archive!.body)
+        .map((f) => f.replace(/^project\//, ''))
+        .filter((f) => !f.startsWith('.git/'));
+      // The copy's node_modules is a link to the checkout's, which eas-cli always leaves out.
+      expect(uploaded.sort()).toEqual(
+        uploadedFiles(project)
+          .filter((f) => f !== 'node_modules')
+          .sort(),
+      );
+      expect(uploaded).toEqual(
+        expect.arrayContaining(['settings.env', 'games/racer/game.env', 'games/racer/notes.txt', 'eas.json']),
+      );
+      expect(uploaded).not.toContain('.env');
+      expect(uploaded).not.toContain('upload.jks');
+    } finally {
+      fs.rmSync(path.join(project, '.env'));
+      fs.rmSync(path.join(project, 'upload.jks'));
+      fs.rmSync(path.join(project, 'games', 'racer', 'notes.txt'));
+      execFileSync('git', ['checkout', '--', '.gitignore'], { cwd: project });
+    }
+  });
+
+  it('goes on past a build that EAS refuses, and lists each game’s outcome at the end', async () => {
+    api.onOperation = ({ name, variables }) =>
+      name === 'CreateAndroidBuildMutation' &&
+      (variables.metadata as { buildProfile: string }).buildProfile === 'puzzle'
+        ? 'Your plan allows no more builds this month.'
+        : undefined;
+    const { code, stdout, stderr } = await games(['build', '--all']);
     expect(code).toBe(1);
-    expect(recorded().map((call) => call.game)).toEqual(['puzzle', 'racer']);
-    expect(stderr.trim().split('\n').pop()).toBe('games: racer: eas build exited with 3');
+    expect(recorded().map((call) => call.profile)).toEqual(['puzzle', 'racer']);
+    expect(said(stderr)).toEqual(['games: puzzle: eas build exited with 1']);
+    expect(stdout).toMatch(/^racer: build [0-9a-f-]{36} started$/m);
+    expect(stdout).toContain('1 of 2 build(s) started');
   });
 
   it('says a signal by its name', async () => {
-    const { code, stderr } = await games(['build', '--all'], { EAS_STAND_IN_SIGNAL: 'SIGTERM' });
+    // The eas-cli of racer's build is ended while it asks EAS to start the build.
+    api.onOperation = ({ name, variables }) => {
+      if (
+        name === 'CreateAndroidBuildMutation' &&
+        (variables.metadata as { buildProfile: string }).buildProfile === 'racer'
+      ) {
+        process.kill(home.connections().at(-1)!.pid, 'SIGTERM');
+      }
+    };
+    const { code, stderr } = await games(['build', '--all']);
     expect(code).toBe(1);
-    expect(stderr).toContain('games: racer: eas build was ended by SIGTERM');
+    expect(said(stderr)).toEqual(['games: racer: eas build was ended by SIGTERM']);
   });
 
-  it('starts nothing while a setting lives only where EAS never looks, and says where it must go', async () => {
-    // A fleet set up with what the games share in .env, which git ignores.
-    fs.rmSync(path.join(project, 'settings.env'));
-    fs.writeFileSync(path.join(project, '.env'), SHARED);
+  it('starts no game while a setting lives only where EAS never looks, and says where it must go', async () => {
+    // A fleet set up with what the games share in .env, which git ignores; only the project's id is committed.
+    const [idLine, ...rest] = SHARED.split('\n').sort(
+      (a, b) => Number(b.startsWith('SHELL_EAS')) - Number(a.startsWith('SHELL_EAS')),
+    );
+    fs.writeFileSync(path.join(project, 'settings.env'), `${idLine}\n`);
+    fs.writeFileSync(path.join(project, '.env'), rest.join('\n'));
     commit();
     try {
       const { code, stderr } = await games(['build', '--all']);
       expect(code).toBe(1);
       expect(recorded()).toEqual([]);
-      expect(stderr).toContain('games: not building; nothing was started:');
-      expect(stderr).toContain(
-        `racer: on EAS, SHELL_GAME_INFO_BASE_URL is set in .env, which EAS does not upload: git ignores it (.gitignore, line ${ENV_IGNORE_LINE}: .env); put it in games/racer/game.env or settings.env and commit it, or make it an EAS environment variable (eas env:create --environment production --name SHELL_GAME_INFO_BASE_URL --value ...)`,
+      expect(said(stderr)).toContain(
+        `games: racer: not started: on EAS, SHELL_GAME_INFO_BASE_URL is set in .env, which EAS does not upload: git ignores it (.gitignore, line ${ENV_IGNORE_LINE}: .env), and EAS reads the same .gitignore; put it in games/racer/game.env or settings.env and commit it, or make it an EAS environment variable (eas env:create --environment production --name SHELL_GAME_INFO_BASE_URL --value ...)`,
       );
       // The worker's own reading fails too: the store build refuses the placeholder address.
       expect(stderr).toMatch(
-        /puzzle: on EAS, SHELL_REQUIRE_SETTINGS=1: these settings are still at their placeholder values.*SHELL_GAME_INFO_BASE_URL/,
+        /puzzle: not started: on EAS, SHELL_REQUIRE_SETTINGS=1: these settings are still at their placeholder values.*SHELL_GAME_INFO_BASE_URL/,
       );
 
       // The same settings as EAS environment variables are what the worker sees: the builds start.
-      const vars = Object.fromEntries(
-        SHARED.trim()
-          .split('\n')
-          .map((line) => line.split('=') as [string, string]),
-      );
-      const withVars = await games(['build', '--all'], { EAS_STAND_IN_VARS: JSON.stringify(vars) });
-      expect(withVars.stderr).toBe('');
+      api.state.variables.project = rest
+        .filter((line) => line !== '')
+        .map((line) => line.split('=') as [string, string])
+        .map(([name, value]) => ({ name, value, environments: ['production'] }));
+      const withVars = await games(['build', '--all']);
+      expect(said(withVars.stderr)).toEqual([]);
       expect(withVars.code).toBe(0);
       expect(recorded().map((call) => call.game)).toEqual(['puzzle', 'racer']);
     } finally {
@@ -451,16 +512,72 @@ describe('npm run games -- build', () => {
     }
   });
 
-  it('starts nothing when eas env:list prints what cannot be read: what EAS will use is then unknown', async () => {
-    // A value over two lines, as a variable written with a newline in it prints.
-    const { code, stderr } = await games(['build', 'racer'], {
-      EAS_STAND_IN_ENV_TEXT: 'SHELL_APP_NAME=Turbo\nRacer\n',
-    });
+  it('builds the other games when one would fail on the worker, and names it with its cause', async () => {
+    fs.appendFileSync(
+      path.join(project, 'games', 'racer', 'game.env'),
+      'SHELL_GAME_INFO_BASE_URL=http://plain.example/\n',
+    );
+    commit();
+    try {
+      const { code, stdout, stderr } = await games(['build', '--all']);
+      expect(code).toBe(1);
+      expect(recorded().map((call) => call.game)).toEqual(['puzzle']);
+      expect(said(stderr).length).toBeGreaterThan(0);
+      for (const line of said(stderr)) expect(line).toMatch(/^games: racer: not started: .*SHELL_GAME_INFO_BASE_URL/);
+      expect(stdout).toMatch(/^puzzle: build [0-9a-f-]{36} started$/m);
+      expect(stdout).toContain('1 of 2 build(s) started');
+    } finally {
+      execFileSync('git', ['checkout', 'HEAD~1', '--', 'games/racer/game.env'], { cwd: project });
+      commit();
+    }
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a value over two lines, which eas prints over two',
+      () =>
+        api.state.variables.project.push({
+          name: 'SHELL_APP_NAME',
+          value: 'Turbo\nRacer',
+          environments: ['production'],
+        }),
+      'the EAS environment variables of "production": eas env:list --scope project printed a line that is no NAME=value (line 4: "Racer"), so what EAS will use is unknown',
+    ],
+    [
+      'no login: eas-cli says so, and the line that says it is quoted',
+      () => (api.onOperation = ({ name }) => (name === 'CurrentUser' ? 'Not authorized' : undefined)),
+      'the EAS environment variables of "production" could not be asked for: eas env:list exited with 1: Not authorized',
+    ],
+    [
+      'a project EAS does not know',
+      () => api.state.projects.clear(),
+      `the EAS environment variables of "production" could not be asked for: eas env:list exited with 1: Experience with id '${PROJECT_ID}' does not exist.`,
+    ],
+  ])('starts nothing when EAS’s variables cannot be known: %s', async (_name, arrange, line) => {
+    arrange();
+    const { code, stderr } = await games(['build', '--all']);
     expect(code).toBe(1);
     expect(recorded()).toEqual([]);
-    expect(stderr).toContain(
-      'the EAS environment variables of "production": eas env:list --scope project printed a line that is no NAME=value (line 2: "Racer"), so what EAS will use is unknown',
-    );
+    expect(said(stderr)).toEqual(['games: not building; nothing was started:']);
+    expect(stderr).toContain(`\n  ${line}\n`);
+  });
+
+  it('starts nothing while the project’s id is only in .env, which eas-cli never reads', async () => {
+    fs.writeFileSync(path.join(project, 'settings.env'), SHARED.replace(/^SHELL_EAS_PROJECT_ID=.*\n/m, ''));
+    fs.writeFileSync(path.join(project, '.env'), `SHELL_EAS_PROJECT_ID=${PROJECT_ID}\n`);
+    commit();
+    try {
+      const { code, stderr } = await games(['build', 'racer']);
+      expect(code).toBe(1);
+      expect(api.operations).toEqual([]);
+      expect(stderr).toContain(
+        '\n  racer: SHELL_EAS_PROJECT_ID is set in .env, which eas-cli does not read (it evaluates the app config with EXPO_NO_DOTENV=1, so only settings.env and games/racer/game.env count): move it to settings.env and commit it\n',
+      );
+    } finally {
+      fs.rmSync(path.join(project, '.env'));
+      fs.writeFileSync(path.join(project, 'settings.env'), SHARED);
+      commit();
+    }
   });
 
   it('starts nothing for a fleet that names no EAS project, and says how to get its id', async () => {
@@ -470,8 +587,9 @@ describe('npm run games -- build', () => {
       const { code, stderr } = await games(['build', '--all']);
       expect(code).toBe(1);
       expect(recorded()).toEqual([]);
+      expect(api.operations).toEqual([]);
       for (const game of ['puzzle', 'racer']) {
-        expect(stderr).toContain(`${game}: on EAS, no EAS project: SHELL_EAS_PROJECT_ID is not set`);
+        expect(stderr).toContain(`\n  ${game}: no EAS project: SHELL_EAS_PROJECT_ID is not set`);
       }
       expect(stderr).toContain('run eas init');
     } finally {
@@ -503,9 +621,16 @@ describe('npm run games -- build', () => {
     it.each<[string, () => Record<string, string>, () => string[]]>([
       [
         'an EAS environment variable over a committed value',
-        () => ({ EAS_STAND_IN_VARS: JSON.stringify({ SHELL_INTERSTITIAL_AD_UNIT_ID: 'unit-9' }) }),
+        () => {
+          api.state.variables.project.push({
+            name: 'SHELL_INTERSTITIAL_AD_UNIT_ID',
+            value: 'unit-9',
+            environments: ['production'],
+          });
+          return {};
+        },
         () => [
-          'racer: on EAS, SHELL_INTERSTITIAL_AD_UNIT_ID: the worker reads "unit-9", from the EAS environment variable SHELL_INTERSTITIAL_AD_UNIT_ID of "production", over "unit-7" in settings.env: change or remove it there if settings.env holds the value meant',
+          'racer: not started: on EAS, SHELL_INTERSTITIAL_AD_UNIT_ID: the worker reads "unit-9", from the EAS environment variable SHELL_INTERSTITIAL_AD_UNIT_ID of "production", over "unit-7" in settings.env: change or remove it there if settings.env holds the value meant',
         ],
       ],
       [
@@ -522,7 +647,7 @@ describe('npm run games -- build', () => {
           return {};
         },
         () => [
-          'racer: on EAS, SHELL_INTERSTITIAL_AD_UNIT_ID: the worker reads "unit-8", from the env of the build profile "racer" in eas.json, over "unit-7" in settings.env',
+          'racer: not started: on EAS, SHELL_INTERSTITIAL_AD_UNIT_ID: the worker reads "unit-8", from the env of the build profile "racer" in eas.json, over "unit-7" in settings.env',
         ],
       ],
       [
@@ -537,7 +662,7 @@ describe('npm run games -- build', () => {
           return {};
         },
         () => [
-          `racer: on EAS, SHELL_ICON="icon.png" (in games/racer/game.env) names games/racer/icon.png, which EAS does not upload: git ignores it (.gitignore, line ${gitignoreLines() + 1}: games/racer/icon.png)`,
+          `racer: not started: on EAS, SHELL_ICON="icon.png" (in games/racer/game.env) names games/racer/icon.png, which EAS does not upload: git ignores it (.gitignore, line ${gitignoreLines() + 1}: games/racer/icon.png), and EAS reads the same .gitignore`,
         ],
       ],
       [
@@ -549,7 +674,7 @@ describe('npm run games -- build', () => {
           return {};
         },
         () => [
-          `racer: on EAS, games/racer/game.env, the game's settings, is not uploaded to EAS: git ignores it (.gitignore, line ${gitignoreLines() + 1}: games/racer/game.env)`,
+          `racer: not started: on EAS, games/racer/game.env, the game's settings, is not uploaded to EAS: git ignores it (.gitignore, line ${gitignoreLines() + 1}: games/racer/game.env), and EAS reads the same .gitignore`,
         ],
       ],
       [
@@ -559,7 +684,7 @@ describe('npm run games -- build', () => {
           return {};
         },
         () => [
-          'racer: on EAS, SHELL_GAME_INFO_BASE_URL is set in settings.env, which EAS does not upload: .easignore leaves it out; put it in games/racer/game.env and commit it, or make it an EAS environment variable',
+          'racer: not started: on EAS, SHELL_GAME_INFO_BASE_URL is set in settings.env, which EAS does not upload: .easignore leaves it out; put it in games/racer/game.env and commit it, or make it an EAS environment variable',
         ],
       ],
     ])('%s', async (_name, arrange, messages) => {
@@ -574,20 +699,17 @@ describe('npm run games -- build', () => {
       expect(recorded()).toEqual([]);
     });
 
-    it('an .easignore that keeps node_modules: no crash, and what EAS would upload is said', async () => {
+    it('an .easignore that keeps node_modules: eas-cli leaves node_modules out all the same, and no warning says otherwise', async () => {
       put('.easignore', '.env\n');
-      // Enough files for git's list of them to pass the size a default child-process buffer takes.
-      for (let d = 0; d < 30; d++) {
-        fs.mkdirSync(at('vendor', 'node_modules', `pkg-${d}`), { recursive: true });
-        for (let f = 0; f < 800; f++)
-          fs.writeFileSync(at('vendor', 'node_modules', `pkg-${d}`, `file-with-a-long-name-${f}.js`), '');
+      for (let f = 0; f < 50; f++) {
+        fs.mkdirSync(at('vendor', 'node_modules', 'pkg'), { recursive: true });
+        fs.writeFileSync(at('vendor', 'node_modules', 'pkg', `file-${f}.js`), '');
       }
       const { code, stderr } = await games(['build', 'racer']);
-      expect(stderr).not.toContain('unexpected error');
-      expect(stderr).toContain(
-        'games: warning: EAS would upload 24000 file(s) under node_modules/, which the worker installs itself: .easignore should leave out node_modules/',
-      );
+      expect(said(stderr)).toEqual([]);
       expect(code).toBe(0);
+      const [archive] = api.uploads.filter((u) => u.key.startsWith('EAS_BUILD_GCS_PROJECT_SOURCES/'));
+      expect(archiveFiles(archive!.body).filter((f) => f.includes('node_modules'))).toEqual([]);
     });
   });
 
@@ -632,7 +754,7 @@ describe('npm run games -- build', () => {
       ['build', 'racer'],
       () => fs.writeFileSync(file(), fs.readFileSync(EAS_JSON_FIXTURE, 'utf8')),
       1,
-      'racer: eas.json has no build profile for racer: run npm run games -- eas',
+      'racer: not started: eas.json has no build profile for racer: run npm run games -- eas',
     ],
     [
       'a hand-written profile under the game’s name',
@@ -643,14 +765,14 @@ describe('npm run games -- build', () => {
           original.replace(/("SHELL_GAME": "racer",\s*)"GAME_SHELL_GENERATED": "npm run games -- eas"/, '$1"X": "1"'),
         ),
       1,
-      'racer: eas.json has a build profile "racer" written by hand',
+      'racer: not started: eas.json has a build profile "racer" written by hand',
     ],
     [
       'a profile whose env selects another game',
       ['build', 'racer'],
       () => fs.writeFileSync(file(), original.replace('"SHELL_GAME": "racer"', '"SHELL_GAME": "puzzle"')),
       1,
-      'racer: eas.json\'s build profile "racer" selects the game "puzzle" (SHELL_GAME): run npm run games -- eas',
+      'racer: not started: eas.json\'s build profile "racer" selects the game "puzzle" (SHELL_GAME): run npm run games -- eas',
     ],
   ])('starts nothing for %s', async (_name, args, arrange, exit, message) => {
     arrange();
@@ -683,7 +805,7 @@ describe('npm run games -- build', () => {
     try {
       const { code, stderr } = await games(['build', 'racer']);
       expect(code).toBe(1);
-      expect(stderr).toContain('racer: the package com.example.racer is also the package of clone');
+      expect(stderr).toContain('racer: not started: the package com.example.racer is also the package of clone');
       expect(recorded()).toEqual([]);
     } finally {
       removeGame('clone');

@@ -276,7 +276,7 @@ export async function easRows(projectRoot: string, game: string | null, env: Nod
     return [{ concern: 'eas', status: 'failure', detail: error.message, fix }];
   }
   const found = eas;
-  return WorkerCheck.with(projectRoot, env, async (check) => {
+  return WorkerCheck.with(projectRoot, env, found, async (check) => {
     const verdict = await check.verdict(found, profile, game);
     const rows: Row[] = [...verdict.problems, ...verdict.missing].map((detail) => ({
       concern: 'eas',
@@ -285,12 +285,20 @@ export async function easRows(projectRoot: string, game: string | null, env: Nod
       fix,
     }));
     for (const refusal of check.refusals()) rows.push({ concern: 'eas', status: 'failure', detail: refusal, fix });
+    for (const unasked of check.unasked()) {
+      rows.push({
+        concern: 'eas',
+        status: 'warning',
+        detail: `${unasked}; the check takes it that there are none`,
+        fix: 'npx eas login, then run this again',
+      });
+    }
     for (const note of check.notes()) {
       rows.push({
         concern: 'eas',
         status: 'warning',
         detail: note,
-        fix: note.includes('could not be asked') ? 'install eas-cli and eas login, then run this again' : null,
+        fix: null,
       });
     }
     if (rows.every((row) => row.status !== 'failure')) {

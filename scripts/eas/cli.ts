@@ -74,14 +74,19 @@ export function ending(run: EasRun): string {
   return run.signal !== null ? `was ended by ${run.signal}` : `exited with ${run.code}`;
 }
 
+/** What `eas ... --json` prints is data: at most this much of it is kept. */
+const JSON_LIMIT = 4 * 1024 * 1024;
+
 /**
- * Runs `eas ARGS` with its output on this terminal. A Ctrl-C here reaches it
- * too (one process group); `interrupted` says whether one came.
+ * Runs `eas ARGS` with its output on this terminal; with `json`, its standard
+ * output (what `--json` prints, the rest going to stderr) is kept instead,
+ * within a limit. A Ctrl-C here reaches it too (one process group);
+ * `interrupted` says whether one came.
  */
 export function runEas(
   args: string[],
-  options: { cwd: string; env: NodeJS.ProcessEnv },
-): Promise<EasRun & { interrupted: boolean }> {
+  options: { cwd: string; env: NodeJS.ProcessEnv; json?: boolean },
+): Promise<EasRun & { interrupted: boolean; stdout: string }> {
   return new Promise((resolve, reject) => {
     let interrupted = false;
     const onSignal = (signal: NodeJS.Signals) => {
@@ -89,7 +94,16 @@ export function runEas(
       child.kill(signal);
     };
     const [command, commandArgs] = easCommand(options.cwd, args);
-    const child = spawn(command, commandArgs, { cwd: options.cwd, env: options.env, stdio: 'inherit' });
+    const child = spawn(command, commandArgs, {
+      cwd: options.cwd,
+      env: options.env,
+      stdio: ['inherit', options.json ? 'pipe' : 'inherit', 'inherit'],
+    });
+    let stdout = '';
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      if (stdout.length < JSON_LIMIT) stdout += chunk.slice(0, JSON_LIMIT - stdout.length);
+    });
     process.on('SIGINT', onSignal);
     process.on('SIGTERM', onSignal);
     const done = () => {
@@ -100,39 +114,90 @@ export function runEas(
       done();
       reject(new ToolError(`cannot run eas: ${error.message}`));
     });
-    child.on('exit', (code, signal) => {
+    child.on('close', (code, signal) => {
       done();
-      resolve({ code, signal, interrupted });
+      resolve({ code, signal, interrupted, stdout });
     });
   });
+}
+
+/** The ids of the builds `eas build --json` printed, or null when it printed no list of them. */
+export function startedBuilds(stdout: string): string[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stdout);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  const ids = parsed.map((b: unknown) =>
+    b !== null && typeof b === 'object' && typeof (b as { id?: unknown }).id === 'string'
+      ? (b as { id: string }).id
+      : null,
+  );
+  return ids.every((id): id is string => id !== null) ? ids : null;
 }
 
 /**
  * `eas COMMAND ... --profile GAME ...` for each game, one after another, each
  * with SHELL_GAME set (EAS's CLI reads the app config here too, before it
- * uploads). Every one that failed is listed at the end with its game; a
- * Ctrl-C stops the loop. Resolves to the exit code: 1 when any failed.
+ * uploads); a game with reasons in `skipped` is not started. Each game's
+ * outcome is listed at the end, in the order given: started (with its build's
+ * id for a build), not started and why, or how eas ended. A Ctrl-C stops the
+ * loop. Resolves to the exit code: 1 when any game was not done.
  */
 export async function runEasForEach(
   games: string[],
-  options: { cwd: string; command: 'build' | 'submit'; args: (game: string) => string[]; done: string },
+  options: {
+    cwd: string;
+    command: 'build' | 'submit';
+    args: (game: string) => string[];
+    done: string;
+    skipped?: ReadonlyMap<string, readonly string[]>;
+  },
 ): Promise<number> {
-  const failed: string[] = [];
-  let done = 0;
-  for (const [i, game] of games.entries()) {
+  const outcomes = new Map<string, { ok: boolean; lines: string[] }>();
+  const skipped = options.skipped ?? new Map<string, readonly string[]>();
+  for (const [game, reasons] of skipped) {
+    outcomes.set(game, { ok: false, lines: reasons.map((reason) => `${game}: not started: ${reason}`) });
+  }
+  const toRun = games.filter((game) => !skipped.has(game));
+  for (const [i, game] of toRun.entries()) {
     const args = options.args(game);
     console.log(`${game}: eas ${args.join(' ')}`);
-    const run = await runEas(args, { cwd: options.cwd, env: { ...process.env, SHELL_GAME: game } });
-    if (run.code === 0) done += 1;
-    else failed.push(`${game}: eas ${options.command} ${ending(run)}`);
+    // With --json, eas prints the builds it started as JSON on stdout, and everything else on stderr.
+    const json = args.includes('--json');
+    const run = await runEas(args, {
+      cwd: options.cwd,
+      env: { ...process.env, SHELL_GAME: game },
+      json,
+    });
+    if (run.code !== 0) {
+      outcomes.set(game, { ok: false, lines: [`${game}: eas ${options.command} ${ending(run)}`] });
+    } else if (json) {
+      const ids = startedBuilds(run.stdout);
+      outcomes.set(game, {
+        ok: true,
+        lines: [`${game}: build ${ids === null || ids.length === 0 ? 'started' : `${ids.join(', ')} started`}`],
+      });
+    } else {
+      outcomes.set(game, { ok: true, lines: [`${game}: ${options.command} done`] });
+    }
     if (run.interrupted) {
-      failed.push(`stopped: ${games.slice(i + 1).join(', ') || 'no game'} not started`);
+      const rest = toRun.slice(i + 1);
+      for (const other of rest)
+        outcomes.set(other, { ok: false, lines: [`${other}: not started: stopped by a signal`] });
       break;
     }
   }
-  for (const line of failed) tell(line);
+  for (const game of games) {
+    const outcome = outcomes.get(game);
+    if (outcome === undefined) continue;
+    for (const line of outcome.lines) (outcome.ok ? console.log : tell)(line);
+  }
+  const done = [...outcomes.values()].filter((o) => o.ok).length;
   console.log(`${done} of ${games.length} ${options.done}`);
-  return failed.length > 0 ? EXIT_FAILED : EXIT_OK;
+  return done === games.length ? EXIT_OK : EXIT_FAILED;
 }
 
 /** A value EAS does not show (sensitive without --include-sensitive, or secret): it is set, but not known here. */
@@ -165,7 +230,11 @@ const SGR = /\u001b\[[0-9;]*m/g;
  * failed."), the notice of a newer eas-cli, and the app config's own warnings
  * and notes, which Expo's CLI passes on.
  */
-const NO_CAUSE = [/^Error: (?:[\w:-]+ command|GraphQL request) failed\.$/, /^★|is now available\.$/, /^(?:Warning|Note): /];
+const NO_CAUSE = [
+  /^Error: (?:[\w:-]+ command|GraphQL request) failed\.$/,
+  /^★|is now available\.$/,
+  /^(?:Warning|Note): /,
+];
 
 /**
  * The line of what a child printed that gives the cause, as a message may

@@ -12,17 +12,24 @@ export async function easRefusals(
   projectRoot: string,
   games: string[],
   env: NodeJS.ProcessEnv,
+  /** Where a game's own refusal goes, by game (build goes on with the other games); else into `refusals`. */
+  ofGame?: (game: string, refusal: string) => void,
 ): Promise<{ refusals: string[]; usable: string[]; eas: EasFile; fleet: FleetEntry[] }> {
   const refusals: string[] = [];
+  const refuse = ofGame ?? ((game: string, refusal: string) => refusals.push(`${game}: ${refusal}`));
   const fleet = loadFleet(projectRoot, env).filter((e) => games.includes(e.game));
+  const failed = new Set<string>();
   for (const entry of fleet) {
-    for (const error of entry.errors) refusals.push(`${entry.game}: ${error}`);
+    for (const error of entry.errors) {
+      refuse(entry.game, error);
+      failed.add(entry.game);
+    }
   }
   const eas = await readEasJson(projectRoot);
   const usable = games.filter((game) => {
     const problem = profileProblem(eas, game);
-    if (problem !== null) refusals.push(`${game}: ${problem}`);
-    return problem === null;
+    if (problem !== null) refuse(game, problem);
+    return problem === null && !failed.has(game);
   });
   return { refusals, usable, eas, fleet };
 }

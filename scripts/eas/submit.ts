@@ -16,7 +16,7 @@ import { readProjectEnv } from '../../config/projectEnv';
 import { PLAY_SERVICE_ACCOUNT_ENV } from '../../config/signing';
 import { chosenGames } from '../chosenGames';
 import { verifyGameBundles } from '../verify/bundle';
-import { runEasCaptured, runEasForEach, saidBy, whyNotRun } from './cli';
+import { easProgram, runEasCaptured, runEasForEach, saidBy, whyNotRun } from './cli';
 import type { EasFile } from './easJson';
 import { easRefusals, refuseIfAny } from './refusals';
 
@@ -223,6 +223,8 @@ export async function submitGames(
   bundles?: string,
 ): Promise<number> {
   const games = chosenGames(projectRoot, named, all, 'submit');
+  const program = easProgram(projectRoot);
+  if ('missing' in program) refuseIfAny([program.missing], 'submitting');
   const { refusals, usable, eas, fleet } = await easRefusals(projectRoot, games, process.env);
   for (const game of usable) {
     if (!eas.submit.has(game))

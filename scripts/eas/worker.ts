@@ -19,6 +19,9 @@ import { BRANDING_ENV } from '../../config/branding';
 import { EAS_PROJECT_ENV, GET_A_PROJECT_ID } from '../../config/easProject';
 import { envValue } from '../../config/env';
 import { PLAY_SERVICE_ACCOUNT_ENV, SIGNING_ENV } from '../../config/signing';
+import { EasJsonUtils } from '@expo/eas-json';
+import ignore, { type Ignore } from 'ignore';
+
 import { ToolError } from '../../tools/run';
 import { easVariables, type EasVariables } from './cli';
 import { resolveBuildProfile, type EasFile } from './easJson';
@@ -26,11 +29,45 @@ import { resolveBuildProfile, type EasFile } from './easJson';
 /** EAS signs with the credentials it keeps: the local signing settings are not the worker's business. */
 const LOCAL_ONLY: ReadonlySet<string> = new Set([...Object.values(SIGNING_ENV), PLAY_SERVICE_ACCOUNT_ENV]);
 
-/** The files EAS uploads, relative to the project, or a refusal when the project is not in git. */
-export function uploadedFiles(projectRoot: string): string[] {
-  // Without node_modules left out, the list runs to many megabytes.
-  const git = (args: string[]) =>
-    execFileSync('git', args, {
+/**
+ * What ignores a file for eas-cli (vcs/local.ts, `Ignore`): the rules of
+ * .easignore alone where there is one, else those of every .gitignore (each
+ * for the files under its folder; found at any depth as eas-cli's fast-glob
+ * finds them: not in a folder whose name starts with a dot, not in the root's
+ * node_modules, no symbolic link followed), read with the `ignore` library
+ * eas-cli uses, at its version; and, for the copy of the working tree,
+ * `.git` and `node_modules` wherever they are. Unlike git's own: no
+ * .git/info/exclude, no global excludes, and a child .gitignore cannot
+ * take back what its parent's rules leave out.
+ */
+function easIgnore(projectRoot: string, copying: boolean): (relative: string) => boolean {
+  const defaults = ignore().add(copying ? ['.git', 'node_modules'] : []);
+  const mapping: [string, Ignore][] = [['', defaults]];
+  const easignore = readOptionalText(path.join(projectRoot, '.easignore'), '.easignore');
+  if (easignore !== null) mapping.push(['', ignore().add(easignore)]);
+  else {
+    const found: string[] = [];
+    const walk = (dir: string) => {
+      for (const entry of fs.readdirSync(path.join(projectRoot, dir), { withFileTypes: true })) {
+        const relative = dir === '' ? entry.name : `${dir}/${entry.name}`;
+        if (entry.isDirectory() && !entry.name.startsWith('.') && relative !== 'node_modules') walk(relative);
+        else if (entry.isFile() && entry.name === '.gitignore') found.push(relative);
+      }
+    };
+    walk('');
+    for (const file of found) {
+      const text = readOptionalText(path.join(projectRoot, file), file) ?? '';
+      mapping.push([file.slice(0, file.length - '.gitignore'.length), ignore().add(text)]);
+    }
+  }
+  return (relative) =>
+    mapping.some(([prefix, rules]) => relative.startsWith(prefix) && rules.ignores(relative.slice(prefix.length)));
+}
+
+/** git in the project, its output split on NUL; a refusal when the project is not in git. */
+function gitFiles(projectRoot: string, args: string[]): string[] {
+  try {
+    return execFileSync('git', args, {
       cwd: projectRoot,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -38,21 +75,39 @@ export function uploadedFiles(projectRoot: string): string[] {
     })
       .split('\0')
       .filter((f) => f !== '');
-  try {
-    git(['rev-parse', '--show-toplevel']);
   } catch {
-    throw new ToolError('EAS builds from what git holds, and this project is not in a git repository: git init first');
+    throw new ToolError('EAS builds from a git repository, and this project is not in one: git init first');
   }
-  const easignore = path.join(projectRoot, '.easignore');
-  // Checked for what it is before git reads it: a FIFO would hang git, a UTF-16 file would match nothing.
-  if (readOptionalText(easignore, '.easignore') === null) {
-    return git(['ls-files', '-z', '--cached', '--others', '--exclude-standard']);
+}
+
+/**
+ * The files EAS uploads, relative to the project, as eas-cli 27's git client
+ * makes its archive (vcs/clients/git.ts, makeShallowCopyAsync): by default
+ * the working tree as it stands, committed or not, copied less what its
+ * ignore rules leave out (above); with eas.json's `cli.requireCommit`, only
+ * what the last commit holds, less what .easignore leaves out. Symbolic
+ * links are listed as the links they are (eas-cli copies them verbatim).
+ */
+export function uploadedFiles(projectRoot: string, requireCommit = false): string[] {
+  gitFiles(projectRoot, ['rev-parse', '--show-toplevel']);
+  if (requireCommit) {
+    const committed = gitFiles(projectRoot, ['ls-tree', '-r', '-z', '--name-only', 'HEAD']);
+    if (readOptionalText(path.join(projectRoot, '.easignore'), '.easignore') === null) return committed;
+    const ignored = easIgnore(projectRoot, false);
+    return committed.filter((file) => !ignored(file));
   }
-  const dropped = new Set(git(['ls-files', '-z', '--cached', '--ignored', `--exclude-from=${easignore}`]));
-  return [
-    ...git(['ls-files', '-z', '--cached']).filter((f) => !dropped.has(f)),
-    ...git(['ls-files', '-z', '--others', `--exclude-from=${easignore}`]),
-  ];
+  const ignored = easIgnore(projectRoot, true);
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(path.join(projectRoot, dir), { withFileTypes: true })) {
+      const relative = dir === '' ? entry.name : `${dir}/${entry.name}`;
+      if (ignored(relative)) continue;
+      if (entry.isDirectory()) walk(relative);
+      else if (entry.isFile() || entry.isSymbolicLink()) files.push(relative);
+    }
+  };
+  walk('');
+  return files;
 }
 
 /** Files up to this size are copied for the worker's view; larger ones (game assets, videos) are linked. */
@@ -60,6 +115,8 @@ const COPY_LIMIT = MiB;
 
 export interface WorkerCopy {
   root: string;
+  /** Whether eas.json's cli.requireCommit makes EAS upload only what the last commit holds. */
+  requireCommit: boolean;
   /** What EAS uploads, relative to the project. */
   uploaded: ReadonlySet<string>;
   /** How many of the uploaded files are under node_modules/, which the worker installs itself. */
@@ -72,8 +129,8 @@ export interface WorkerCopy {
  * node_modules/ is not copied even where EAS would upload it: no setting
  * lives there, and the worker installs its own.
  */
-export function workerCopy(projectRoot: string): WorkerCopy {
-  const uploaded = new Set(uploadedFiles(projectRoot));
+export function workerCopy(projectRoot: string, requireCommit = false): WorkerCopy {
+  const uploaded = new Set(uploadedFiles(projectRoot, requireCommit));
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'eas-worker-'));
   let nodeModules = 0;
   for (const file of uploaded) {
@@ -94,7 +151,13 @@ export function workerCopy(projectRoot: string): WorkerCopy {
     if (stat.size > COPY_LIMIT) fs.symlinkSync(from, path.join(root, file));
     else fs.copyFileSync(from, path.join(root, file));
   }
-  return { root, uploaded, nodeModules, remove: () => fs.rmSync(root, { recursive: true, force: true }) };
+  return {
+    root,
+    requireCommit,
+    uploaded,
+    nodeModules,
+    remove: () => fs.rmSync(root, { recursive: true, force: true }),
+  };
 }
 
 /** The EAS environment a profile's build takes its variables from, as EAS chooses it. */
@@ -115,19 +178,25 @@ export interface WorkerVerdict {
 }
 
 /** Why a file of the project is not among what EAS uploads, as the user can fix it. */
-function whyLeftOut(projectRoot: string, file: string): string {
+function whyLeftOut(projectRoot: string, file: string, requireCommit: boolean): string {
+  if (requireCommit) {
+    return `eas.json sets cli.requireCommit, so EAS uploads only what the last commit holds: commit ${file}`;
+  }
   if (fs.existsSync(path.join(projectRoot, '.easignore'))) return '.easignore leaves it out';
   try {
-    const out = execFileSync('git', ['check-ignore', '--verbose', '--', file], {
+    const out = execFileSync('git', ['check-ignore', '--verbose', '--no-index', '--', file], {
       cwd: projectRoot,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     const rule = /^(.*):(\d+):([^\t]*)\t/.exec(out);
-    return rule ? `git ignores it (${rule[1]}, line ${rule[2]}: ${rule[3]})` : 'git ignores it';
+    if (rule && !rule[1]!.startsWith('.git/') && path.isAbsolute(rule[1]!) === false) {
+      return `git ignores it (${rule[1]}, line ${rule[2]}: ${rule[3]}), and EAS reads the same .gitignore`;
+    }
   } catch {
-    return `git does not hold it: git add ${file} and commit it`;
+    // git names no rule: the .gitignore files as eas-cli reads them do
   }
+  return "the .gitignore files leave it out as eas-cli reads them (each folder's rules, none taken back by a child)";
 }
 
 /** The project id a static app.json that EAS uploads names in extra.eas, if any; app.config.ts keeps it. */
@@ -195,7 +264,9 @@ export async function evaluateOnWorker(options: {
     return {
       profile: options.profile,
       environment,
-      problems: [`${gameFile}, the game's settings, is not uploaded to EAS: ${whyLeftOut(projectRoot, gameFile)}`],
+      problems: [
+        `${gameFile}, the game's settings, is not uploaded to EAS: ${whyLeftOut(projectRoot, gameFile, copy.requireCommit)}`,
+      ],
       missing: [],
       reading: local,
     };
@@ -223,7 +294,7 @@ export async function evaluateOnWorker(options: {
       if (file !== undefined && !copy.uploaded.has(file) && fs.existsSync(path.join(projectRoot, file))) {
         badFiles.add(name);
         missing.push(
-          `${name}=${JSON.stringify(here)} (in ${from}) names ${file}, which EAS does not upload: ${whyLeftOut(projectRoot, file)}`,
+          `${name}=${JSON.stringify(here)} (in ${from}) names ${file}, which EAS does not upload: ${whyLeftOut(projectRoot, file, copy.requireCommit)}`,
         );
       }
       continue;
@@ -232,7 +303,7 @@ export async function evaluateOnWorker(options: {
       missing.push(`${name} is set in this shell's environment, which EAS never sees: ${advice(name)}`);
     } else if (!copy.uploaded.has(from)) {
       missing.push(
-        `${name} is set in ${from}, which EAS does not upload: ${whyLeftOut(projectRoot, from)}; ${advice(name)}`,
+        `${name} is set in ${from}, which EAS does not upload: ${whyLeftOut(projectRoot, from, copy.requireCommit)}; ${advice(name)}`,
       );
     } else if (there !== undefined) {
       const over = Object.hasOwn(profileEnv, name)
@@ -279,9 +350,11 @@ export class WorkerCheck {
   static async with<T>(
     projectRoot: string,
     env: NodeJS.ProcessEnv,
+    eas: EasFile,
     run: (check: WorkerCheck) => Promise<T>,
   ): Promise<T> {
-    const check = new WorkerCheck(projectRoot, env, workerCopy(projectRoot));
+    const cli = (await EasJsonUtils.getCliConfigAsync(eas.accessor)) as { requireCommit?: boolean } | null;
+    const check = new WorkerCheck(projectRoot, env, workerCopy(projectRoot, cli?.requireCommit === true));
     try {
       return await run(check);
     } finally {
@@ -322,16 +395,18 @@ export class WorkerCheck {
     );
   }
 
+  /** Each environment whose variables could not be asked for (no eas-cli, no login, a project EAS does not know). */
+  unasked(): string[] {
+    return [...this.asked].flatMap(([environment, variables]) =>
+      variables.problem === null
+        ? []
+        : [`the EAS environment variables of "${environment}" could not be asked for: ${variables.problem}`],
+    );
+  }
+
   /** What the check could not see, or saw of the upload as a whole: warnings, one line each. */
   notes(): string[] {
     const notes: string[] = [];
-    for (const [environment, variables] of this.asked) {
-      if (variables.problem !== null) {
-        notes.push(
-          `the EAS environment variables of "${environment}" could not be asked for (${variables.problem}); the check takes it that there are none`,
-        );
-      }
-    }
     if (this.copy.nodeModules > 0) {
       notes.push(
         `EAS would upload ${this.copy.nodeModules} file(s) under node_modules/, which the worker installs itself: .easignore should leave out node_modules/`,

@@ -41,6 +41,15 @@ export interface Build {
   createdAt?: string;
 }
 
+export interface Submission {
+  id: string;
+  /** The build submitted, by its id (eas submit --id). */
+  buildId: string | null;
+  /** What eas sent as the submission's config (track, release status, the service-account key's id or JSON). */
+  config: Record<string, unknown>;
+  status: 'AWAITING_BUILD' | 'IN_QUEUE' | 'IN_PROGRESS' | 'FINISHED' | 'ERRORED' | 'CANCELED';
+}
+
 export interface Operation {
   name: string;
   variables: Record<string, unknown>;
@@ -54,6 +63,7 @@ export interface EasState {
   variables: { project: Variable[]; account: Variable[] };
   /** Newest first, as EAS lists them. */
   builds: Build[];
+  submissions: Submission[];
   /** The versions EAS keeps (appVersionSource remote), by application id. */
   appVersions: Map<string, { storeVersion: string; buildVersion: string }>;
 }
@@ -70,6 +80,11 @@ export interface EasApi {
   requests: string[];
   /** The operations of one name, in order. */
   sent(name: string): Operation[];
+  /**
+   * Called with each operation before it is answered: a text it returns is answered as EAS answers a refusal, a
+   * GraphQL error with that message (a build the plan does not allow, say).
+   */
+  onOperation: ((operation: Operation) => string | void) | null;
   reset(): void;
   close(): Promise<void>;
 }
@@ -86,14 +101,20 @@ function accountOf(state: EasState): Data {
     ownerUserActor: { __typename: 'User', id: 'user-1', username: state.account },
     viewerUserPermission2: { __typename: 'UserPermission', permissions: ['OWN'], effectivePermissions: ['OWN'] },
     // graphql/queries/EnvironmentVariablesQuery.ts: sharedAsync, sharedWithSensitiveAsync
-    environmentVariables: (args: { environment?: string | null }) => variablesOf(state.variables.account, 'SHARED', args, false),
+    environmentVariables: (args: { environment?: string | null }) =>
+      variablesOf(state.variables.account, 'SHARED', args, false),
     environmentVariablesIncludingSensitive: (args: { environment?: string | null }) =>
       variablesOf(state.variables.account, 'SHARED', args, true),
   };
 }
 
 /** A variable as EnvironmentVariableFragment has it; without the sensitive ones' values unless asked. */
-function variablesOf(list: Variable[], scope: 'PROJECT' | 'SHARED', args: { environment?: string | null }, sensitive: boolean) {
+function variablesOf(
+  list: Variable[],
+  scope: 'PROJECT' | 'SHARED',
+  args: { environment?: string | null },
+  sensitive: boolean,
+) {
   return list
     .filter((v) => !args.environment || v.environments.some((e) => e.toLowerCase() === args.environment!.toLowerCase()))
     .map((v, i) => {
@@ -130,7 +151,8 @@ function appOf(state: EasState, appId: string): Data {
     ownerAccount: accountOf(state),
     githubRepository: null,
     // graphql/queries/EnvironmentVariablesQuery.ts: byAppIdAsync, byAppIdWithSensitiveAsync
-    environmentVariables: (args: { environment?: string | null }) => variablesOf(state.variables.project, 'PROJECT', args, false),
+    environmentVariables: (args: { environment?: string | null }) =>
+      variablesOf(state.variables.project, 'PROJECT', args, false),
     environmentVariablesIncludingSensitive: (args: { environment?: string | null }) =>
       variablesOf(state.variables.project, 'PROJECT', args, true),
     // credentials/android/api/graphql/queries/AndroidAppCredentialsQuery.ts: the upload key EAS keeps, one per app
@@ -142,7 +164,15 @@ function appOf(state: EasState, appId: string): Data {
           id: `credentials-${id}`,
           applicationIdentifier: id,
           isLegacy: false,
-          app: { __typename: 'App', id: appId, name: project.slug, slug: project.slug, fullName: `@${state.account}/${project.slug}`, ownerAccount: accountOf(state), githubRepository: null },
+          app: {
+            __typename: 'App',
+            id: appId,
+            name: project.slug,
+            slug: project.slug,
+            fullName: `@${state.account}/${project.slug}`,
+            ownerAccount: accountOf(state),
+            githubRepository: null,
+          },
           androidFcm: null,
           googleServiceAccountKeyForFcmV1: null,
           googleServiceAccountKeyForSubmissions: null,
@@ -173,9 +203,15 @@ function appOf(state: EasState, appId: string): Data {
       ];
     },
     // graphql/queries/AppVersionQuery.ts: the version EAS keeps for the app (appVersionSource remote)
-    latestAppVersionByPlatformAndApplicationIdentifier: ({ applicationIdentifier }: { applicationIdentifier: string }) => {
+    latestAppVersionByPlatformAndApplicationIdentifier: ({
+      applicationIdentifier,
+    }: {
+      applicationIdentifier: string;
+    }) => {
       const version = state.appVersions.get(applicationIdentifier);
-      return version === undefined ? null : { __typename: 'AppVersion', id: `version-${applicationIdentifier}`, ...version };
+      return version === undefined
+        ? null
+        : { __typename: 'AppVersion', id: `version-${applicationIdentifier}`, ...version };
     },
     // graphql/queries/BuildQuery.ts: viewBuildsOnAppAsync (build:list), newest first
     builds: (args: { offset?: number; limit?: number; filter?: Record<string, unknown> | null }) => {
@@ -193,6 +229,28 @@ function appOf(state: EasState, appId: string): Data {
   };
 }
 
+/** A submission as SubmissionFragment has it (graphql/types/Submission.ts). */
+function submissionOf(state: EasState, submission: Submission): Data {
+  const [appId, project] = [...state.projects][0] ?? ['none', { slug: 'none' }];
+  const config = submission.config as { track?: string; releaseStatus?: string; rollout?: number };
+  return {
+    __typename: 'Submission',
+    id: submission.id,
+    status: submission.status,
+    platform: 'ANDROID',
+    app: { __typename: 'App', id: appId, name: project.slug, slug: project.slug, ownerAccount: accountOf(state) },
+    androidConfig: {
+      __typename: 'AndroidSubmissionConfig',
+      track: config.track ?? 'internal',
+      releaseStatus: config.releaseStatus ?? null,
+      rollout: config.rollout ?? null,
+    },
+    iosConfig: null,
+    error: null,
+    logFiles: [],
+  };
+}
+
 /** A build as BuildFragment has it (graphql/types/Build.ts). */
 function buildOf(state: EasState, appId: string, build: Build): Data {
   const finished = build.status === 'FINISHED';
@@ -201,7 +259,10 @@ function buildOf(state: EasState, appId: string, build: Build): Data {
     id: build.id,
     status: build.status,
     platform: 'ANDROID',
-    error: build.status === 'ERRORED' ? { __typename: 'BuildError', errorCode: 'UNKNOWN_ERROR', message: 'failed', docsUrl: null } : null,
+    error:
+      build.status === 'ERRORED'
+        ? { __typename: 'BuildError', errorCode: 'UNKNOWN_ERROR', message: 'failed', docsUrl: null }
+        : null,
     artifacts: finished
       ? {
           __typename: 'BuildArtifacts',
@@ -214,7 +275,13 @@ function buildOf(state: EasState, appId: string, build: Build): Data {
     fingerprint: null,
     initiatingActor: { __typename: 'User', id: 'user-1', displayName: state.account },
     logFiles: [],
-    app: { __typename: 'App', id: appId, name: state.projects.get(appId)?.slug, slug: state.projects.get(appId)?.slug, ownerAccount: accountOf(state) },
+    app: {
+      __typename: 'App',
+      id: appId,
+      name: state.projects.get(appId)?.slug,
+      slug: state.projects.get(appId)?.slug,
+      ownerAccount: accountOf(state),
+    },
     updateChannel: null,
     distribution: build.distribution ?? 'STORE',
     iosEnterpriseProvisioning: null,
@@ -234,7 +301,8 @@ function buildOf(state: EasState, appId: string, build: Build): Data {
     updatedAt: build.createdAt ?? ts,
     message: null,
     completedAt: finished ? ts : null,
-    expirationDate: null,
+    // Artifacts on EAS expire after 30 days; eas submit refuses an expired build.
+    expirationDate: finished ? new Date(Date.now() + 30 * 86_400_000).toISOString() : null,
     isForIosSimulator: false,
     metrics: null,
   };
@@ -262,10 +330,32 @@ function queryRoot(state: EasState): Data {
         return appOf(state, id);
       },
     },
+    // graphql/queries/BuildQuery.ts: byIdAsync (eas submit --id)
+    builds: {
+      byId: ({ buildId }: { buildId: string }) => {
+        const build = state.builds.find((b) => b.id === buildId);
+        if (build === undefined) throw new StandInError(`Could not find build with id ${buildId}`);
+        return buildOf(state, [...state.projects.keys()][0]!, build);
+      },
+    },
+    // graphql/queries/SubmissionQuery.ts: byIdAsync, which eas submit polls until the submission ends
+    submissions: {
+      byId: ({ submissionId }: { submissionId: string }) => {
+        const submission = state.submissions.find((s) => s.id === submissionId);
+        if (submission === undefined) throw new StandInError(`Could not find submission with id ${submissionId}`);
+        return submissionOf(state, submission);
+      },
+    },
     // graphql/queries/StatuspageServiceQuery.ts: no incident
     statuspageService: {
       byServiceNames: ({ serviceNames }: { serviceNames: string[] }) =>
-        serviceNames.map((name) => ({ __typename: 'StatuspageService', id: name, name, status: 'OPERATIONAL', incidents: [] })),
+        serviceNames.map((name) => ({
+          __typename: 'StatuspageService',
+          id: name,
+          name,
+          status: 'OPERATIONAL',
+          incidents: [],
+        })),
     },
   };
 }
@@ -273,9 +363,33 @@ function queryRoot(state: EasState): Data {
 /** The mutation root. */
 function mutationRoot(state: EasState): Data {
   return {
+    // graphql/mutations/SubmissionMutation.ts: a submission of a build EAS has, by its id; it ends at once
+    submission: {
+      createAndroidSubmission: ({
+        input,
+      }: {
+        input: { appId: string; config: Record<string, unknown>; submittedBuildId?: string | null };
+      }) => {
+        appOf(state, input.appId);
+        const submission: Submission = {
+          id: randomUUID(),
+          buildId: input.submittedBuildId ?? null,
+          config: input.config,
+          status: 'FINISHED',
+        };
+        state.submissions.push(submission);
+        return { __typename: 'CreateSubmissionResult', submission: submissionOf(state, submission) };
+      },
+    },
     // graphql/mutations/BuildMutation.ts: a build of the uploaded archive, queued; its job and metadata are recorded
     build: {
-      createAndroidBuild: ({ appId, metadata }: { appId: string; metadata?: { buildProfile?: string; distribution?: string; appVersion?: string; appBuildVersion?: string } }) => {
+      createAndroidBuild: ({
+        appId,
+        metadata,
+      }: {
+        appId: string;
+        metadata?: { buildProfile?: string; distribution?: string; appVersion?: string; appBuildVersion?: string };
+      }) => {
         appOf(state, appId);
         const build: Build = {
           id: randomUUID(),
@@ -299,7 +413,11 @@ function mutationRoot(state: EasState): Data {
     },
     // graphql/mutations/AppVersionMutation.ts: the version of the build eas is about to start
     appVersion: {
-      createAppVersion: ({ appVersionInput }: { appVersionInput: { applicationIdentifier: string; storeVersion: string; buildVersion: string } }) => {
+      createAppVersion: ({
+        appVersionInput,
+      }: {
+        appVersionInput: { applicationIdentifier: string; storeVersion: string; buildVersion: string };
+      }) => {
         const { applicationIdentifier, storeVersion, buildVersion } = appVersionInput;
         state.appVersions.set(applicationIdentifier, { storeVersion, buildVersion });
         return { __typename: 'AppVersion', id: `version-${applicationIdentifier}-${buildVersion}` };
@@ -323,10 +441,16 @@ const OPERATIONS: Record<string, { source: string; mutation?: true }> = {
   StatuspageServiceByServiceNamesQuery: { source: 'graphql/queries/StatuspageServiceQuery.js (before a build)' },
   LatestAppVersion: { source: 'graphql/queries/AppVersionQuery.js (appVersionSource remote)' },
   CommonAndroidAppCredentialsWithBuildCredentialsByApplicationIdentifierQuery: {
-    source: 'credentials/android/api/graphql/queries/AndroidAppCredentialsQuery.js (the build\'s upload key)',
+    source: "credentials/android/api/graphql/queries/AndroidAppCredentialsQuery.js (the build's upload key)",
   },
+  BuildsByIdQuery: { source: 'graphql/queries/BuildQuery.js (eas submit --id)' },
+  SubmissionsByIdQuery: { source: 'graphql/queries/SubmissionQuery.js (eas submit waits for the end)' },
+  CreateAndroidSubmissionMutation: { source: 'graphql/mutations/SubmissionMutation.js', mutation: true },
   CreateAndroidBuildMutation: { source: 'graphql/mutations/BuildMutation.js (the build started)', mutation: true },
-  CreateUploadSessionMutation: { source: 'graphql/mutations/UploadSessionMutation.js (the project archive)', mutation: true },
+  CreateUploadSessionMutation: {
+    source: 'graphql/mutations/UploadSessionMutation.js (the project archive)',
+    mutation: true,
+  },
   CreateAppVersionMutation: { source: 'graphql/mutations/AppVersionMutation.js (autoIncrement)', mutation: true },
 };
 
@@ -338,7 +462,11 @@ function graphqlAnswer(api: EasApi, body: string): unknown {
     return { errors: [{ message: 'the stand-in of EAS could not read the request as JSON' }] };
   }
   const name = request.operationName ?? '(unnamed)';
-  api.operations.push({ name, variables: request.variables ?? {} });
+  const operation = { name, variables: request.variables ?? {} };
+  api.operations.push(operation);
+  const refusal = api.onOperation?.(operation);
+  if (typeof refusal === 'string')
+    return { errors: [{ message: refusal, extensions: { errorType: 'USER' } }], data: null };
   const known = Object.hasOwn(OPERATIONS, name) ? OPERATIONS[name] : undefined;
   if (known === undefined || typeof request.query !== 'string') {
     return { errors: [{ message: `the stand-in of EAS does not answer the operation ${name}` }], data: null };
@@ -390,6 +518,7 @@ export function freshState(): EasState {
     projects: new Map(),
     variables: { project: [], account: [] },
     builds: [],
+    submissions: [],
     appVersions: new Map(),
   };
 }
@@ -406,7 +535,9 @@ export async function startEasApi(waitMs = 10 * 60_000): Promise<EasApi> {
     uploads: [],
     requests: [],
     sent: (name) => api.operations.filter((o) => o.name === name),
+    onOperation: null,
     reset() {
+      api.onOperation = null;
       api.state = freshState();
       api.operations.length = 0;
       api.unanswered.clear();
@@ -465,11 +596,14 @@ export function archiveFiles(archive: Buffer): string[] {
   const files: string[] = [];
   let longName: string | null = null;
   let prefixHeader: string | null = null;
-  for (let offset = 0; offset + 512 <= tar.length; ) {
+  for (let offset = 0; offset + 512 <= tar.length;) {
     const header = tar.subarray(offset, offset + 512);
     if (header.every((b) => b === 0)) break;
     const text = (start: number, length: number) =>
-      header.subarray(start, start + length).toString('utf8').replace(/\0.*$/s, '');
+      header
+        .subarray(start, start + length)
+        .toString('utf8')
+        .replace(/\0.*$/s, '');
     const size = parseInt(text(124, 12).trim() || '0', 8);
     const type = String.fromCharCode(header[156] ?? 0);
     const body = tar.subarray(offset + 512, offset + 512 + size);

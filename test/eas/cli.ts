@@ -17,7 +17,7 @@ export interface EasHome {
   /** The environment for eas, or for a tool that runs it. */
   env: NodeJS.ProcessEnv;
   /** Every connection the eas processes opened (or were refused). */
-  connections(): { host?: string; lookup?: string; port?: number; allowed: boolean }[];
+  connections(): { pid: number; host?: string; lookup?: string; port?: number; allowed: boolean }[];
   remove(): void;
 }
 
