@@ -1,8 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { runTsx } from '../../test/cli';
+import { startEasApi, type Build, type EasApi } from '../../test/eas/api';
+import { easHome, type EasHome } from '../../test/eas/cli';
 import { commitAll } from '../../test/git';
 import { copyProject } from '../../test/projectCopy';
 import { gameManifest, protoManifest } from '../../test/manifestFixture';
@@ -14,38 +17,9 @@ jest.setTimeout(60_000);
 
 const PROJECT_ID = '0f5c4b1e-7d2a-4c3b-9e8f-1a2b3c4d5e6f';
 let project: string;
-let bin: string;
-const log = () => path.join(bin, 'calls.jsonl');
-
-/**
- * A stand-in for EAS's CLI that holds what the real one requires: build:list answers from EAS_STAND_IN_BUILDS
- * (each game's builds, newest first, as `--json` prints them) and filters by the profile it is asked for; submit
- * --id takes only a finished build of the profile's own game, and --latest the project's newest finished build,
- * whichever game's, as the real one does. Every call is recorded.
- */
-const STAND_IN = `#!${process.execPath}
-const fs = require('fs');
-const args = process.argv.slice(2);
-const flag = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
-fs.appendFileSync(${JSON.stringify('LOG')}, JSON.stringify({ args, game: process.env.SHELL_GAME }) + '\\n');
-const builds = JSON.parse(process.env.EAS_STAND_IN_BUILDS || '{}');
-if (args[0] === 'build:list') {
-  if (process.env.EAS_STAND_IN_LIST) { process.stdout.write(process.env.EAS_STAND_IN_LIST); process.exit(0); }
-  console.log(JSON.stringify((builds[flag('--build-profile')] || []).slice(0, Number(flag('--limit') || 10))));
-  process.exit(0);
-}
-if (args[0] === 'submit' && flag('--path') !== undefined) {
-  if (!fs.existsSync(flag('--path'))) { console.error('File not found'); process.exit(1); }
-  process.exit(0);
-}
-if (args[0] === 'submit') {
-  const own = builds[flag('--profile')] || [];
-  const build = own.find((b) => b.id === flag('--id'));
-  if (!build || build.status !== 'FINISHED') { console.error('Build must be finished'); process.exit(1); }
-  process.exit(0);
-}
-process.exit(0);
-`;
+/** The stand-in of EAS's API that the real eas-cli talks to, and the HOME that eas-cli runs with. */
+let api: EasApi;
+let home: EasHome;
 
 beforeAll(async () => {
   project = copyProject();
@@ -63,63 +37,85 @@ beforeAll(async () => {
       `SHELL_APP_NAME="${slug}"\nSHELL_ANDROID_PACKAGE=com.example.${slug}\nSHELL_GAME_ID=${id}\n`,
     );
   }
-  bin = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-eas-'));
-  fs.writeFileSync(path.join(bin, 'eas'), STAND_IN.replace(JSON.stringify('LOG'), JSON.stringify(log())), {
-    mode: 0o755,
-  });
+  api = await startEasApi();
+  home = easHome();
   const written = await games(['eas']);
   if (written.code !== 0) throw new Error(`games -- eas failed: ${written.stderr}`);
   commitAll(project, 'fleet');
+  // Another test file may hold EAS's port for a while: the stand-in waits for it.
+}, 15 * 60_000);
+beforeEach(() => {
+  api.reset();
+  api.state.projects.set(PROJECT_ID, { slug: 'game-shell' });
 });
-afterAll(() => {
+afterAll(async () => {
   fs.rmSync(project, { recursive: true, force: true });
-  fs.rmSync(bin, { recursive: true, force: true });
+  // Nothing that eas-cli opened went anywhere but loopback.
+  const away = home?.connections().filter((c) => !c.allowed) ?? [];
+  home?.remove();
+  await api?.close();
+  expect(away).toEqual([]);
 });
-beforeEach(() => fs.rmSync(log(), { force: true }));
 
 function games(args: string[], env: Record<string, string> = {}) {
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH}`, ...env };
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...home.env, ...env };
   delete childEnv.EXPO_NO_DOTENV;
   delete childEnv.GAME_SHELL_NO_SETTINGS_FILES;
-  return runTsx(path.join(project, 'scripts', 'games.ts'), args, childEnv);
+  return runTsx(path.join(project, 'scripts', 'games.ts'), args, childEnv, 120_000);
 }
-const calls = (): { args: string[]; game: string }[] =>
-  fs.existsSync(log())
-    ? fs
-        .readFileSync(log(), 'utf8')
-        .trim()
-        .split('\n')
-        .map((l) => JSON.parse(l) as { args: string[]; game: string })
-    : [];
-const submits = () => calls().filter((c) => c.args[0] === 'submit');
-const build = (id: string, status = 'FINISHED') => ({ id, status, platform: 'ANDROID' });
+/** A build of a game's profile on EAS, newest first as EAS lists them; its id. */
+function build(profile: string, status: Build['status'] = 'FINISHED'): string {
+  const id = randomUUID();
+  api.state.builds.push({ id, status, buildProfile: profile });
+  return id;
+}
+/** The builds each game's submit asked EAS for, by profile, as the real eas-cli sent it. */
+const listed = () =>
+  api.sent('ViewBuildsOnApp').map((o) => (o.variables.filter as { buildProfile: string }).buildProfile);
+/** What each submission the real eas-cli created submits: a build by its id, or an uploaded archive. */
+const submits = () =>
+  api.sent('CreateAndroidSubmissionMutation').map((o) => {
+    const { appId, submittedBuildId, archiveSource, config } = o.variables as {
+      appId: string;
+      submittedBuildId?: string;
+      archiveSource?: { bucketKey?: string };
+      config: { track?: string; releaseStatus?: string };
+    };
+    const submitted: { project: string; build?: string; archive?: string; track?: string; releaseStatus?: string } = {
+      project: appId,
+      ...(submittedBuildId ? { build: submittedBuildId } : { archive: archiveSource?.bucketKey }),
+      track: config.track,
+      releaseStatus: config.releaseStatus,
+    };
+    return submitted;
+  });
+/** The app each submit looked up its credentials for: the game's package, from its own game.env. */
+const apps = () =>
+  api
+    .sent('CommonAndroidAppCredentialsWithBuildCredentialsByApplicationIdentifierQuery')
+    .map((o) => o.variables.applicationIdentifier);
 
 describe('npm run games -- submit', () => {
   it('submits each game’s own newest finished build by its id, and says first what Play takes only by hand', async () => {
-    const builds = { puzzle: [build('p2'), build('p1')], racer: [build('r1')] };
-    const run = await games(['submit', '--all'], { EAS_STAND_IN_BUILDS: JSON.stringify(builds) });
-    expect(run.stderr).toBe('');
+    build('racer');
+    const puzzleOld = build('puzzle');
+    const puzzleNew = build('puzzle');
+    api.state.builds.reverse(); // newest first, as EAS lists them
+    const racer = api.state.builds.find((b) => b.buildProfile === 'racer')!.id;
+    const run = await games(['submit', '--all']);
+    expect(run.stderr.split('\n').filter((l) => l.startsWith('games: '))).toEqual([]);
     expect(run.code).toBe(0);
     expect(run.stdout.split('\n')[0]).toBe(FIRST_UPLOAD_NOTE);
+    // What the real eas-cli sent: the fleet's project, each game's own newest build, the profile's track.
     expect(submits()).toEqual([
-      {
-        args: ['submit', '--platform', 'android', '--profile', 'puzzle', '--non-interactive', '--id', 'p2'],
-        game: 'puzzle',
-      },
-      {
-        args: ['submit', '--platform', 'android', '--profile', 'racer', '--non-interactive', '--id', 'r1'],
-        game: 'racer',
-      },
+      { project: PROJECT_ID, build: puzzleNew, track: 'internal', releaseStatus: 'DRAFT' },
+      { project: PROJECT_ID, build: racer, track: 'internal', releaseStatus: 'DRAFT' },
     ]);
-    // Each game's builds were asked for under its own profile, with its settings selected.
-    expect(
-      calls()
-        .filter((c) => c.args[0] === 'build:list')
-        .map((c) => [c.game, c.args[4]]),
-    ).toEqual([
-      ['puzzle', 'puzzle'],
-      ['racer', 'racer'],
-    ]);
+    expect(submits().map((s) => s.build)).not.toContain(puzzleOld);
+    // Each game's builds were asked for under its own profile, each submit for its own app.
+    expect(listed()).toEqual(['puzzle', 'racer']);
+    expect(apps()).toEqual(['com.example.puzzle', 'com.example.racer']);
+    expect(run.stdout).toContain('2 of 2 submission(s) done');
   });
 
   it('with --bundles DIR, judges each local bundle first: a failing one refuses the submit, with nothing started', async () => {
@@ -154,45 +150,68 @@ describe('npm run games -- submit', () => {
       expect(refused.stderr).toBe(
         `games: not submitting; nothing was started:\n  racer: ${path.join(dir, 'racer.aab')} fails verify bundle, debuggable: android:debuggable="true": Play refuses a debuggable build\n`,
       );
-      expect(calls()).toEqual([]);
+      expect(api.operations).toEqual([]);
       aab('racer');
       const run = await games(['submit', '--all', '--bundles', dir]);
-      expect(run.stderr).toBe('');
+      expect(run.stderr.split('\n').filter((l) => l.startsWith('games: '))).toEqual([]);
       expect(run.code).toBe(0);
-      expect(submits().map((c) => c.args.slice(-2))).toEqual([
-        ['--path', path.join(dir, 'puzzle.aab')],
-        ['--path', path.join(dir, 'racer.aab')],
+      // Each bundle was uploaded by the real eas-cli as it is, and submitted as that archive.
+      const keys = submits().map((s) => s.archive);
+      expect(keys).toHaveLength(2);
+      expect(keys.map((key) => api.uploads.find((u) => u.key === key)?.body)).toEqual([
+        fs.readFileSync(path.join(dir, 'puzzle.aab')),
+        fs.readFileSync(path.join(dir, 'racer.aab')),
       ]);
-      expect(calls().filter((c) => c.args[0] === 'build:list')).toEqual([]);
+      expect(apps()).toEqual(['com.example.puzzle', 'com.example.racer']);
+      expect(listed()).toEqual([]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
+  it.each<[string, () => void, string]>([
     [
       'right after build --no-wait: a build still under way',
-      { puzzle: [build('p2', 'IN_PROGRESS'), build('p1')], racer: [build('r1')] },
-      'puzzle: its newest build on EAS (p2) is in progress, not finished: submit once it has (eas build:list --build-profile puzzle says when); an older build is not submitted in its place',
+      () => {
+        build('racer');
+        build('puzzle');
+        build('puzzle', 'IN_PROGRESS');
+        api.state.builds.reverse();
+      },
+      'puzzle: its newest build on EAS (ID) is in progress, not finished: submit once it has (eas build:list --build-profile puzzle says when); an older build is not submitted in its place',
+    ],
+    [
+      'a build that failed on EAS',
+      () => {
+        build('racer');
+        build('puzzle', 'ERRORED');
+      },
+      'puzzle: its newest build on EAS (ID) is errored, not finished: submit once it has (eas build:list --build-profile puzzle says when); an older build is not submitted in its place',
     ],
     [
       'no build of the game yet',
-      { racer: [build('r1')] },
+      () => build('racer'),
       'puzzle: EAS has no store build of the profile puzzle: npm run games -- build puzzle, and submit once it has finished',
     ],
-  ])('starts nothing for %s', async (_, builds, said) => {
-    const run = await games(['submit', '--all'], { EAS_STAND_IN_BUILDS: JSON.stringify(builds) });
+  ])('starts nothing for %s', async (_, arrange, said) => {
+    arrange();
+    const newestPuzzle = api.state.builds.find((b) => b.buildProfile === 'puzzle')?.id ?? '';
+    const run = await games(['submit', '--all']);
     expect(run.code).toBe(1);
-    expect(run.stderr).toBe(`games: not submitting; nothing was started:\n  ${said}\n`);
+    expect(run.stderr).toBe(`games: not submitting; nothing was started:\n  ${said.replace('ID', newestPuzzle)}\n`);
     expect(submits()).toEqual([]);
   });
 
-  it('starts nothing when what eas build:list printed cannot be read, and quotes it escaped', async () => {
-    const run = await games(['submit', 'racer'], { EAS_STAND_IN_LIST: '\u001b[31mLogged out\n' });
+  it('starts nothing when a build that eas build:list printed cannot be read: eas drops a key whose value is null', async () => {
+    const id = build('racer');
+    // A status EAS answers as null is left out of eas's JSON, and a build without one is not guessed at.
+    api.state.builds[0]!.status = null as unknown as Build['status'];
+    const run = await games(['submit', 'racer']);
     expect(run.code).toBe(1);
     expect(run.stderr).toContain(
-      'racer: eas build:list printed no list of builds that can be read (\\x1b[31mLogged out), so which build to submit is unknown',
+      'racer: eas build:list printed no list of builds that can be read ([), so which build to submit is unknown',
     );
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(submits()).toEqual([]);
   });
 
@@ -201,7 +220,7 @@ describe('npm run games -- submit', () => {
     expect(run.code).toBe(2);
     expect(run.stderr).toContain('usage: npm run games -- submit SLUG... | --all');
     expect(run.stderr).not.toContain('games -- build');
-    expect(calls()).toEqual([]);
+    expect(api.operations).toEqual([]);
   });
 
   it('refuses a fleet with no EAS project, and a service-account key git would commit', async () => {
@@ -215,7 +234,7 @@ describe('npm run games -- submit', () => {
       expect(run.stderr).toContain(
         'SHELL_PLAY_SERVICE_ACCOUNT_KEY="play-key.json": the key is a secret, and git would commit it',
       );
-      expect(calls()).toEqual([]);
+      expect(api.operations).toEqual([]);
     } finally {
       fs.writeFileSync(path.join(project, 'settings.env'), saved);
       fs.rmSync(path.join(project, 'play-key.json'));

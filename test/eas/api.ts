@@ -64,6 +64,8 @@ export interface EasState {
   /** Newest first, as EAS lists them. */
   builds: Build[];
   submissions: Submission[];
+  /** Whether a Google service-account key for submissions is kept on EAS (eas credentials). */
+  playKeyOnEas: boolean;
   /** The versions EAS keeps (appVersionSource remote), by application id. */
   appVersions: Map<string, { storeVersion: string; buildVersion: string }>;
 }
@@ -175,7 +177,19 @@ function appOf(state: EasState, appId: string): Data {
           },
           androidFcm: null,
           googleServiceAccountKeyForFcmV1: null,
-          googleServiceAccountKeyForSubmissions: null,
+          // A key uploaded to EAS for submissions (eas credentials), which eas submit then uses.
+          googleServiceAccountKeyForSubmissions: state.playKeyOnEas
+            ? {
+                __typename: 'GoogleServiceAccountKey',
+                id: `play-key-${id}`,
+                projectIdentifier: 'publisher-play',
+                privateKeyIdentifier: 'key-1',
+                clientEmail: 'submit@publisher-play.iam.gserviceaccount.com',
+                clientIdentifier: '1',
+                createdAt: ts,
+                updatedAt: ts,
+              }
+            : null,
           androidAppBuildCredentialsList: [
             {
               __typename: 'AndroidAppBuildCredentials',
@@ -519,6 +533,7 @@ export function freshState(): EasState {
     variables: { project: [], account: [] },
     builds: [],
     submissions: [],
+    playKeyOnEas: true,
     appVersions: new Map(),
   };
 }
