@@ -1,4 +1,6 @@
 import { withSettingsFiles } from '../test/settingsFiles';
+import { startEasApi, type EasApi } from '../test/eas/api';
+import { easHome, type EasHome } from '../test/eas/cli';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -233,16 +235,28 @@ describe('--eas: the store build as the EAS worker will make it', () => {
     ),
     '',
   ].join('\n');
-  beforeAll(() => {
+  // The real eas-cli of node_modules asks a stand-in of EAS's API for the EAS environment variables.
+  let api: EasApi;
+  let home: EasHome;
+  beforeAll(async () => {
     project = copyProject();
+    api = await startEasApi();
+    home = easHome();
+    // Another test file may hold EAS's port for a while: the stand-in waits for it.
+  }, 15 * 60_000);
+  afterAll(async () => {
+    fs.rmSync(project, { recursive: true, force: true });
+    const away = home?.connections().filter((c) => !c.allowed) ?? [];
+    home?.remove();
+    await api?.close();
+    expect(away).toEqual([]);
   });
-  afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
 
-  /** doctor --eas with the project's files read as a build reads them, and no eas on PATH. */
+  /** doctor --eas with the project's files read as a build reads them, and eas-cli against the stand-in. */
   function easRows() {
     return withSettingsFiles(async () => {
       reply = { headers: { 'Content-Type': 'application/json' }, body: '[{"status":"pause"}]' };
-      const env = { ...toolchain('17.0.15', READY_SDK), PATH: path.dirname(process.execPath) };
+      const env = { ...toolchain('17.0.15', READY_SDK), ...home.env, PATH: path.dirname(process.execPath) };
       return byConcern(await doctor({ baseUrl: base(), env, projectRoot: project, eas: true }), 'eas');
     });
   }
@@ -257,11 +271,17 @@ describe('--eas: the store build as the EAS worker will make it', () => {
         expect.stringMatching(
           /^on the worker \(profile production\): SHELL_REQUIRE_SETTINGS=1: these settings are still at their placeholder values/,
         ),
-        `on the worker (profile production): SHELL_APP_NAME is set in .env, which EAS does not upload: git ignores it (.gitignore, line ${ENV_IGNORE_LINE}: .env); put it in settings.env and commit it, or make it an EAS environment variable (eas env:create --environment production --name SHELL_APP_NAME --value ...)`,
+        `on the worker (profile production): SHELL_APP_NAME is set in .env, which EAS does not upload: git ignores it (.gitignore, line ${ENV_IGNORE_LINE}: .env), and EAS reads the same .gitignore; put it in settings.env and commit it, or make it an EAS environment variable (eas env:create --environment production --name SHELL_APP_NAME --value ...)`,
       ]),
     );
+    // The id is not committed either: eas-cli finds no project, and says so.
     expect(rows).toContainEqual(
-      expect.objectContaining({ status: 'warning', detail: expect.stringContaining('eas is not on PATH') }),
+      expect.objectContaining({
+        status: 'warning',
+        detail: expect.stringContaining(
+          'the EAS environment variables of "production" could not be asked for: eas env:list exited with 1: EAS project not configured.',
+        ),
+      }),
     );
   });
 
@@ -269,7 +289,8 @@ describe('--eas: the store build as the EAS worker will make it', () => {
     withSettingsFiles(async () => {
       reply = { headers: { 'Content-Type': 'application/json' }, body: '[{"status":"pause"}]' };
       // No JDK, no Android SDK, no keystore: a publisher who builds only on EAS.
-      const env = { PATH: path.dirname(process.execPath) } as unknown as NodeJS.ProcessEnv;
+      const env = { ...home.env, PATH: path.dirname(process.execPath) } as unknown as NodeJS.ProcessEnv;
+      for (const name of ['JAVA_HOME', 'ANDROID_HOME', 'ANDROID_SDK_ROOT']) delete env[name];
       const rows = await doctor({ baseUrl: base(), env, projectRoot: project, eas: true });
       expect(byConcern(rows, 'toolchain')).toEqual([
         { concern: 'toolchain', status: 'ok', detail: 'the EAS worker brings its own JDK and Android SDK', fix: null },

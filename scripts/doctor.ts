@@ -113,7 +113,7 @@ BASE_URL asks another game-info server than the settings name (plain http allowe
     {
       name: 'eas',
       type: 'boolean',
-      help: `also read the store build as the EAS worker will: only what git holds, the EAS profile's env
+      help: `also read the store build as the EAS worker will: what EAS uploads, the EAS profile's env
 (the game's, or "production"), the EAS environment variables (asked of eas env:list), EAS_BUILD;
 the local toolchain and upload keystore are not asked of (EAS brings its own, and signs with the
 key it keeps); in a project with games/, --game names the one`,

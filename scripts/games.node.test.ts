@@ -1,13 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { runTsx } from '../test/cli';
 import { archiveFiles, startEasApi, type EasApi } from '../test/eas/api';
 import { easHome, type EasHome } from '../test/eas/cli';
 import { commitAll } from '../test/git';
-import { copyProject, EAS_JSON_FIXTURE } from '../test/projectCopy';
+import { copyProject, EAS_JSON_FIXTURE, replacePackage } from '../test/projectCopy';
 import { parseEasJson } from './eas/easJson';
 import { uploadedFiles } from './eas/worker';
 import type { GameRow } from './games';
@@ -810,5 +809,53 @@ describe('npm run games -- build', () => {
     } finally {
       removeGame('clone');
     }
+  });
+});
+
+describe('without a working eas-cli', () => {
+  let copy: string;
+  beforeAll(() => {
+    copy = copyProject();
+    fs.cpSync(path.join(project, 'games'), path.join(copy, 'games'), { recursive: true });
+    fs.copyFileSync(path.join(project, 'settings.env'), path.join(copy, 'settings.env'));
+    fs.copyFileSync(path.join(project, 'eas.json'), path.join(copy, 'eas.json'));
+  });
+  afterAll(() => fs.rmSync(copy, { recursive: true, force: true }));
+  const inCopy = (args: string[]) => {
+    const childEnv: NodeJS.ProcessEnv = { ...process.env, ...home.env };
+    delete childEnv.EXPO_NO_DOTENV;
+    delete childEnv.GAME_SHELL_NO_SETTINGS_FILES;
+    return runTsx(path.join(copy, 'scripts', 'games.ts'), args, childEnv, 120_000);
+  };
+
+  it.each<[string, string[], Record<string, string> | undefined, string]>([
+    [
+      'build, with eas-cli not installed',
+      ['build', '--all'],
+      undefined,
+      'games: not building; nothing was started:\n  eas-cli is not installed in node_modules: npm ci installs the eas-cli this project pins; then npx eas login\n',
+    ],
+    [
+      'submit, with eas-cli not installed',
+      ['submit', '--all'],
+      undefined,
+      'games: not submitting; nothing was started:\n  eas-cli is not installed in node_modules: npm ci installs the eas-cli this project pins; then npx eas login\n',
+    ],
+    [
+      'build, with an eas-cli that cannot start',
+      ['build', 'racer'],
+      {
+        'package.json': JSON.stringify({ name: 'eas-cli', version: '27.5.0', bin: { eas: 'bin/run' } }),
+        'bin/run': "throw new Error('a broken install');\n",
+      },
+      'could not be asked for: eas env:list exited with 1: ',
+    ],
+  ])('starts nothing: %s', async (_name, args, standIn, said) => {
+    replacePackage(copy, 'eas-cli', standIn);
+    commitAll(copy, 'fleet', ['node_modules']);
+    const { code, stderr } = await inCopy(args);
+    expect(code).toBe(1);
+    expect(stderr).toContain(said);
+    if (standIn !== undefined) expect(stderr).toContain('Error: a broken install');
   });
 });

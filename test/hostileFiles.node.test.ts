@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runTsx } from './cli';
+import { easHome } from './eas/cli';
 import { copyProject } from './projectCopy';
 import { solidPng } from './png';
 
@@ -33,21 +34,6 @@ function project(): string {
   return root;
 }
 
-/** A stand-in `eas` that records that it was called: a refused command never calls it. */
-function standInEas(): { bin: string; called: () => boolean } {
-  const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-eas-'));
-  temporary.push(bin);
-  const log = path.join(bin, 'called');
-  fs.writeFileSync(
-    path.join(bin, 'eas'),
-    `#!${process.execPath}\nrequire('fs').writeFileSync(${JSON.stringify(log)}, '');\n`,
-    {
-      mode: 0o755,
-    },
-  );
-  return { bin, called: () => fs.existsSync(log) };
-}
-
 /** Every file of the project but node_modules, with its bytes: what a refusal must leave as it was. */
 function snapshot(root: string): Map<string, string> {
   const files = new Map<string, string>();
@@ -63,9 +49,8 @@ function snapshot(root: string): Map<string, string> {
   return files;
 }
 
-const run = (root: string, script: string, args: string[], bin?: string) => {
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  if (bin !== undefined) env.PATH = `${bin}${path.delimiter}${process.env.PATH}`;
+const run = (root: string, script: string, args: string[], extra: Record<string, string | undefined> = {}) => {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
   delete env.EXPO_NO_DOTENV;
   delete env.GAME_SHELL_NO_SETTINGS_FILES;
   return runTsx(path.join(root, 'scripts', script), args, env, 90_000);
@@ -151,8 +136,10 @@ it('games eas edits a one-line eas.json on its line, as EAS reads it', async () 
 
 it('games submit: a submit profile’s serviceAccountKeyPath that git would commit, named ..key.json', async () => {
   const root = project();
-  const eas = standInEas();
-  expect((await run(root, 'games.ts', ['eas'], eas.bin)).code).toBe(0);
+  // eas-cli, were it started, would open connections, which this HOME's log would show.
+  const eas = easHome();
+  temporary.push(path.dirname(eas.env.EAS_NET_LOG!));
+  expect((await run(root, 'games.ts', ['eas'], eas.env)).code).toBe(0);
   const file = path.join(root, 'eas.json');
   const profiles = JSON.parse(fs.readFileSync(file, 'utf8')) as {
     submit: { racer: { android: Record<string, string> } };
@@ -161,10 +148,10 @@ it('games submit: a submit profile’s serviceAccountKeyPath that git would comm
   fs.writeFileSync(file, JSON.stringify(profiles, null, 2));
   fs.writeFileSync(path.join(root, '..key.json'), '{}');
   execFileSync('git', ['init', '-q'], { cwd: root });
-  const result = await run(root, 'games.ts', ['submit', 'racer'], eas.bin);
+  const result = await run(root, 'games.ts', ['submit', 'racer'], eas.env);
   expect(result.stderr).toContain(
     `racer: eas.json's submit profile "racer" has serviceAccountKeyPath "..key.json": the key is a secret, and git would commit it: add it to .gitignore`,
   );
   expect(result.code).toBe(1);
-  expect(eas.called()).toBe(false);
+  expect(eas.connections()).toEqual([]);
 });

@@ -55,3 +55,22 @@ export function copyProject(): string {
 export function expo(cwd: string, args: string[], settings: Record<string, string> = {}): SpawnSyncReturns<string> {
   return runExpo(cwd, args, { ...settings, CI: '1' });
 }
+
+/**
+ * Makes a copy's node_modules a folder of its own, each package a link to this checkout's, but `name`: left out,
+ * or, with `stand-in`, a package of that name whose files are given (a broken install, say).
+ */
+export function replacePackage(dir: string, name: string, standIn?: Record<string, string>): void {
+  const modules = path.join(dir, 'node_modules');
+  fs.rmSync(modules, { recursive: true, force: true });
+  fs.mkdirSync(modules);
+  for (const entry of fs.readdirSync(path.join(ROOT, 'node_modules'))) {
+    if (entry === name || entry === '.bin') continue;
+    fs.symlinkSync(path.join(ROOT, 'node_modules', entry), path.join(modules, entry));
+  }
+  if (standIn === undefined) return;
+  for (const [file, text] of Object.entries(standIn)) {
+    fs.mkdirSync(path.dirname(path.join(modules, name, file)), { recursive: true });
+    fs.writeFileSync(path.join(modules, name, file), text);
+  }
+}

@@ -260,7 +260,7 @@ export function listingRows(
 
 /**
  * The store build as the EAS worker will make it: the game's own profile (or
- * "production" for the one app), its settings read from what git holds, the
+ * "production" for the one app), its settings read from what EAS uploads, the
  * profile's env and the EAS environment variables, with EAS_BUILD set.
  */
 export async function easRows(projectRoot: string, game: string | null, env: NodeJS.ProcessEnv): Promise<Row[]> {

@@ -6,6 +6,7 @@
  * and the loop that started it.
  */
 import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { tell, ToolError } from '../../tools/run';
@@ -22,7 +23,12 @@ export function easProgram(projectRoot: string): { command: string; args: string
   } catch {
     return { missing: `eas-cli is not installed in node_modules: ${INSTALL_EAS}` };
   }
-  const bin = (require(manifest) as { bin?: string | Record<string, string> }).bin;
+  let bin: string | Record<string, string> | undefined;
+  try {
+    bin = (JSON.parse(fs.readFileSync(manifest, 'utf8')) as { bin?: string | Record<string, string> }).bin;
+  } catch {
+    return { missing: `${manifest} cannot be read: ${INSTALL_EAS}` };
+  }
   const script = typeof bin === 'string' ? bin : bin?.eas;
   if (typeof script !== 'string') return { missing: `${manifest} names no eas program: ${INSTALL_EAS}` };
   // Run by the Node that runs this tool, as npx would run its bin: no PATH, no shell, the same on every system.
@@ -240,7 +246,8 @@ const NO_CAUSE = [
  * The line of what a child printed that gives the cause, as a message may
  * quote it: eas prints the error's own message first and a closing line that
  * names only the command after it, so the first line that is none of the
- * lines above; else the last line. Escaped (no ESC or OSC reaches the
+ * lines above (a thrown error's own line first, as Node prints a program
+ * that cannot start); else the last line. Escaped (no ESC or OSC reaches the
  * terminal), and short.
  */
 export function saidBy(output: string): string {
@@ -249,7 +256,9 @@ export function saidBy(output: string): string {
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line !== '');
-  const cause = lines.find((line) => !NO_CAUSE.some((noise) => noise.test(line))) ?? lines.at(-1) ?? '';
+  const causes = lines.filter((line) => !NO_CAUSE.some((noise) => noise.test(line)));
+  // A program that could not start (Node's own report of a thrown error) names the error after its source line.
+  const cause = causes.find((line) => /^[A-Za-z]*Error: /.test(line)) ?? causes[0] ?? lines.at(-1) ?? '';
   return shortened(escapeControls(cause));
 }
 
@@ -260,14 +269,64 @@ const ENVIRONMENT_LINE = /^Environment: (.*)$/;
 const NONE_LINE = 'No variables found for this environment.';
 
 /**
- * The EAS environment variables of one environment, project and account
- * alike, as eas-cli's `env:list --format short` prints them
- * (commands/env/list.ts): a blank line, `Environment: NAME`, then a
+ * What eas-cli's `env:list --environment ENV --format short` printed for one
+ * scope (commands/env/list.ts): a blank line, `Environment: ENV`, then a
  * `NAME=value` line each, or `No variables found for this environment.`
- * instead; a value EAS keeps to the worker as `NAME=***** (...)`. Without
- * eas-cli or a login they cannot be known: `problem` says so. A line of any
- * other form (a value over several lines, another environment, an eas that
- * prints otherwise) is not guessed at: `unreadable` quotes it.
+ * instead; a value EAS keeps to the worker as `NAME=***** (...)`, which is
+ * `hidden`. Any other line (a value over several lines, another environment,
+ * an eas that prints otherwise) is not guessed at: `unreadable` says which.
+ */
+export function parseEnvList(
+  stdout: string,
+  environment: string,
+  scope: string,
+): { values: Map<string, string>; hidden: Set<string> } | { unreadable: string } {
+  const values = new Map<string, string>();
+  const hidden = new Set<string>();
+  const refuse = (i: number, line: string, what: string) => ({
+    unreadable:
+      `eas env:list --scope ${scope} printed ${what} (line ${i + 1}: ` +
+      `${shortened(escapeControls(JSON.stringify(line)))}), so what EAS will use is unknown`,
+  });
+  let heading = false;
+  let none = false;
+  for (const [i, line] of stdout.replace(SGR, '').split(/\r?\n/).entries()) {
+    if (line.trim() === '') continue;
+    const named = ENVIRONMENT_LINE.exec(line);
+    if (named !== null) {
+      if (heading || named[1]!.toLowerCase() !== environment.toLowerCase()) {
+        return refuse(i, line, `another environment than "${environment}"`);
+      }
+      heading = true;
+      continue;
+    }
+    if (line === NONE_LINE) {
+      if (!heading || none || values.size + hidden.size > 0) return refuse(i, line, 'a line out of its place');
+      none = true;
+      continue;
+    }
+    const match = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/.exec(line);
+    if (match === null || none || !heading) return refuse(i, line, 'a line that is no NAME=value');
+    const [, name, value] = match as unknown as [string, string, string];
+    if (HIDDEN.test(value)) {
+      hidden.add(name);
+      values.delete(name);
+    } else {
+      values.set(name, value);
+      hidden.delete(name);
+    }
+  }
+  if (!heading)
+    return {
+      unreadable: `eas env:list --scope ${scope} printed no "Environment: ${environment}" line, so what EAS will use is unknown`,
+    };
+  return { values, hidden };
+}
+
+/**
+ * The EAS environment variables of one environment, project and account
+ * alike, as eas-cli prints them (parseEnvList). Without eas-cli or a login
+ * they cannot be known: `problem` says so.
  */
 export function easVariables(environment: string, cwd: string, env: NodeJS.ProcessEnv): EasVariables {
   const values = new Map<string, string>();
@@ -280,43 +339,18 @@ export function easVariables(environment: string, cwd: string, env: NodeJS.Proce
     );
     const why = whyNotRun('env:list', run);
     if (why !== null) return { values: new Map(), hidden: new Set(), problem: why, unreadable: null };
-    const refuse = (i: number, line: string, what: string) => ({
-      values: new Map<string, string>(),
-      hidden: new Set<string>(),
-      problem: null,
-      unreadable:
-        `eas env:list --scope ${scope} printed ${what} (line ${i + 1}: ` +
-        `${shortened(escapeControls(JSON.stringify(line)))}), so what EAS will use is unknown`,
-    });
+    const parsed = parseEnvList(run.stdout, environment, scope);
+    if ('unreadable' in parsed) {
+      return { values: new Map(), hidden: new Set(), problem: null, unreadable: parsed.unreadable };
+    }
     // Project variables come second: they win over the account's of the same name, as on the worker.
-    const lines = run.stdout.replace(SGR, '').split(/\r?\n/);
-    let heading = false;
-    let none = false;
-    for (const [i, line] of lines.entries()) {
-      if (line.trim() === '') continue;
-      const named = ENVIRONMENT_LINE.exec(line);
-      if (named !== null) {
-        if (heading || named[1]!.toLowerCase() !== environment.toLowerCase()) {
-          return refuse(i, line, `another environment than "${environment}"`);
-        }
-        heading = true;
-        continue;
-      }
-      if (line === NONE_LINE) {
-        if (!heading || none) return refuse(i, line, 'a line out of its place');
-        none = true;
-        continue;
-      }
-      const match = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/.exec(line);
-      if (match === null || none || !heading) return refuse(i, line, 'a line that is no NAME=value');
-      const [, name, value] = match as unknown as [string, string, string];
-      if (HIDDEN.test(value)) {
-        hidden.add(name);
-        values.delete(name);
-      } else {
-        values.set(name, value);
-        hidden.delete(name);
-      }
+    for (const [name, value] of parsed.values) {
+      values.set(name, value);
+      hidden.delete(name);
+    }
+    for (const name of parsed.hidden) {
+      hidden.add(name);
+      values.delete(name);
     }
   }
   return { values, hidden, problem: null, unreadable: null };

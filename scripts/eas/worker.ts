@@ -1,7 +1,7 @@
 /**
- * A build as the EAS worker will see it: only the files git holds (what EAS
- * uploads: tracked files and new ones git does not ignore; with an
- * .easignore, that file's rules instead of .gitignore's), the profile's env
+ * A build as the EAS worker will see it: the files eas-cli uploads (the
+ * working tree less what its ignore rules leave out, or with
+ * cli.requireCommit what the last commit holds; uploadedFiles), the profile's env
  * after `extends`, the EAS environment variables of the profile's
  * environment where they can be asked for, and EAS_BUILD set. The settings
  * are then read by the one settings layer, with the store checks of a

@@ -264,12 +264,26 @@ describe('placeholder settings', () => {
     );
   });
 
-  it('with SHELL_REQUIRE_SETTINGS=1 (the EAS production profile) the build fails', () => {
-    const run = expo(project, ['config', '--type', 'public'], { SHELL_REQUIRE_SETTINGS: '1' });
+  it.each<[string, string[], Record<string, string>]>([
+    ['the EAS worker', ['config', '--type', 'public'], { EAS_BUILD: 'true' }],
+    ['a prebuild here', ['prebuild', '--platform', 'android', '--no-install'], {}],
+  ])('with SHELL_REQUIRE_SETTINGS=1 (the EAS production profile) the build fails: %s', (_name, args, env) => {
+    const before = read('app', 'build.gradle');
+    const run = expo(project, args, { SHELL_REQUIRE_SETTINGS: '1', ...env });
     expect(run.status).not.toBe(0);
     expect(run.stderr + run.stdout).toContain(
       `SHELL_REQUIRE_SETTINGS=1: these settings are still at their placeholder`,
     );
+    // Refused before anything is written.
+    expect(read('app', 'build.gradle')).toBe(before);
+  });
+
+  it('eas-cli evaluating the config here, before it has EAS’s variables, is only warned', () => {
+    // eas-cli runs expo config with the profile's env alone first (build/evaluateConfigWithEnvVarsAsync.ts).
+    const run = expo(project, ['config', '--json'], { SHELL_REQUIRE_SETTINGS: '1', EXPO_NO_DOTENV: '1' });
+    expect(run.stderr).toContain('Warning: these settings are still at their placeholder');
+    expect(run.stderr).not.toContain('no upload keystore');
+    expect(run.status).toBe(0);
   });
 });
 
