@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { runTsx } from '../test/cli';
 import { archiveFiles, startEasApi, type EasApi } from '../test/eas/api';
-import { easHome, type EasHome } from '../test/eas/cli';
+import { easHome, runEasCli, type EasHome } from '../test/eas/cli';
+import { runExpo } from '../tools/expoCli';
 import { commitAll } from '../test/git';
 import { copyProject, EAS_JSON_FIXTURE, replacePackage } from '../test/projectCopy';
 import { parseEasJson } from './eas/easJson';
@@ -411,6 +412,47 @@ describe('npm run games -- build', () => {
     expect(stdout).toContain(built.map((game, i) => `${game}: build ${ids[i]} started`).join('\n'));
     expect(stdout).toContain(`${built.length} of ${built.length} build(s) started`);
     expect(home.connections().length).toBeGreaterThan(0);
+  });
+
+  it('eas-cli sees each game’s committed settings as expo config does, and .env not at all', async () => {
+    // A value only .env gives, which expo config reads and eas-cli (EXPO_NO_DOTENV=1) does not.
+    fs.writeFileSync(path.join(project, '.env'), 'SHELL_AD_BREAK_MIN_SECONDS=300\n');
+    try {
+      const pick = (config: {
+        name: string;
+        version: string;
+        android: { package: string; versionCode: number };
+        extra: { eas?: { projectId?: string }; shell: { gameId: string; adBreakMinSeconds: number } };
+      }) => ({
+        name: config.name,
+        package: config.android.package,
+        versionCode: config.android.versionCode,
+        projectId: config.extra.eas?.projectId,
+        gameId: config.extra.shell.gameId,
+      });
+      for (const game of ['puzzle', 'racer']) {
+        const env = { ...home.env, EXPO_NO_DOTENV: '0', GAME_SHELL_NO_SETTINGS_FILES: '0' };
+        const easRun = await runEasCli(
+          project,
+          ['config', '--platform', 'android', '--profile', game, '--json', '--non-interactive'],
+          env,
+        );
+        expect(easRun.code).toBe(0);
+        const easView = (JSON.parse(easRun.stdout) as { appConfig: Parameters<typeof pick>[0] }).appConfig;
+        const expoRun = runExpo(project, ['config', '--json'], {
+          SHELL_GAME: game,
+          EXPO_NO_DOTENV: '0',
+          GAME_SHELL_NO_SETTINGS_FILES: '0',
+        });
+        const expoView = JSON.parse(expoRun.stdout) as Parameters<typeof pick>[0];
+        expect(pick(easView)).toEqual(pick(expoView));
+        expect(pick(easView)).toMatchObject({ package: `com.example.${game}`, projectId: PROJECT_ID });
+        expect(expoView.extra.shell.adBreakMinSeconds).toBe(300);
+        expect(easView.extra.shell.adBreakMinSeconds).toBe(120);
+      }
+    } finally {
+      fs.rmSync(path.join(project, '.env'));
+    }
   });
 
   it('uploads what the worker check says EAS reads: the working tree less what git ignores, never .env or the keystore', async () => {

@@ -7,6 +7,7 @@
  * detached process), and with every connection of its processes logged and
  * held to loopback (./loopbackOnly.cjs).
  */
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,4 +54,22 @@ export function easHome(base: NodeJS.ProcessEnv = process.env): EasHome {
         : [],
     remove: () => fs.rmSync(home, { recursive: true, force: true }),
   };
+}
+
+/** Runs the project's eas-cli itself, without waiting on this process's event loop (the stand-in answers here). */
+export function runEasCli(
+  cwd: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const bin = require.resolve('eas-cli/bin/run');
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [bin, ...args],
+      { cwd, env, encoding: 'utf8', timeout: 120_000, maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout, stderr) =>
+        resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
+    );
+  });
 }
