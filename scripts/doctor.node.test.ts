@@ -241,15 +241,15 @@ describe('--eas: the store build as the EAS worker will make it', () => {
   beforeAll(async () => {
     project = copyProject();
     api = await startEasApi();
-    home = easHome();
-    // Another test file may hold EAS's port for a while: the stand-in waits for it.
-  }, 15 * 60_000);
+    home = easHome(api.proxy);
+  });
   afterAll(async () => {
     fs.rmSync(project, { recursive: true, force: true });
     const away = home?.connections().filter((c) => !c.allowed) ?? [];
     home?.remove();
     await api?.close();
     expect(away).toEqual([]);
+  expect(api?.refusedTunnels).toEqual([]);
   });
 
   /** doctor --eas with the project's files read as a build reads them, and eas-cli against the stand-in. */

@@ -71,13 +71,12 @@ beforeAll(async () => {
   });
   // The real eas-cli of node_modules, against a stand-in of EAS's API that knows the fleet's project.
   api = await startEasApi();
-  home = easHome();
+  home = easHome(api.proxy);
   api.state.projects.set(PROJECT_ID, { slug: 'game-shell' });
   const written = await games(['eas']);
   if (written.code !== 0) throw new Error(`games -- eas failed: ${written.stderr}`);
   commit();
-  // Another test file may hold EAS's port for a while: the stand-in waits for it.
-}, 15 * 60_000);
+});
 beforeEach(() => {
   api.reset();
   api.state.projects.set(PROJECT_ID, { slug: 'game-shell' });
@@ -89,6 +88,7 @@ afterAll(async () => {
   home?.remove();
   await api?.close();
   expect(away).toEqual([]);
+  expect(api?.refusedTunnels).toEqual([]);
 });
 
 const games = (args: string[], env: Record<string, string> = {}) => {

@@ -5,7 +5,6 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { runTsx } from './cli';
@@ -137,7 +136,7 @@ it('games eas edits a one-line eas.json on its line, as EAS reads it', async () 
 it('games submit: a submit profile’s serviceAccountKeyPath that git would commit, named ..key.json', async () => {
   const root = project();
   // eas-cli, were it started, would open connections, which this HOME's log would show.
-  const eas = easHome();
+  const eas = easHome('http://127.0.0.1:9');
   temporary.push(path.dirname(eas.env.EAS_NET_LOG!));
   expect((await run(root, 'games.ts', ['eas'], eas.env)).code).toBe(0);
   const file = path.join(root, 'eas.json');

@@ -5,7 +5,7 @@
  * limit on a build or a submit (an upload may take long), and Ctrl-C ends it
  * and the loop that started it.
  */
-import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -42,31 +42,59 @@ function easCommand(projectRoot: string, args: string[]): [string, string[]] {
   return [program.command, [...program.args, ...args]];
 }
 
-/** `eas ARGS` run to its end with its output captured (env:list, build:list); what spawnSync returns. */
+/** How a captured run of eas ended: what spawnSync would have said of it. */
+export interface CapturedRun {
+  status: number | null;
+  signal: NodeJS.Signals | null;
+  stdout: string;
+  stderr: string;
+  error?: Error;
+}
+
+/**
+ * `eas ARGS` run to its end with its output captured (env:list, build:list),
+ * within two minutes and a limit on what it prints. Asynchronous: the tool's
+ * own event loop goes on meanwhile.
+ */
 export function runEasCaptured(
   projectRoot: string,
   args: string[],
   options: { env: NodeJS.ProcessEnv; maxBuffer?: number },
-): SpawnSyncReturns<string> {
+): Promise<CapturedRun> {
   const program = easProgram(projectRoot);
   if ('missing' in program) {
-    return {
-      pid: 0,
-      output: [],
-      stdout: '',
-      stderr: '',
-      status: null,
-      signal: null,
-      error: Object.assign(new Error(program.missing), { code: 'EAS_MISSING' }),
-    };
+    return Promise.resolve({ status: null, signal: null, stdout: '', stderr: '', error: new Error(program.missing) });
   }
-  return spawnSync(program.command, [...program.args, ...args], {
-    cwd: projectRoot,
-    env: { ...options.env, CI: '1' },
-    encoding: 'utf8',
-    timeout: 120_000,
-    maxBuffer: options.maxBuffer ?? 16 * 1024 * 1024,
-    stdio: ['ignore', 'pipe', 'pipe'],
+  return new Promise((resolve) => {
+    execFile(
+      program.command,
+      [...program.args, ...args],
+      {
+        cwd: projectRoot,
+        env: { ...options.env, CI: '1' },
+        encoding: 'utf8',
+        timeout: 120_000,
+        maxBuffer: options.maxBuffer ?? 16 * 1024 * 1024,
+      },
+      (error, stdout, stderr) => {
+        if (error === null) return resolve({ status: 0, signal: null, stdout, stderr });
+        const failed = error as Error & { code?: number | string; signal?: NodeJS.Signals | null; killed?: boolean };
+        const ended = (why: string) => resolve({ status: null, signal: null, stdout, stderr, error: new Error(why) });
+        if (failed.code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER')
+          return ended('it printed more than a command of its kind does');
+        if (failed.killed) return ended('it did not end within 2 minutes');
+        // Ended with a code or by a signal: eas ran, and how it ended is said with what it printed.
+        if (typeof failed.code === 'number' || failed.signal) {
+          return resolve({
+            status: typeof failed.code === 'number' ? failed.code : null,
+            signal: failed.signal ?? null,
+            stdout,
+            stderr,
+          });
+        }
+        ended(failed.message);
+      },
+    );
   });
 }
 
@@ -221,7 +249,7 @@ export interface EasVariables {
 }
 
 /** Why a spawned `eas COMMAND` did not run to a clean end, in one line; null when it did. */
-export function whyNotRun(command: string, run: SpawnSyncReturns<string>): string | null {
+export function whyNotRun(command: string, run: CapturedRun): string | null {
   if (run.error) return run.error.message;
   if (run.status === 0) return null;
   return `eas ${command} ${ending({ code: run.status, signal: run.signal })}: ${saidBy(run.stderr || run.stdout)}`;
@@ -328,11 +356,11 @@ export function parseEnvList(
  * alike, as eas-cli prints them (parseEnvList). Without eas-cli or a login
  * they cannot be known: `problem` says so.
  */
-export function easVariables(environment: string, cwd: string, env: NodeJS.ProcessEnv): EasVariables {
+export async function easVariables(environment: string, cwd: string, env: NodeJS.ProcessEnv): Promise<EasVariables> {
   const values = new Map<string, string>();
   const hidden = new Set<string>();
   for (const scope of ['account', 'project']) {
-    const run = runEasCaptured(
+    const run = await runEasCaptured(
       cwd,
       ['env:list', '--environment', environment, '--scope', scope, '--format', 'short', '--include-sensitive'],
       { env },

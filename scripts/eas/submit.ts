@@ -136,8 +136,12 @@ const BUILD_LIST_LIMIT = 4 * 1024 * 1024;
  * the newest finished build of the whole project, which in a fleet of one
  * EAS project is any game's, and skips one still under way.
  */
-export function buildToSubmit(game: string, cwd: string, env: NodeJS.ProcessEnv): { id: string } | { refusal: string } {
-  const run = runEasCaptured(
+export async function buildToSubmit(
+  game: string,
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+): Promise<{ id: string } | { refusal: string }> {
+  const run = await runEasCaptured(
     cwd,
     [
       'build:list',
@@ -241,7 +245,7 @@ export async function submitGames(
   // Each game's own newest build, finished: asked of EAS for every game before any is submitted.
   const ids = new Map<string, string>();
   for (const game of bundles === undefined ? games : []) {
-    const found = buildToSubmit(game, projectRoot, process.env);
+    const found = await buildToSubmit(game, projectRoot, process.env);
     if ('refusal' in found) refusals.push(found.refusal);
     else ids.set(game, found.id);
   }

@@ -366,7 +366,7 @@ export class WorkerCheck {
   async verdict(eas: EasFile, profile: string, game: string | null): Promise<WorkerVerdict> {
     const environment = environmentOf((await resolveBuildProfile(eas, profile)) as { environment?: string });
     if (!this.asked.has(environment))
-      this.asked.set(environment, easVariables(environment, this.projectRoot, this.env));
+      this.asked.set(environment, await easVariables(environment, this.projectRoot, this.env));
     const variables = this.asked.get(environment)!;
     const local = readProject(this.projectRoot, { systemEnv: this.env, game: game ?? undefined });
     // A value EAS keeps to the worker is taken to be the one set here, where one is.

@@ -38,12 +38,11 @@ beforeAll(async () => {
     );
   }
   api = await startEasApi();
-  home = easHome();
+  home = easHome(api.proxy);
   const written = await games(['eas']);
   if (written.code !== 0) throw new Error(`games -- eas failed: ${written.stderr}`);
   commitAll(project, 'fleet');
-  // Another test file may hold EAS's port for a while: the stand-in waits for it.
-}, 15 * 60_000);
+});
 beforeEach(() => {
   api.reset();
   api.state.projects.set(PROJECT_ID, { slug: 'game-shell' });
@@ -55,6 +54,7 @@ afterAll(async () => {
   home?.remove();
   await api?.close();
   expect(away).toEqual([]);
+  expect(api?.refusedTunnels).toEqual([]);
 });
 
 function games(args: string[], env: Record<string, string> = {}) {

@@ -8,15 +8,22 @@
  * variables; one it does not know is answered with a GraphQL error that names
  * it, so that a newer eas-cli shows what changed.
  *
- * Port 3000 is fixed by eas-cli: the port itself is the lock that lets one
- * test file at a time use the stand-in (`start` waits for it).
+ * eas-cli takes 127.0.0.1:3000 with EXPO_LOCAL=1, and sends every request
+ * through https_proxy when one is set: the stand-in is that proxy too. It
+ * listens on a port of its own and takes a tunnel to 127.0.0.1:3000 as a
+ * connection to itself, so that each test file has a stand-in of its own and
+ * the files run side by side. A tunnel to anywhere else is refused, and
+ * recorded.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { createHash, randomUUID } from 'node:crypto';
 import zlib from 'node:zlib';
 
 import { execute, type Data } from './graphql';
 
+/** Where eas-cli sends its calls with EXPO_LOCAL=1 (api.ts, getExpoApiBaseUrl). */
 export const EAS_API_PORT = 3000;
 const ORIGIN = `http://127.0.0.1:${EAS_API_PORT}`;
 
@@ -80,6 +87,10 @@ export interface EasApi {
   uploads: { key: string; body: Buffer }[];
   /** Every request line received ("POST /graphql"). */
   requests: string[];
+  /** The proxy to give eas-cli as https_proxy: this stand-in, on a port of its own. */
+  proxy: string;
+  /** Every tunnel asked for that was not to 127.0.0.1:3000 (none, when eas-cli reaches only EAS). */
+  refusedTunnels: string[];
   /** The operations of one name, in order. */
   sent(name: string): Operation[];
   /**
@@ -510,22 +521,6 @@ function read(req: IncomingMessage, limit = 256 * 1024 * 1024): Promise<Buffer> 
   });
 }
 
-function listen(server: Server): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException) => {
-      server.off('listening', onListening);
-      reject(error);
-    };
-    const onListening = () => {
-      server.off('error', onError);
-      resolve();
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    server.listen(EAS_API_PORT, '127.0.0.1');
-  });
-}
-
 export function freshState(): EasState {
   return {
     account: 'publisher',
@@ -538,17 +533,16 @@ export function freshState(): EasState {
   };
 }
 
-/**
- * Starts the stand-in on 127.0.0.1:3000, waiting up to `waitMs` while another
- * test file holds the port.
- */
-export async function startEasApi(waitMs = 10 * 60_000): Promise<EasApi> {
+/** Starts the stand-in on a port of its own on 127.0.0.1; eas-cli reaches it through its https_proxy. */
+export async function startEasApi(): Promise<EasApi> {
   const api: EasApi = {
     state: freshState(),
     operations: [],
     unanswered: new Set(),
     uploads: [],
     requests: [],
+    proxy: '',
+    refusedTunnels: [],
     sent: (name) => api.operations.filter((o) => o.name === name),
     onOperation: null,
     reset() {
@@ -568,6 +562,9 @@ export async function startEasApi(waitMs = 10 * 60_000): Promise<EasApi> {
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(value));
     };
+    if (req.headers.host !== `127.0.0.1:${EAS_API_PORT}`) {
+      return json(421, { errors: [{ message: `the stand-in of EAS answers 127.0.0.1:${EAS_API_PORT} only` }] });
+    }
     if (req.method === 'POST' && req.url === '/graphql') return json(200, graphqlAnswer(api, body.toString('utf8')));
     if (req.method === 'PUT' && req.url?.startsWith('/upload/')) {
       // As GCS checks a signed upload: the length and the MD5 that eas-cli sends must be the body's.
@@ -581,22 +578,27 @@ export async function startEasApi(waitMs = 10 * 60_000): Promise<EasApi> {
     }
     json(404, { errors: [{ message: `the stand-in of EAS does not answer ${req.method} ${req.url}` }] });
   };
-  const server = createServer((req, res) => {
+  const server: Server = createServer((req, res) => {
     handle(req, res).catch((error: Error) => {
       res.writeHead(500, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ errors: [{ message: `the stand-in of EAS failed: ${error.message}` }] }));
     });
   });
-  const until = Date.now() + waitMs;
-  for (;;) {
-    try {
-      await listen(server);
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > until) throw error;
-      await new Promise((r) => setTimeout(r, 250));
+  // eas-cli's https-proxy-agent asks for a tunnel to 127.0.0.1:3000 (plain HTTP inside): it becomes a connection
+  // to this server, whatever its own port.
+  server.on('connect', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const target = req.url ?? '';
+    if (target !== `127.0.0.1:${EAS_API_PORT}` && target !== `localhost:${EAS_API_PORT}`) {
+      api.refusedTunnels.push(target);
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+      return;
     }
-  }
+    socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+    if (head.length > 0) socket.unshift(head);
+    server.emit('connection', socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  api.proxy = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   api.close = () =>
     new Promise<void>((resolve) => {
       server.closeAllConnections();

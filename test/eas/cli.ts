@@ -1,8 +1,8 @@
 /**
  * The real eas-cli of node_modules as the tests run it: against the stand-in
- * of EAS's API (EXPO_LOCAL=1 sends it to 127.0.0.1:3000), logged in by a
- * token, without analytics, through no proxy (eas-cli sends everything
- * through https_proxy and ignores no_proxy), with a HOME of its own whose
+ * of EAS's API (EXPO_LOCAL=1 sends it to 127.0.0.1:3000, and its https_proxy,
+ * through which eas-cli sends every request whatever no_proxy says, is the
+ * stand-in's own port), logged in by a token, without analytics, with a HOME of its own whose
  * cache says that it looked for an update just now (else it asks npm, from a
  * detached process), and with every connection of its processes logged and
  * held to loopback (./loopbackOnly.cjs).
@@ -22,7 +22,7 @@ export interface EasHome {
   remove(): void;
 }
 
-export function easHome(base: NodeJS.ProcessEnv = process.env): EasHome {
+export function easHome(proxy: string, base: NodeJS.ProcessEnv = process.env): EasHome {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'eas-home-'));
   const cache = path.join(home, '.cache', 'eas-cli');
   fs.mkdirSync(cache, { recursive: true });
@@ -38,6 +38,7 @@ export function easHome(base: NodeJS.ProcessEnv = process.env): EasHome {
     EXPO_TOKEN: 'stand-in-token',
     DISABLE_EAS_ANALYTICS: '1',
     EXPO_NO_TELEMETRY: '1',
+    https_proxy: proxy,
     EAS_NET_LOG: netLog,
     NODE_OPTIONS: `${base.NODE_OPTIONS ?? ''} --require ${path.join(__dirname, 'loopbackOnly.cjs')}`.trim(),
   });
