@@ -249,7 +249,7 @@ describe('--eas: the store build as the EAS worker will make it', () => {
     home?.remove();
     await api?.close();
     expect(away).toEqual([]);
-  expect(api?.refusedTunnels).toEqual([]);
+    expect(api?.refusedTunnels).toEqual([]);
   });
 
   /** doctor --eas with the project's files read as a build reads them, and eas-cli against the stand-in. */
