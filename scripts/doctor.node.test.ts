@@ -1,6 +1,5 @@
 import { withSettingsFiles } from '../test/settingsFiles';
-import { startEasApi, type EasApi } from '../test/eas/api';
-import { easHome, type EasHome } from '../test/eas/cli';
+import { realEas, type EasHome } from '../test/eas/cli';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -236,20 +235,16 @@ describe('--eas: the store build as the EAS worker will make it', () => {
     '',
   ].join('\n');
   // The real eas-cli of node_modules asks a stand-in of EAS's API for the EAS environment variables.
-  let api: EasApi;
   let home: EasHome;
+  let end: (() => Promise<void>) | undefined;
   beforeAll(async () => {
     project = copyProject();
-    api = await startEasApi();
-    home = easHome(api.proxy);
+    ({ home, end } = await realEas());
   });
   afterAll(async () => {
     fs.rmSync(project, { recursive: true, force: true });
-    const away = home?.connections().filter((c) => !c.allowed) ?? [];
-    home?.remove();
-    await api?.close();
-    expect(away).toEqual([]);
-    expect(api?.refusedTunnels).toEqual([]);
+    // Nothing that eas-cli opened went anywhere but loopback.
+    await end?.();
   });
 
   /** doctor --eas with the project's files read as a build reads them, and eas-cli against the stand-in. */

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { runTsx } from '../test/cli';
-import { archiveFiles, startEasApi, type EasApi } from '../test/eas/api';
-import { easHome, runEasCli, type EasHome } from '../test/eas/cli';
+import { archiveFiles, type EasApi } from '../test/eas/api';
+import { realEas, runEasCli, type EasHome } from '../test/eas/cli';
 import { runExpo } from '../tools/expoCli';
 import { commitAll } from '../test/git';
 import { copyProject, EAS_JSON_FIXTURE, replacePackage } from '../test/projectCopy';
@@ -18,6 +18,7 @@ let project: string;
 /** The stand-in of EAS's API that the real eas-cli talks to, and the HOME that eas-cli runs with. */
 let api: EasApi;
 let home: EasHome;
+let end: (() => Promise<void>) | undefined;
 const PROJECT_ID = '0f5c4b1e-7d2a-4c3b-9e8f-1a2b3c4d5e6f';
 
 /** Writes games/<slug>/game.env. */
@@ -70,8 +71,7 @@ beforeAll(async () => {
     SHELL_AD_APP_KEY: '4567abcde',
   });
   // The real eas-cli of node_modules, against a stand-in of EAS's API that knows the fleet's project.
-  api = await startEasApi();
-  home = easHome(api.proxy);
+  ({ api, home, end } = await realEas());
   api.state.projects.set(PROJECT_ID, { slug: 'game-shell' });
   const written = await games(['eas']);
   if (written.code !== 0) throw new Error(`games -- eas failed: ${written.stderr}`);
@@ -84,11 +84,7 @@ beforeEach(() => {
 afterAll(async () => {
   fs.rmSync(project, { recursive: true, force: true });
   // Nothing that eas-cli opened went anywhere but loopback.
-  const away = home?.connections().filter((c) => !c.allowed) ?? [];
-  home?.remove();
-  await api?.close();
-  expect(away).toEqual([]);
-  expect(api?.refusedTunnels).toEqual([]);
+  await end?.();
 });
 
 const games = (args: string[], env: Record<string, string> = {}) => {

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runTsx } from '../../test/cli';
-import { startEasApi, type Build, type EasApi } from '../../test/eas/api';
-import { easHome, type EasHome } from '../../test/eas/cli';
+import type { Build, EasApi } from '../../test/eas/api';
+import { realEas, type EasHome } from '../../test/eas/cli';
 import { commitAll } from '../../test/git';
 import { copyProject } from '../../test/projectCopy';
 import { gameManifest, protoManifest } from '../../test/manifestFixture';
@@ -20,6 +20,7 @@ let project: string;
 /** The stand-in of EAS's API that the real eas-cli talks to, and the HOME that eas-cli runs with. */
 let api: EasApi;
 let home: EasHome;
+let end: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
   project = copyProject();
@@ -37,8 +38,7 @@ beforeAll(async () => {
       `SHELL_APP_NAME="${slug}"\nSHELL_ANDROID_PACKAGE=com.example.${slug}\nSHELL_GAME_ID=${id}\n`,
     );
   }
-  api = await startEasApi();
-  home = easHome(api.proxy);
+  ({ api, home, end } = await realEas());
   const written = await games(['eas']);
   if (written.code !== 0) throw new Error(`games -- eas failed: ${written.stderr}`);
   commitAll(project, 'fleet');
@@ -50,11 +50,7 @@ beforeEach(() => {
 afterAll(async () => {
   fs.rmSync(project, { recursive: true, force: true });
   // Nothing that eas-cli opened went anywhere but loopback.
-  const away = home?.connections().filter((c) => !c.allowed) ?? [];
-  home?.remove();
-  await api?.close();
-  expect(away).toEqual([]);
-  expect(api?.refusedTunnels).toEqual([]);
+  await end?.();
 });
 
 function games(args: string[], env: Record<string, string> = {}) {

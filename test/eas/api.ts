@@ -155,7 +155,8 @@ function appOf(state: EasState, appId: string): Data {
   const project = state.projects.get(appId);
   // EAS answers an id it does not know with an error, not a null app.
   if (project === undefined) throw new StandInError(`Experience with id '${appId}' does not exist.`);
-  return {
+  // AppFragment's own fields (graphql/types/App.ts).
+  const summary: Data = {
     __typename: 'App',
     id: appId,
     name: project.slug,
@@ -163,6 +164,9 @@ function appOf(state: EasState, appId: string): Data {
     fullName: `@${state.account}/${project.slug}`,
     ownerAccount: accountOf(state),
     githubRepository: null,
+  };
+  return {
+    ...summary,
     // graphql/queries/EnvironmentVariablesQuery.ts: byAppIdAsync, byAppIdWithSensitiveAsync
     environmentVariables: (args: { environment?: string | null }) =>
       variablesOf(state.variables.project, 'PROJECT', args, false),
@@ -177,15 +181,7 @@ function appOf(state: EasState, appId: string): Data {
           id: `credentials-${id}`,
           applicationIdentifier: id,
           isLegacy: false,
-          app: {
-            __typename: 'App',
-            id: appId,
-            name: project.slug,
-            slug: project.slug,
-            fullName: `@${state.account}/${project.slug}`,
-            ownerAccount: accountOf(state),
-            githubRepository: null,
-          },
+          app: summary,
           androidFcm: null,
           googleServiceAccountKeyForFcmV1: null,
           // A key uploaded to EAS for submissions (eas credentials), which eas submit then uses.

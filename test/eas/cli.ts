@@ -12,6 +12,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startEasApi, type EasApi } from './api';
+
 const EAS_VERSION = (require('eas-cli/package.json') as { version: string }).version;
 
 export interface EasHome {
@@ -73,4 +75,25 @@ export function runEasCli(
         resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
     );
   });
+}
+
+/**
+ * The stand-in of EAS's API and eas-cli's HOME for one test file. `end`
+ * takes both away, and fails the file if anything eas-cli opened went
+ * anywhere but loopback, or asked for a tunnel anywhere but EAS's address.
+ */
+export async function realEas(): Promise<{ api: EasApi; home: EasHome; end(): Promise<void> }> {
+  const api = await startEasApi();
+  const home = easHome(api.proxy);
+  return {
+    api,
+    home,
+    async end() {
+      const away = home.connections().filter((c) => !c.allowed);
+      home.remove();
+      await api.close();
+      expect(away).toEqual([]);
+      expect(api.refusedTunnels).toEqual([]);
+    },
+  };
 }
