@@ -97,6 +97,12 @@ export function createGameHandler(pages: GamePages = { portals: [] }): Handler {
     for (const [prefix, dir, serve] of folders) {
       if (path !== prefix && !path.startsWith(prefix + '/')) continue;
       const rest = path.slice(prefix.length) || '/';
+      // A name that does not decode, or a file whose real path (links followed) leaves the folder, is not served,
+      // by any way: not as a page, not as a file.
+      if ((await whereIs(dir, rest)) === 'outside') {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+        return;
+      }
       if (await servePage(dir, rest, res, scripts)) return;
       if (await fromFolder(serve, req, res, rest)) return;
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
@@ -109,6 +115,38 @@ export function createGameHandler(pages: GamePages = { portals: [] }): Handler {
     if (site !== null && (await site.handle(req, res, PREVIEW_SITE_PATH))) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
   };
+}
+
+/**
+ * Where the file a request names in `dir` really is, every link followed:
+ * inside the folder, outside it (a link that leads out, a name that does not
+ * decode, a link in a loop), or missing (serve-static then answers 404).
+ */
+async function whereIs(dir: string, urlPath: string): Promise<'inside' | 'outside' | 'missing'> {
+  let name: string;
+  try {
+    name = decodeURIComponent(urlPath.split('?', 1)[0]!);
+  } catch {
+    return 'outside';
+  }
+  if (name.includes('\0')) return 'outside';
+  let root: string;
+  let real: string;
+  try {
+    root = await fs.realpath(dir);
+  } catch {
+    return 'missing';
+  }
+  try {
+    real = await fs.realpath(path.join(dir, name));
+  } catch (error) {
+    // A name that is not there is serve-static's 404; one that cannot be resolved (a link in a loop) is not served.
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : 'outside';
+  }
+  const inside = path.relative(root, real);
+  return inside === '' || !(inside === '..' || inside.startsWith(`..${path.sep}`) || path.isAbsolute(inside))
+    ? 'inside'
+    : 'outside';
 }
 
 /** A file served as what its name says, never sniffed into something else. */
