@@ -11,6 +11,8 @@ import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { InputFileError, MiB, readInputText } from '../config/inputFile';
+import { PORTAL_SDKS, portalOfAddress, portalSdksIn } from '../protocol/portals';
+import { headInsertionPoint, scriptAddresses } from '../tools/html';
 
 export const PORTALS_PATH = '/game-shell-portals.js';
 export const PORTALS_FILE = path.join(__dirname, '..', 'game-api', 'portals.js');
@@ -33,15 +35,29 @@ export function shellScripts(gameApiPath: string, portals: readonly string[]): s
   );
 }
 
-/** The page with the shell's scripts first: right after the opening head tag, or before everything without one. */
+/**
+ * The page with the shell's scripts first: right after the real head's start
+ * tag, as the HTML parser finds it (never in text that only looks like one),
+ * or before everything after the doctype without one.
+ */
 export function withShellScripts(html: string, scripts: string): string {
   if (scripts === '') return html;
-  const head = /<head\b[^>]*>/i.exec(html);
-  if (head !== null)
-    return html.slice(0, head.index + head[0].length) + scripts + html.slice(head.index + head[0].length);
-  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
-  const at = doctype === null ? 0 : doctype[0].length;
+  const at = headInsertionPoint(html);
   return html.slice(0, at) + scripts + html.slice(at);
+}
+
+/**
+ * The portals whose SDKs a page loads: its script elements' addresses as the
+ * page resolves them (its own address, its base), and the addresses a loader
+ * snippet in its text inserts.
+ */
+export function portalSdksOfPage(html: string, pageUrl: string): string[] {
+  const found = new Set(portalSdksIn(html));
+  for (const address of scriptAddresses(html, pageUrl)) {
+    const portal = portalOfAddress(address);
+    if (portal !== null) found.add(portal);
+  }
+  return PORTAL_SDKS.map(([id]) => id).filter((id) => found.has(id));
 }
 
 /**

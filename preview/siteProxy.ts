@@ -13,9 +13,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 
-import { portalSdksIn } from '../protocol/portals';
 import { HttpError, readCapped } from '../protocol/transport';
-import { withShellScripts } from './gamePages';
+import { portalSdksOfPage, withShellScripts } from './gamePages';
 
 const SITE_TIMEOUT_MS = 30_000;
 const PAGE_LIMIT = 16 * 1024 * 1024;
@@ -106,7 +105,8 @@ async function fromSite(site: string, req: IncomingMessage, res: ServerResponse,
     }
     // Only a page that loads a portal's SDK gets the shell's scripts: one that includes gameShell.js itself, or
     // no ad code at all, is served as it is.
-    const body = Buffer.from(portalSdksIn(html).length > 0 ? withShellScripts(html, scripts) : html, 'utf8');
+    const loads = portalSdksOfPage(html, `${site}${req.url ?? '/'}`).length > 0;
+    const body = Buffer.from(loads ? withShellScripts(html, scripts) : html, 'utf8');
     res.writeHead(reply.status, { ...headers, 'Content-Length': String(body.length), 'Cache-Control': 'no-store' });
     res.end(req.method === 'HEAD' ? undefined : body);
     return;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { PORTAL_SDKS, portalSdksIn } from './portals';
+import { PORTAL_SDKS, portalOfAddress, portalSdksIn } from './portals';
 
 /** Each portal's SDK as its docs give the address. */
 const USUAL: [string, string][] = [
@@ -22,4 +22,40 @@ it.each(USUAL)('%s: its usual address is found in a page, by the tools and by th
 it('names every portal once', () => {
   expect(PORTAL_SDKS.map(([id]) => id)).toEqual(USUAL.map(([id]) => id));
   expect(portalSdksIn('<script src="https://example.com/poki-sdk.js"></script>')).toEqual([]);
+});
+
+it.each<[string, string, string[]]>([
+  ['upper case', '<script src="HTTPS://GAME-CDN.POKI.COM/scripts/v2/poki-sdk.js"></script>', ['poki']],
+  ['protocol-relative', '<script src="//sdk.crazygames.com/crazygames-sdk-v3.js"></script>', ['crazygames']],
+  [
+    'https’s own port',
+    '<script src="https://html5.api.gamedistribution.com:443/main.min.js"></script>',
+    ['gamedistribution'],
+  ],
+  ['a trailing dot in the host', '<script src="https://game-cdn.poki.com./scripts/v2/poki-sdk.js"></script>', ['poki']],
+  [
+    'a loader snippet that inserts it',
+    "<script>var s=document.createElement('script');s.src='https://sdk.crazygames.com/crazygames-sdk-v3.js';document.head.appendChild(s)</script>",
+    ['crazygames'],
+  ],
+  [
+    'another host that ends like one',
+    '<script src="https://evil-game-cdn.poki.com.example/scripts/v2/poki-sdk.js"></script>',
+    [],
+  ],
+])('a page’s text names a portal’s SDK in any spelling the URL parser takes: %s', (_name, html, found) => {
+  expect(portalSdksIn(html)).toEqual(found);
+});
+
+it.each<[string, string | null]>([
+  ['https://GAME-CDN.poki.com./scripts/v2/poki-sdk.js', 'poki'],
+  ['https://game-cdn.poki.com:443/scripts/v2/poki-sdk.js', 'poki'],
+  ['http://game-cdn.poki.com/scripts/v2/poki-sdk.js', 'poki'],
+  ['https://game-cdn.poki.com:8443/scripts/v2/poki-sdk.js', null],
+  ['https://game-cdn.poki.com.evil.example/scripts/v2/poki-sdk.js', null],
+  ['https://example.com/?//game-cdn.poki.com/scripts/v2/poki-sdk.js', null],
+  ['blob:https://game-cdn.poki.com/x', null],
+  ['not a URL', null],
+])('an address the page resolved is a portal’s SDK by its host and path: %s', (href, portal) => {
+  expect(portalOfAddress(href)).toBe(portal);
 });

@@ -5,7 +5,8 @@
 import { LOOPBACK_HOST } from '../../config/settings';
 import { parseMediaType } from '../../protocol/mediaType';
 import { HttpError, httpGet, type Limits } from '../../protocol/transport';
-import { PORTAL_SDKS, portalSdksIn } from '../../protocol/portals';
+import { PORTAL_SDKS } from '../../protocol/portals';
+import { portalSdksOfPage } from '../../preview/gamePages';
 import { AppURL } from '../../protocol/url';
 import type { PageReport } from './report';
 
@@ -120,7 +121,7 @@ async function sdksOfPage(url: string, limits: Partial<Limits> | undefined): Pro
   } catch {
     return [];
   }
-  return portalSdksIn(html);
+  return portalSdksOfPage(html, url);
 }
 
 /** What the shell does with a portal's SDK the page loads, in either mode. */
