@@ -8,7 +8,8 @@ import { copyProject } from '../test/projectCopy';
 import { startHostileServer, TEST_LIMITS } from '../test/hostileServers';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
 import { checkGameInfo, checkPage, withoutPasswords, type CheckReport, type PageReport } from './check';
-import { portalSdkNote } from './check/page';
+import { portalSdkNote, type SdkSettings } from './check/page';
+import { DEFAULT_SETTINGS } from '../config/defaults';
 
 jest.setTimeout(30_000);
 
@@ -217,10 +218,32 @@ describe('the game page', () => {
   it('names the web portals’ SDKs the page loads, and what the shell does with them', async () => {
     const page = await checkPage(`${server.origin}/portals`);
     expect(page.sdks).toEqual(['poki', 'gamedistribution']);
-    expect(portalSdkNote('poki')).toBe(
-      'the page loads the Poki SDK: in game mode (or with a rewarded unit) the shell answers its calls and does not run it (SHELL_GAME_SDKS); in timer mode its ads will not show in the app',
-    );
     expect((await checkPage(`${server.origin}/page`)).sdks).toEqual([]);
+  });
+
+  it.each<[string, Partial<SdkSettings>, string]>([
+    [
+      'timer mode, no rewarded unit',
+      {},
+      'the page loads the Poki SDK: in timer mode without a rewarded unit the shell puts nothing into the page, so the SDK runs as it is and its ads will not show in the app (SHELL_AD_BREAKS=game, or a SHELL_REWARDED_AD_UNIT_ID, has the shell answer it)',
+    ],
+    [
+      'game mode',
+      { adBreaks: 'game' },
+      "the page loads the Poki SDK: in game mode, the shell answers its calls with the app's ads (SHELL_GAME_SDKS; docs/game-api.md)",
+    ],
+    [
+      'a rewarded unit in timer mode',
+      { rewardedAdUnitId: 'rewarded-1' },
+      "the page loads the Poki SDK: with a rewarded unit, the shell answers its calls with the app's ads (SHELL_GAME_SDKS; docs/game-api.md)",
+    ],
+    [
+      'game mode, the SDK left out of SHELL_GAME_SDKS',
+      { adBreaks: 'game', gameSdks: ['google'] },
+      'the page loads the Poki SDK: SHELL_GAME_SDKS leaves it out, so the SDK runs as it is and its ads will not show in the app',
+    ],
+  ])('says what the build does with a portal’s SDK, as its settings decide: %s', (_name, settings, note) => {
+    expect(portalSdkNote('poki', { ...DEFAULT_SETTINGS, ...settings })).toBe(note);
   });
 
   it('asks with no cookies', async () => {
@@ -496,12 +519,21 @@ describe('a fleet of games', () => {
     ['15', [{ url: 'PAGE' }]],
     ['20', [{ status: 'pause' }]],
     ['30', []],
+    ['40', [{ url: 'PORTAL_PAGE' }]],
   ]);
   beforeAll(async () => {
     gameInfo = await startLoopbackServer((req) => {
       if (req.url === '/page') return html();
+      if (req.url === '/portal-page') {
+        return {
+          headers: { 'Content-Type': 'text/html; charset=utf-8' },
+          body: '<!doctype html><script src="HTTPS://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script>',
+        };
+      }
       const id = new URL(req.url!, 'http://x').searchParams.get('game_id') ?? '';
-      const list = JSON.stringify(LISTS.get(id) ?? []).replace('PAGE', `${gameInfo.origin}/page`);
+      const list = JSON.stringify(LISTS.get(id) ?? [])
+        .replace('PORTAL_PAGE', `${gameInfo.origin}/portal-page`)
+        .replace('"PAGE"', `"${gameInfo.origin}/page"`);
       return utf8List(JSON.parse(list));
     });
     fleetProject = copyProject();
@@ -509,11 +541,12 @@ describe('a fleet of games', () => {
       ['puzzle', '15'],
       ['racer', '20'],
       ['down', '30'],
+      ['arcade', '40'],
     ]) {
       fs.mkdirSync(path.join(fleetProject, 'games', slug!), { recursive: true });
       fs.writeFileSync(
         path.join(fleetProject, 'games', slug!, 'game.env'),
-        `SHELL_GAME_ID=${id}\nSHELL_ANDROID_PACKAGE=com.example.${slug}\n`,
+        `SHELL_GAME_ID=${id}\nSHELL_ANDROID_PACKAGE=com.example.${slug}\n${slug === 'arcade' ? 'SHELL_AD_BREAKS=game\n' : ''}`,
       );
     }
   });
@@ -528,22 +561,32 @@ describe('a fleet of games', () => {
     expect(code).toBe(1);
     const lines = stdout.trim().split('\n');
     expect(lines.filter((l) => !l.startsWith('  '))).toEqual([
+      `arcade  game     ${gameInfo.origin}/portal-page`,
       'down    loading  the game-info list is empty',
       `puzzle  game     ${gameInfo.origin}/page`,
       'racer   pause',
-      '3 game(s): 1 game, 1 pause, 1 loading',
+      '4 game(s): 2 game, 1 pause, 1 loading',
     ]);
+    // Each game's portal SDKs, with what its own settings make of them: arcade is in game mode.
+    expect(lines.filter((l) => l.startsWith('  note: '))).toEqual([
+      "  note: the page loads the Poki SDK: in game mode, the shell answers its calls with the app's ads (SHELL_GAME_SDKS; docs/game-api.md)",
+    ]);
+    expect(lines.indexOf(lines.find((l) => l.startsWith('  note: '))!)).toBeLessThan(
+      lines.indexOf(lines.find((l) => l.startsWith('down'))!),
+    );
   });
 
   it('--all --json: the per-game reports, each with its game', async () => {
     const { stdout } = await check('--all', '--json', `${gameInfo.origin}/games/masterapi/`);
     const reports = JSON.parse(stdout) as (CheckReport & { game: string })[];
     expect(reports.map((r) => [r.game, r.screen, r.request.gameId])).toEqual([
+      ['arcade', 'game', '40'],
       ['down', 'loading', '30'],
       ['puzzle', 'game', '15'],
       ['racer', 'pause', '20'],
     ]);
-    expect(reports[1]!.page).toMatchObject({ status: 200, url: `${gameInfo.origin}/page` });
+    expect(reports[2]!.page).toMatchObject({ status: 200, url: `${gameInfo.origin}/page` });
+    expect(reports[0]!.page).toMatchObject({ sdks: ['poki'], sdkNotes: [expect.stringContaining('in game mode')] });
   });
 
   it('--game checks one game by its settings', async () => {
@@ -553,11 +596,18 @@ describe('a fleet of games', () => {
     expect(stdout).toContain('The app would show the pause text');
   });
 
+  it('--game says what that game’s build does with the portal SDK its page loads', async () => {
+    const { stdout } = await check('--game', 'arcade', `${gameInfo.origin}/games/masterapi/`);
+    expect(stdout).toContain(
+      "\nnote: the page loads the Poki SDK: in game mode, the shell answers its calls with the app's ads (SHELL_GAME_SDKS; docs/game-api.md)",
+    );
+  });
+
   it('an unknown --game is a settings error that lists the games', async () => {
     const { code, stderr } = await check('--game', 'chess');
     expect(code).toBe(2);
     expect(stderr).toContain(
-      'check: --game chess: no such game (games/chess/game.env does not exist); the games are: down, puzzle, racer',
+      'check: --game chess: no such game (games/chess/game.env does not exist); the games are: arcade, down, puzzle, racer',
     );
   });
 });

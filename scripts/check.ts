@@ -15,6 +15,7 @@ import { baseUrlProblem } from '../config/settings';
 import { CHECK_ALL_CONCURRENCY, checkFleet } from './check/fleet';
 import { formatFleet, formatReport } from './check/format';
 import { checkOne } from './check/gameInfo';
+import { withSdkNotes } from './check/page';
 import { printable } from './check/printable';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
 import { runCommand, UsageError, warn, type Tool } from '../tools/run';
@@ -90,7 +91,7 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.
   if (!GAME_ID_PATTERN.test(gameId)) {
     throw new UsageError(`--game-id takes letters, digits, "-" or "_", got ${JSON.stringify(gameId)}`);
   }
-  return { help: false as const, all: false as const, baseUrl, gameId, ...common };
+  return { help: false as const, all: false as const, baseUrl, gameId, settings, ...common };
 }
 
 /**
@@ -125,7 +126,7 @@ async function main(argv: string[]): Promise<number> {
     );
     return args.strict && warned ? EXIT_FAILED : EXIT_OK;
   }
-  const report = await checkOne(args.baseUrl, args.gameId, { page: args.page });
+  const report = withSdkNotes(await checkOne(args.baseUrl, args.gameId, { page: args.page }), args.settings);
   const shown = printable(report);
   console.log(args.json ? JSON.stringify(shown) : formatReport(shown));
   if (report.screen === 'loading') return EXIT_FAILED;

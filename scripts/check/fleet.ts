@@ -4,6 +4,7 @@ import { loadFleet } from '../../config/fleet';
 import type { Limits } from '../../protocol/transport';
 import { bounded } from '../bounded';
 import { checkOne } from './gameInfo';
+import { withSdkNotes } from './page';
 import type { CheckReport } from './report';
 
 /** How many games `--all` checks at a time. */
@@ -23,6 +24,6 @@ export async function checkFleet(
   return bounded(fleet, options.concurrency ?? CHECK_ALL_CONCURRENCY, async ({ game, project, errors, warnings }) => {
     if (project === null) return { game, screen: null, errors, warnings };
     const report = await checkOne(options.baseUrl ?? project.shell.gameInfoBaseUrl, project.shell.gameId, options);
-    return { game, ...report };
+    return { game, ...withSdkNotes(report, project.shell) };
   });
 }

@@ -2,7 +2,6 @@
 import { PAUSE_TEXT } from '../../protocol/screen';
 import type { FleetCheck } from './fleet';
 import type { CheckReport } from './report';
-import { portalSdkNote } from './page';
 
 export function formatReport(report: CheckReport): string {
   const lines: string[] = [`Asked ${report.request.url} (game id ${report.request.gameId})`];
@@ -35,7 +34,7 @@ export function formatReport(report: CheckReport): string {
         : `Game page ${page.url}: HTTP ${page.status}, ${page.contentType ?? 'no Content-Type'}, ${page.redirects} redirect(s)`,
     );
     for (const warning of page.warnings) lines.push(`warning: ${warning}`);
-    for (const sdk of page.sdks ?? []) lines.push(`note: ${portalSdkNote(sdk)}`);
+    for (const note of page.sdkNotes ?? []) lines.push(`note: ${note}`);
   }
   return lines.join('\n');
 }
@@ -60,6 +59,7 @@ export function formatFleet(checks: FleetCheck[]): string {
           : `loading  ${check.reason}`;
     lines.push(`${head}  ${what}`);
     for (const warning of [...check.warnings, ...(check.page?.warnings ?? [])]) lines.push(`  warning: ${warning}`);
+    for (const note of check.page?.sdkNotes ?? []) lines.push(`  note: ${note}`);
   }
   const count = (screen: FleetCheck['screen']) => checks.filter((c) => c.screen === screen).length;
   lines.push(

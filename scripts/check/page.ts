@@ -2,7 +2,8 @@
  * The game page as the app's web view would ask for it: the WebView's rules,
  * not the game-info request's.
  */
-import { LOOPBACK_HOST } from '../../config/settings';
+import { gameApiOffered, type ShellSettings } from '../../config/defaults';
+import { LOOPBACK_HOST, SETTING_ENV } from '../../config/settings';
 import { parseMediaType } from '../../protocol/mediaType';
 import { HttpError, httpGet, type Limits } from '../../protocol/transport';
 import { PORTAL_SDKS } from '../../protocol/portals';
@@ -124,8 +125,28 @@ async function sdksOfPage(url: string, limits: Partial<Limits> | undefined): Pro
   return portalSdksOfPage(html, url);
 }
 
-/** What the shell does with a portal's SDK the page loads, in either mode. */
-export function portalSdkNote(sdk: string): string {
+/** The settings that decide what the app does with a portal's SDK in the page. */
+export type SdkSettings = Pick<ShellSettings, 'adBreaks' | 'rewardedAdUnitId' | 'gameSdks'>;
+
+/** What the app built with these settings does with a portal's SDK the page loads. */
+export function portalSdkNote(sdk: string, settings: SdkSettings): string {
   const name = PORTAL_SDKS.find(([id]) => id === sdk)?.[1] ?? sdk;
-  return `the page loads ${name}: in game mode (or with a rewarded unit) the shell answers its calls and does not run it (SHELL_GAME_SDKS); in timer mode its ads will not show in the app`;
+  if (!gameApiOffered(settings)) {
+    return (
+      `the page loads ${name}: in timer mode without a rewarded unit the shell puts nothing into the page, so the ` +
+      `SDK runs as it is and its ads will not show in the app (${SETTING_ENV.adBreaks}=game, or a ` +
+      `${SETTING_ENV.rewardedAdUnitId}, has the shell answer it)`
+    );
+  }
+  if (!(settings.gameSdks as readonly string[]).includes(sdk)) {
+    return `the page loads ${name}: ${SETTING_ENV.gameSdks} leaves it out, so the SDK runs as it is and its ads will not show in the app`;
+  }
+  const why = settings.adBreaks === 'game' ? 'in game mode' : 'with a rewarded unit';
+  return `the page loads ${name}: ${why}, the shell answers its calls with the app's ads (${SETTING_ENV.gameSdks}; docs/game-api.md)`;
+}
+
+/** The report with a note for each portal SDK its page loads, as the game's settings decide. */
+export function withSdkNotes<T extends { page?: PageReport | null }>(report: T, settings: SdkSettings): T {
+  if (!report.page?.sdks?.length) return report;
+  return { ...report, page: { ...report.page, sdkNotes: report.page.sdks.map((sdk) => portalSdkNote(sdk, settings)) } };
 }

@@ -11,6 +11,8 @@ export interface PageReport {
   warnings: string[];
   /** The web portals' SDKs the page loads (google, poki, crazygames, gamedistribution). */
   sdks?: string[];
+  /** What the app, built with the game's settings, does with each of them. */
+  sdkNotes?: string[];
 }
 
 /** What the game-info server answered, when it answered at all. */
