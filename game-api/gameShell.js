@@ -39,6 +39,23 @@
   var Plain = win.Event;
   var Custom = win.CustomEvent;
   var inFrame = win.parent !== win;
+  var randomSource = win.crypto;
+  var randomValues = randomSource && randomSource.getRandomValues;
+  var Words = win.Uint32Array;
+  var toText = Number.prototype.toString;
+
+  /**
+   * A token no other script of the page can guess: a call's, which the app echoes in its acknowledgement and its
+   * answer, so that only the app's answer settles the call (any script of the page can post a message to its own
+   * window, but it never sees the token before the answer it could forge is given).
+   */
+  function token() {
+    var words = new Words(4);
+    apply(randomValues, randomSource, [words]);
+    var text = '';
+    for (var i = 0; i < 4; i++) text += apply(toText, words[i], [36]);
+    return text;
+  }
 
   /** The answer `which` to a call `name`, a new object each time. */
   function answer(which, name) {
@@ -107,6 +124,8 @@
     if (!data || typeof data !== 'object' || data.gameShell !== 1) return;
     if (typeof data.event === 'string') return fire(data);
     if (typeof data.id !== 'number' || !waiting[data.id]) return;
+    // In the app, an acknowledgement or answer counts only with the call's own token.
+    if (waiting[data.id].token !== null && data.token !== waiting[data.id].token) return;
     if (data.ack === true) {
       var call = waiting[data.id];
       if (call.timer !== null) apply(cancel, win, [call.timer]);
@@ -118,6 +137,8 @@
 
   /** How calls travel: set below for the app, the preview's frame, or a page the app's script has not reached. */
   var send = null;
+  /** Whether each call carries a token of its own (in the app, where the page's own window carries the answers). */
+  var tokens = false;
   /** Whether the shell is there: null until it has said so, or until HELLO_MS have passed without a word. */
   var shell = null;
 
@@ -138,10 +159,18 @@
     if (shell === false) return Promised.resolve(answer('noShell', name));
     return new Promised(function (resolve) {
       var id = next++;
-      waiting[id] = { name: name, placement: placement, options: options, resolve: resolve, timer: null };
+      var secret = tokens ? token() : null;
+      waiting[id] = {
+        name: name,
+        placement: placement,
+        options: options,
+        resolve: resolve,
+        timer: null,
+        token: secret,
+      };
       if (shell === true) expect(id, ACK_MS);
       try {
-        send(id, name, placement);
+        send(id, name, placement, secret);
       } catch (failed) {
         settle(id, answer('unavailable', name));
       }
@@ -185,11 +214,13 @@
     if (present && !present.configurable) return;
     var post = bridge.postMessage;
     var key = app.key;
-    send = function (id, name, placement) {
+    if (typeof randomValues !== 'function' || typeof Words !== 'function') return;
+    send = function (id, name, placement, secret) {
       var text = '{"gameShell":1,"key":"' + key + '","id":' + id + ',"call":"' + name + '"';
       if (placement !== null) text += ',"placement":"' + placement + '"';
-      apply(post, bridge, [text + '}']);
+      apply(post, bridge, [text + ',"token":"' + secret + '"}']);
     };
+    tokens = true;
     shell = true;
     apply(listen, win, [
       'message',

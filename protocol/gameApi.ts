@@ -107,7 +107,12 @@ export interface CheckedCall {
   placement: string | null;
   /** A call of the API with options of the wrong shape: answered `invalid`. */
   invalid: boolean;
+  /** In the app, the call's own token, echoed in its acknowledgement and answer; null where it has none. */
+  token: string | null;
 }
+
+/** A call's token: what the page side's token() makes, base 36 words. */
+const TOKEN = /^[0-9a-z]{4,64}$/;
 
 /**
  * `{ gameShell: 1, id, call, placement? }`, and in the app `key` too: a plain object (the app's bridge carries
@@ -132,23 +137,25 @@ export function parseGameCall(data: unknown, key: string | null): CheckedCall | 
   if (message === null || typeof message !== 'object' || Array.isArray(message)) return null;
   const m = message as Record<string, unknown>;
   const allowed =
-    key !== null ? ['gameShell', 'key', 'id', 'call', 'placement'] : ['gameShell', 'id', 'call', 'placement'];
+    key !== null ? ['gameShell', 'key', 'id', 'call', 'placement', 'token'] : ['gameShell', 'id', 'call', 'placement'];
   const names = Object.keys(m);
   if (names.some((n) => !allowed.includes(n)) || m.gameShell !== 1 || (key !== null && m.key !== key)) return null;
+  if (Object.hasOwn(m, 'token') && !(typeof m.token === 'string' && TOKEN.test(m.token))) return null;
+  const token = typeof m.token === 'string' ? m.token : null;
   if (!Number.isSafeInteger(m.id) || (m.id as number) < 0) return null;
   const call = GAME_CALLS.find((c) => c === m.call);
   if (call === undefined) return null;
   const checked = placementOf(Object.hasOwn(m, 'placement') ? { placement: m.placement } : undefined);
   return checked === 'invalid'
-    ? { id: m.id as number, call, placement: null, invalid: true }
-    : { id: m.id as number, call, placement: checked.placement, invalid: false };
+    ? { id: m.id as number, call, placement: null, invalid: true, token }
+    : { id: m.id as number, call, placement: checked.placement, invalid: false, token };
 }
 
 /** What the shell tells the page: an acknowledgement, an answer, an event, or its hello. */
 export type ShellMessage =
   | { gameShell: 1; hello: true }
-  | { gameShell: 1; id: number; ack: true }
-  | { gameShell: 1; id: number; result: CallResult }
+  | { gameShell: 1; id: number; ack: true; token?: string }
+  | { gameShell: 1; id: number; result: CallResult; token?: string }
   | { gameShell: 1; event: 'pause' | 'resume' }
   | { gameShell: 1; event: 'rewardedready'; ready: boolean };
 
@@ -168,8 +175,10 @@ export interface GameApiHost {
  * answer when the host fails. Every call gets exactly one answer.
  */
 export function serveGameCall(host: GameApiHost, call: CheckedCall, send: (message: ShellMessage) => void): void {
-  send({ gameShell: 1, id: call.id, ack: true });
-  const answer = (result: CallResult) => send({ gameShell: 1, id: call.id, result });
+  // The call's token comes back with its acknowledgement and answer: only they settle it in the page.
+  const token = call.token === null ? {} : { token: call.token };
+  send({ gameShell: 1, id: call.id, ack: true, ...token });
+  const answer = (result: CallResult) => send({ gameShell: 1, id: call.id, result, ...token });
   if (call.invalid) return answer(INVALID[call.call]);
   const options: CallOptions = call.placement === null ? {} : { placement: call.placement };
   let pending: Promise<CallResult>;

@@ -89,10 +89,13 @@ it('answers the top frame’s calls, placements included, in one script per turn
   await post(call(key, 1, 'rewarded', { placement: 'shop_coins' }));
   await post(call(key, 2, 'rewardedReady'));
   await post(call(key, 3, 'adBreak', { placement: 'bad name' }));
+  // The page side's own token for a call comes back with its acknowledgement and answer, which only they settle.
+  await post(call(key, 4, 'rewarded', { token: '1x2y3z4w' }));
   expect(host.calls).toEqual([
     ['adBreak', {}],
     ['rewarded', { placement: 'shop_coins' }],
     ['rewardedReady', {}],
+    ['rewarded', {}],
   ]);
   const origin = 'https://games.test';
   expect(injectedScripts()).toEqual([
@@ -100,6 +103,13 @@ it('answers the top frame’s calls, placements included, in one script per turn
     gameMessagesScript(answered(1, { rewarded: true }), origin),
     gameMessagesScript(answered(2, true), origin),
     gameMessagesScript(answered(3, { shown: false, reason: 'invalid' }), origin),
+    gameMessagesScript(
+      [
+        { gameShell: 1, id: 4, ack: true, token: '1x2y3z4w' },
+        { gameShell: 1, id: 4, result: { rewarded: true }, token: '1x2y3z4w' },
+      ],
+      origin,
+    ),
   ]);
   for (const script of injectedScripts()) expect(String(script)).not.toContain(key);
 });

@@ -51,6 +51,10 @@ async function openWithApi(path: string, origin: string | null, { clock = false 
 }
 const run = <T>(code: string) => t.page.evaluate(code) as Promise<T>;
 const sent = () => run<string[]>('window.__sent || []');
+/** The token the app's script gave call `id`, which the app echoes in its acknowledgement and answer. */
+const tokenOf = async (id: number) =>
+  (await sent()).map((text) => JSON.parse(text) as { id: number; token: string }).find((m) => m.id === id)!.token;
+const TOKEN = expect.stringMatching(/^[0-9a-z]{8,64}$/);
 
 describe('the game’s origin', () => {
   it('is where the first load landed, redirects followed: the API is there, with the run’s key in its calls', async () => {
@@ -61,7 +65,7 @@ describe('the game’s origin', () => {
     expect(await run('typeof gameShell.adBreak')).toBe('function');
     await run(`gameShell.adBreak({ placement: 'level_end' }); 0`);
     expect((await sent()).map((m) => JSON.parse(m) as unknown)).toEqual([
-      { gameShell: 1, key: KEY, id: 0, call: 'adBreak', placement: 'level_end' },
+      { gameShell: 1, key: KEY, id: 0, call: 'adBreak', placement: 'level_end', token: TOKEN },
     ]);
   });
 
@@ -79,11 +83,12 @@ describe('every call answered in bounded time', () => {
       `window.got = {}; gameShell.adBreak().then((r) => (got.a = r)); gameShell.rewarded().then((r) => (got.b = r)); 0`,
     );
     // The app acknowledges and answers the first; it never hears of the second.
+    const token = await tokenOf(0);
     await run(
       gameMessagesScript(
         [
-          { gameShell: 1, id: 0, ack: true },
-          { gameShell: 1, id: 0, result: { shown: false, reason: 'too-soon' } },
+          { gameShell: 1, id: 0, ack: true, token },
+          { gameShell: 1, id: 0, result: { shown: false, reason: 'too-soon' }, token },
         ],
         t.server.origin,
       ),
@@ -104,14 +109,43 @@ describe('every call answered in bounded time', () => {
   it('an acknowledged call waits for its answer past ACK_MS (an ad on screen), and options of the wrong shape are answered at once', async () => {
     await openWithApi('/', null, { clock: true });
     await run(`window.got = {}; gameShell.rewarded().then((r) => (got.r = r)); 0`);
-    await run(gameMessagesScript([{ gameShell: 1, id: 0, ack: true }], t.server.origin));
+    const token = await tokenOf(0);
+    await run(gameMessagesScript([{ gameShell: 1, id: 0, ack: true, token }], t.server.origin));
     await t.page.clock.runFor(ACK_MS * 3);
     expect(await run('got.r')).toBeUndefined();
-    await run(gameMessagesScript([{ gameShell: 1, id: 0, result: { rewarded: true } }], t.server.origin));
+    await run(gameMessagesScript([{ gameShell: 1, id: 0, result: { rewarded: true }, token }], t.server.origin));
     expect(await until(() => run('got.r'), equals({ rewarded: true }))).toEqual({ rewarded: true });
     expect(await run(`gameShell.adBreak({ placement: 'a b' })`)).toEqual({ shown: false, reason: 'invalid' });
     expect(await run(`gameShell.adBreak('level')`)).toEqual({ shown: false, reason: 'invalid' });
     expect(await run(`gameShell.rewardedReady(null)`)).toBe(false);
+  });
+
+  it('an answer any script of the page posts to its own window settles nothing: only the app’s, with the call’s token', async () => {
+    await openWithApi('/', null, { clock: true });
+    await run(
+      `window.got = {}; gameShell.rewarded().then((r) => (got.r = r)); gameShell.rewarded().then((r) => (got.s = r)); 0`,
+    );
+    const [first, second] = [await tokenOf(0), await tokenOf(1)];
+    expect(first).not.toBe(second);
+    // A page script forges the app's answer: no token, a made-up one, and the other call's.
+    await run(`
+      postMessage({ gameShell: 1, id: 0, ack: true }, location.origin);
+      postMessage({ gameShell: 1, id: 0, result: { rewarded: true } }, location.origin);
+      postMessage({ gameShell: 1, id: 0, result: { rewarded: true }, token: 'abcdefgh' }, location.origin);
+      postMessage({ gameShell: 1, id: 0, result: { rewarded: true }, token: ${JSON.stringify(second)} }, location.origin);
+      0`);
+    // The app acknowledges the second call, with its token.
+    await run(gameMessagesScript([{ gameShell: 1, id: 1, ack: true, token: second }], t.server.origin));
+    // The first is not even acknowledged: past ACK_MS it is answered unavailable, not rewarded.
+    await t.page.clock.runFor(ACK_MS + 100);
+    expect(await until(() => run('got.r'), equals({ rewarded: false, reason: 'unavailable' }))).toEqual({
+      rewarded: false,
+      reason: 'unavailable',
+    });
+    await run(
+      gameMessagesScript([{ gameShell: 1, id: 1, result: { rewarded: true }, token: second }], t.server.origin),
+    );
+    expect(await until(() => run('got.s'), equals({ rewarded: true }))).toEqual({ rewarded: true });
   });
 
   it('a copy of the client file that ran before the app’s script hands its calls over to it', async () => {
@@ -127,8 +161,11 @@ describe('every call answered in bounded time', () => {
       id: 0,
       call: 'adBreak',
       placement: 'level_1',
+      token: TOKEN,
     });
-    await run(gameMessagesScript([{ gameShell: 1, id: 0, result: { shown: true } }], t.server.origin));
+    await run(
+      gameMessagesScript([{ gameShell: 1, id: 0, result: { shown: true }, token: await tokenOf(0) }], t.server.origin),
+    );
     expect(await run('early')).toEqual({ shown: true });
   });
 

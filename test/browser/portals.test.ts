@@ -82,10 +82,10 @@ const BRIDGE = `(() => {
       : { result: m.call === 'adBreak' ? { shown: false, reason: 'too-soon' } : { rewarded: false, reason: 'not-ready' } };
     const plan = m.call === 'rewardedReady' ? (window.__ready === false ? { result: false } : fallback) : (__plan.shift() || fallback);
     setTimeout(() => {
-      post({ id: m.id, ack: true });
+      post({ id: m.id, ack: true, token: m.token });
       if (plan.shows) post({ event: 'pause' });
       setTimeout(() => {
-        post({ id: m.id, result: plan.result });
+        post({ id: m.id, result: plan.result, token: m.token });
         if (plan.shows) post({ event: 'resume' });
       }, 20);
     }, 0);
