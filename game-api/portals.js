@@ -22,6 +22,7 @@
   var unlisten = EventTarget.prototype.removeEventListener;
   var test = RegExp.prototype.test;
   var later = win.setTimeout;
+  var freeze = Object.freeze;
   var Promised = Promise;
   var info = win.console && win.console.info;
   var consoleRef = win.console;
@@ -315,6 +316,8 @@
 
   /** What must be in the document before the page's scripts run (GameDistribution's mark); set below. */
   var mark = function () {};
+  /** GameDistribution's SDK_READY, told again where its script comes in later; set below. */
+  var gdReady = null;
 
   /* GameDistribution: gdsdk, and the events to GD_OPTIONS.onEvent. */
   if (has('gamedistribution')) {
@@ -324,10 +327,18 @@
         call(options.onEvent, [{ name: name, message: message || name, status: 'success' }]);
       }
     };
+    // The SDK's own names for its kinds of ads, as its Unity and Construct plugins pass them.
+    var AD_TYPE = freeze({ Interstitial: 'interstitial', Rewarded: 'rewarded', Display: 'display' });
     provide(
       'gdsdk',
       {
+        AdType: AD_TYPE,
         showAd: function (type) {
+          // A banner in a container of the page: the app shows none, so no full-screen ad and no pacing used up.
+          if (type === 'display') {
+            sayOnce('GameDistribution.display', 'GameDistribution display ads (banners) are not shown in the app');
+            return Promised.reject(new Error('Display ads are not shown in the app'));
+          }
           var kind = type === 'rewarded' ? 'rewarded' : 'adBreak';
           return request(kind, undefined, function () {
             gdEvent('SDK_GAME_PAUSE', 'The ad covers the game');
@@ -344,6 +355,7 @@
             if (!ready) throw new Error('No rewarded ad is ready');
           });
         },
+        sendEvent: hint('GameDistribution', 'sendEvent', resolved),
         cancelAd: unsupported('GameDistribution', 'cancelAd', resolved),
         openConsole: unsupported('GameDistribution', 'openConsole'),
       },
@@ -363,10 +375,17 @@
       root.appendChild(holder);
     };
     mark();
-    // As the SDK itself would: once it has loaded, after the page's own scripts (which set GD_OPTIONS) have run.
+    // As the SDK itself would: once it has loaded, after the page's own scripts (which set GD_OPTIONS) have run;
+    // and again to an onEvent set later, when the page inserts the SDK's loader then. Each onEvent hears it once.
+    var readyTold = null;
     var ready = function () {
+      var options = win.GD_OPTIONS;
+      var onEvent = options && options.onEvent;
+      if (typeof onEvent !== 'function' || onEvent === readyTold) return;
+      readyTold = onEvent;
       gdEvent('SDK_READY', 'The shell answers the GameDistribution SDK');
     };
+    gdReady = ready;
     if (document.readyState === 'loading') apply(listen, document, ['DOMContentLoaded', ready]);
     else later(ready, 0);
   }
@@ -387,6 +406,15 @@
       if (has(SDK_ADDRESS[i][0]) && apply(test, SDK_ADDRESS[i][1], [src])) {
         node.removeAttribute('integrity');
         node.setAttribute('src', EMPTY);
+        // A loader inserted after the page loaded: the SDK would say it is ready once its script has loaded.
+        if (SDK_ADDRESS[i][0] === 'gamedistribution' && gdReady !== null) {
+          apply(listen, node, [
+            'load',
+            function () {
+              later(gdReady, 0);
+            },
+          ]);
+        }
         sayOnce(
           'script:' + SDK_ADDRESS[i][0],
           'the page\u2019s ' + SDK_ADDRESS[i][0] + ' SDK script is not run: the shell answers its calls',

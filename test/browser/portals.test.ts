@@ -261,6 +261,35 @@ describe('GameDistribution', () => {
   });
 });
 
+describe('GameDistribution, as its Unity and Construct plugins call it', () => {
+  it('AdType names the kinds; a rewarded ad by AdType.Rewarded resolves after the reward; a display ad shows nothing and paces nothing', async () => {
+    await open('/gamedistribution');
+    await until(events, (e) => e.includes('SDK_READY'));
+    expect(await run('[gdsdk.AdType.Interstitial, gdsdk.AdType.Rewarded, gdsdk.AdType.Display].join()')).toBe(
+      'interstitial,rewarded,display',
+    );
+    expect(await run('Object.isFrozen(gdsdk.AdType)')).toBe(true);
+    await plan(REWARDED);
+    await run(`gdsdk.preloadAd(gdsdk.AdType.Rewarded).then(() => events.push('preloaded'), () => events.push('none'));
+      gdsdk.showAd(gdsdk.AdType.Rewarded).then(() => events.push('rewarded'), () => events.push('rejected')); 0`);
+    await until(events, (e) => e.includes('rewarded') || e.includes('rejected'));
+    expect(await run('events')).toEqual(
+      expect.arrayContaining(['preloaded', 'SDK_REWARDED_WATCH_COMPLETE', 'rewarded']),
+    );
+    const calls = (await run<string[]>('__calls')).length;
+    // A banner in a container: rejected at once, no ad asked of the app, nothing of the pacing used.
+    expect(
+      await run(`gdsdk.showAd(gdsdk.AdType.Display, { containerId: 'banner' }).then(() => 'shown', (e) => e.message)`),
+    ).toBe('Display ads are not shown in the app');
+    expect((await run<string[]>('__calls')).length).toBe(calls);
+    // sendEvent is answered, and throws nothing.
+    expect(await run(`gdsdk.sendEvent({ eventName: 'game_event', data: 'level' }).then(() => 'ok')`)).toBe('ok');
+    expect(lines).toEqual(
+      expect.arrayContaining(['Game shell: GameDistribution display ads (banners) are not shown in the app']),
+    );
+  });
+});
+
 describe('hostile and odd pages', () => {
   it('two portals’ SDKs in one page: neither runs, both are answered', async () => {
     await open('/two-portals');
