@@ -68,7 +68,7 @@
    * One ad request through the shell: `started` when the ad covers the game (the shell's pause event while this
    * request is the one under way), then the answer. An ad that showed without the event still gets `started`
    * first, so the order holds.
-   * @returns {Promise<{ result: { shown?: boolean, rewarded?: boolean, reason?: string }, shown: boolean }>}
+   * @returns {Promise<{ result: { shown?: boolean, rewarded?: boolean, reason?: string }, shown: boolean, began: boolean }>}
    */
   function request(kind, options, started) {
     var began = false;
@@ -94,7 +94,8 @@
       var shown =
         kind === 'rewarded' ? result.rewarded === true || result.reason === 'no-reward' : result.shown === true;
       if (shown) begin();
-      return { result: result, shown: shown };
+      // `began`: the game was told the ad starts (an ad showed, or the app's pause came while the call waited).
+      return { result: result, shown: shown, began: began };
     });
   }
 
@@ -177,7 +178,8 @@
             request('rewarded', placement, o.beforeAd).then(function (r) {
               if (r.result.rewarded === true) call(o.adViewed);
               else if (r.result.reason === 'no-reward') call(o.adDismissed);
-              if (r.shown) call(o.afterAd);
+              // afterAd follows every beforeAd: the game muted and paused in it, and waits for it to go on.
+              if (r.began) call(o.afterAd);
               done(r.result.rewarded === true ? 'viewed' : BREAK_STATUS[r.result.reason] || 'other', 'reward');
             });
           },
@@ -192,7 +194,7 @@
       return;
     }
     request('adBreak', placementOf(name), o.beforeAd).then(function (r) {
-      if (r.shown) call(o.afterAd);
+      if (r.began) call(o.afterAd);
       done(r.shown ? 'viewed' : BREAK_STATUS[r.result.reason] || 'other', 'interstitial');
     });
   }
@@ -264,6 +266,8 @@
   /* CrazyGames SDK v3: window.CrazyGames.SDK; video ads through callbacks, adError with { code, message }. */
   if (has('crazygames')) {
     var errorOf = function (reason) {
+      if (reason === 'no-reward')
+        return { code: 'other', message: 'The rewarded ad was closed before its end: no reward' };
       return reason === 'not-ready' || reason === 'not-offered'
         ? { code: 'unfilled', message: 'No ad is available (' + reason + ')' }
         : { code: 'other', message: 'No ad was shown (' + reason + ')' };

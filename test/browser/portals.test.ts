@@ -162,6 +162,15 @@ describe("Google's Ad Placement API", () => {
     expect(await until(events, equals([...closed, 'done:notReady']))).toEqual([...closed, 'done:notReady']);
   });
 
+  it('afterAd follows every beforeAd: the app paused for an ad that then did not show', async () => {
+    await open('/google');
+    // The app's pause comes while the call waits (the app went to the background, or an ad failed to show).
+    await plan({ shows: true, result: { shown: false, reason: 'show-failed' } });
+    await adBreak(`type: 'next', name: 'level_3'`);
+    const all = ['onReady', 'beforeAd', 'afterAd', 'done:next:error'];
+    expect(await until(events, equals(all))).toEqual(all);
+  });
+
   it('preroll: adBreakDone at once, and no call to the shell', async () => {
     await open('/google');
     await run(`adBreak({ type: 'preroll', adBreakDone: (info) => events.push('done:' + info.breakStatus) }); 0`);
@@ -229,6 +238,12 @@ describe('CrazyGames SDK v3', () => {
       'rewarded error unfilled',
     ];
     expect(await until(events, equals(all))).toEqual(all);
+    // A rewarded ad closed before its end says so.
+    await plan(CLOSED_EARLY);
+    await run(`window.CrazyGames.SDK.ad.requestAd('rewarded', { adError: (error) => events.push(error.message) }); 0`);
+    expect(await until(events, (e) => e.length === all.length + 1)).toContain(
+      'The rewarded ad was closed before its end: no reward',
+    );
     expect(await run('window.__realSdkRan')).toBeUndefined();
   });
 });
