@@ -99,7 +99,12 @@
     });
   }
 
-  /** Defines a portal's global: the shell's object, which a later assignment (the portal's own script) cannot replace. */
+  /**
+   * Defines a portal's global: the shell's object, which a later assignment (the portal's own script) cannot
+   * replace. Configurable, as a browser's own globals are: a page's top-level `let`, `const` or `class` of the
+   * name is then a binding of its own (a non-configurable global would make its whole script fail with
+   * "Identifier has already been declared").
+   */
   function provide(name, value, portal) {
     var now = describe(win, name);
     if (now && !now.configurable) {
@@ -107,7 +112,7 @@
       return;
     }
     define(win, name, {
-      configurable: false,
+      configurable: true,
       enumerable: false,
       get: function () {
         return value;

@@ -58,6 +58,11 @@ const PAGES: Record<string, string> = {
   '/two-portals': `<script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script>
 <script src="https://sdk.crazygames.com/crazygames-sdk-v3.js"></script>
 <script>window.events = [];</script>`,
+  '/own-declarations': `<script>window.events = [];</script>
+<script>let PokiSDK = window.PokiSDK; events.push('let ' + typeof PokiSDK.commercialBreak);</script>
+<script>const CrazyGames = window.CrazyGames; events.push('const ' + typeof CrazyGames.SDK.ad.requestAd);</script>
+<script>class gdsdk {} events.push('class ' + typeof gdsdk);</script>
+<script>var adsbygoogle = window.adsbygoogle || []; events.push('var ' + typeof adsbygoogle.push);</script>`,
   '/own-globals': `<script>
   window.events = [];
   // A page that sets the portal's global itself, as a hostile or confused page would.
@@ -316,6 +321,13 @@ describe('hostile and odd pages', () => {
         'Game shell: the page’s crazygames SDK script is not run: the shell answers its calls',
       ]),
     );
+  });
+
+  it('a page’s own top-level let, const, class or var of a portal’s name runs: its scripts do not die', async () => {
+    await open('/own-declarations');
+    expect(await run('events')).toEqual(['let function', 'const function', 'class function', 'var function']);
+    // Later scripts still find the shell's globals.
+    expect(await run('typeof window.PokiSDK.commercialBreak + typeof window.gdsdk.showAd')).toBe('functionfunction');
   });
 
   it('a page that sets a portal’s global itself keeps the shell’s, and cannot get around the pacing', async () => {
