@@ -270,6 +270,21 @@
 
   /* CrazyGames SDK v3: window.CrazyGames.SDK; video ads through callbacks, adError with { code, message }. */
   if (has('crazygames')) {
+    // The page's localStorage, or a memory of this page's life where there is none (or it refuses, as when full).
+    var memory = Object.create(null);
+    var store = function (method, args, otherwise) {
+      try {
+        var storage = win.localStorage;
+        if (storage) return apply(storage[method], storage, args);
+      } catch (refused) {
+        /* the memory below */
+      }
+      if (method === 'getItem') return Object.prototype.hasOwnProperty.call(memory, args[0]) ? memory[args[0]] : null;
+      if (method === 'setItem') memory[args[0]] = args[1];
+      else if (method === 'removeItem') delete memory[args[0]];
+      else if (method === 'clear') memory = Object.create(null);
+      return otherwise;
+    };
     var errorOf = function (reason) {
       if (reason === 'no-reward')
         return { code: 'other', message: 'The rewarded ad was closed before its end: no reward' };
@@ -308,6 +323,49 @@
         requestResponsiveBanner: unsupported('CrazyGames', 'banner.requestResponsiveBanner', resolved),
         clearBanner: unsupported('CrazyGames', 'banner.clearBanner'),
         clearAllBanners: unsupported('CrazyGames', 'banner.clearAllBanners'),
+      },
+      // Accounts are the portal's own: in the app there is never a user, as on CrazyGames for a player logged out.
+      user: {
+        isUserAccountAvailable: false,
+        systemInfo: { countryCode: '', locale: String(win.navigator.language || ''), device: { type: 'mobile' } },
+        getUser: hint('CrazyGames', 'user.getUser', function () {
+          return Promised.resolve(null);
+        }),
+        getUserToken: unsupported('CrazyGames', 'user.getUserToken', function () {
+          return Promised.reject({
+            code: 'userNotAuthenticated',
+            message: 'There is no CrazyGames account in the app',
+          });
+        }),
+        showAuthPrompt: unsupported('CrazyGames', 'user.showAuthPrompt', function () {
+          return Promised.reject({
+            code: 'userNotAuthenticated',
+            message: 'There is no CrazyGames account in the app',
+          });
+        }),
+        showAccountLinkPrompt: unsupported('CrazyGames', 'user.showAccountLinkPrompt', function () {
+          return Promised.reject({
+            code: 'userNotAuthenticated',
+            message: 'There is no CrazyGames account in the app',
+          });
+        }),
+        addAuthListener: hint('CrazyGames', 'user.addAuthListener'),
+        removeAuthListener: hint('CrazyGames', 'user.removeAuthListener'),
+      },
+      // The data module keeps a logged-out player's data in the page's own storage, as CrazyGames does then.
+      data: {
+        getItem: function (key) {
+          return store('getItem', [String(key)], null);
+        },
+        setItem: function (key, value) {
+          store('setItem', [String(key), String(value)], undefined);
+        },
+        removeItem: function (key) {
+          store('removeItem', [String(key)], undefined);
+        },
+        clear: function () {
+          store('clear', [], undefined);
+        },
       },
       game: {
         gameplayStart: hint('CrazyGames', 'game.gameplayStart'),

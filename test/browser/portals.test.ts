@@ -281,6 +281,26 @@ describe('GameDistribution', () => {
   });
 });
 
+describe('CrazyGames SDK v3: user and data, as real games call them', () => {
+  it('no user, as for a player logged out; data kept in the page’s storage; nothing throws', async () => {
+    await open('/crazygames');
+    expect(
+      await run(`(async () => {
+        const { user, data } = window.CrazyGames.SDK;
+        const out = [user.isUserAccountAvailable, await user.getUser()];
+        out.push(await user.getUserToken().then(() => 'token', (e) => e.code));
+        out.push(await user.showAuthPrompt().then(() => 'user', (e) => e.code));
+        user.addAuthListener(() => out.push('never'));
+        data.setItem('level', 3);
+        out.push(data.getItem('level'), localStorage.getItem('level'));
+        data.removeItem('level');
+        out.push(data.getItem('level'));
+        return out;
+      })()`),
+    ).toEqual([false, null, 'userNotAuthenticated', 'userNotAuthenticated', '3', '3', null]);
+  });
+});
+
 describe('GameDistribution, as its Unity and Construct plugins call it', () => {
   it('AdType names the kinds; a rewarded ad by AdType.Rewarded resolves after the reward; a display ad shows nothing and paces nothing', async () => {
     await open('/gamedistribution');
