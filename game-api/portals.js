@@ -465,10 +465,31 @@
     ['gamedistribution', /^https?:\/\/html5\.api\.gamedistribution\.com\/main\.min\.js/],
   ];
   var EMPTY = 'data:text/javascript,';
+  var ScriptElement = win.HTMLScriptElement;
+  var resolvedSrc = describe(ScriptElement.prototype, 'src').get;
+  var getAttribute = Element.prototype.getAttribute;
+  var URLOf = win.URL;
+  var noTrailingDot = /\.$/;
+  var replaceText = String.prototype.replace;
+  /**
+   * The address a script element loads, as the browser resolved it (against the page and its base), spelled as
+   * the SDK addresses are: the host without its trailing dot, the default port dropped (any other port is
+   * another server); null for none.
+   */
+  function addressOf(node) {
+    if (!apply(getAttribute, node, ['src'])) return null;
+    try {
+      var url = new URLOf(apply(resolvedSrc, node, []));
+      if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.port !== '') return null;
+      return url.protocol + '//' + apply(replaceText, url.hostname, [noTrailingDot, '']) + url.pathname;
+    } catch (unreadable) {
+      return null;
+    }
+  }
   function neutralise(node) {
-    if (!(node instanceof HTMLScriptElement)) return;
-    var src = node.getAttribute('src');
-    if (!src) return;
+    if (!(node instanceof ScriptElement)) return;
+    var src = addressOf(node);
+    if (src === null) return;
     for (var i = 0; i < SDK_ADDRESS.length; i++) {
       if (has(SDK_ADDRESS[i][0]) && apply(test, SDK_ADDRESS[i][1], [src])) {
         node.removeAttribute('integrity');

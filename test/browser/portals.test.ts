@@ -58,6 +58,15 @@ const PAGES: Record<string, string> = {
   '/two-portals': `<script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script>
 <script src="https://sdk.crazygames.com/crazygames-sdk-v3.js"></script>
 <script>window.events = [];</script>`,
+  '/spellings': `<script>window.events = [];</script>
+<script src="HTTPS://GAME-CDN.POKI.COM/scripts/v2/poki-sdk.js"></script>
+<script src="//sdk.crazygames.com/crazygames-sdk-v3.js"></script>
+<script src="https://html5.api.gamedistribution.com:443/main.min.js"></script>
+<script src="https://pagead2.googlesyndication.com./pagead/js/adsbygoogle.js"></script>
+<script>events.push('after the tags');</script>`,
+  '/based': `<base href="https://game-cdn.poki.com/scripts/v2/"><script>window.events = [];</script>
+<script src="poki-sdk.js"></script>
+<script>events.push('after the tag');</script>`,
   '/own-declarations': `<script>window.events = [];</script>
 <script>let PokiSDK = window.PokiSDK; events.push('let ' + typeof PokiSDK.commercialBreak);</script>
 <script>const CrazyGames = window.CrazyGames; events.push('const ' + typeof CrazyGames.SDK.ad.requestAd);</script>
@@ -278,6 +287,23 @@ describe('GameDistribution', () => {
     // The rewarded one: pause, then the reward and the start, then the promise.
     expect(await until(events, equals(all))).toEqual(all);
     expect(await run('window.__realSdkRan')).toBeUndefined();
+  });
+});
+
+describe('an SDK’s address in any spelling the URL parser takes', () => {
+  it.each<[string, string, number]>([
+    ['upper case, protocol-relative, :443, a trailing dot', '/spellings', 4],
+    ['resolved against the page’s base', '/based', 1],
+  ])('%s: the real SDK does not run', async (_name, path, tags) => {
+    // Every request that is not the loopback server's is answered here, so nothing leaves the machine.
+    await t.page.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route: Route) => route.fulfill({ contentType: 'text/javascript', body: STAND_IN_SDK }),
+    );
+    await open(path);
+    expect(await until(events, (e) => e.length > 0)).toEqual([tags === 1 ? 'after the tag' : 'after the tags']);
+    expect(await run('window.__realSdkRan')).toBeUndefined();
+    expect(lines.filter((l) => l.includes('SDK script is not run'))).toHaveLength(tags);
   });
 });
 
