@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { runTsx } from '../test/cli';
 import { MAX_BODY_BYTES } from '../protocol/transport';
 import { SLACK_MS, startHostileServer, TEST_LIMITS, type HostileServer } from '../test/hostileServers';
-import { startLoopbackServer } from '../test/loopback';
+import { startLoopbackServer, unreachableOrigin } from '../test/loopback';
 import { copyProject } from '../test/projectCopy';
 import { tempFile as file } from '../test/tempFiles';
 import { until } from '../test/until';
@@ -327,9 +327,7 @@ it('passes on a single Location', async () => {
 });
 
 it('drops the connection when the upstream cannot be reached', async () => {
-  const gone = await startLoopbackServer(() => ({}));
-  await gone.close();
-  const { url } = await start({ port: 0, upstream: `${gone.origin}/games/masterapi/` });
+  const { url } = await start({ port: 0, upstream: `${await unreachableOrigin()}/games/masterapi/` });
   await expect(fetch(`${url}games/masterapi/gameinfo.php?game_id=15`)).rejects.toThrow('fetch failed');
 });
 

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import { DECODE_FAILURES, DECODES, failureName } from '../test/decodeCases';
-import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
+import { startLoopbackServer, unreachableOrigin, type LoopbackServer, type Reply } from '../test/loopback';
 import { gameInfoUrl, requestGameInfo as request, type GameInfoFailureKind } from './gameInfo';
 import { expectBounded, HOSTILE, startHostileServer, TEST_LIMITS, type HostileServer } from '../test/hostileServers';
 import { httpGet } from './transport';
@@ -135,9 +135,8 @@ describe('the request', () => {
   });
 
   it('fails when nothing listens', async () => {
-    const gone = await startLoopbackServer(() => ({}));
-    await gone.close();
-    await expect(requestGameInfo(`${gone.origin}/x`)).rejects.toMatchObject({ kind: 'network' });
+    const gone = await unreachableOrigin();
+    await expect(requestGameInfo(`${gone}/x`)).rejects.toMatchObject({ kind: 'network' });
   });
 
   it('fails on an address that is not a URL', async () => {

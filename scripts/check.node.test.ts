@@ -6,7 +6,7 @@ import { startPreviewServer } from '../preview/server';
 import { runTsx } from '../test/cli';
 import { copyProject } from '../test/projectCopy';
 import { startHostileServer, TEST_LIMITS } from '../test/hostileServers';
-import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
+import { startLoopbackServer, unreachableOrigin, type LoopbackServer, type Reply } from '../test/loopback';
 import { checkGameInfo, checkPage, withoutPasswords, type CheckReport, type PageReport } from './check';
 import { portalSdkNote, type SdkSettings } from './check/page';
 import { DEFAULT_SETTINGS } from '../config/defaults';
@@ -175,9 +175,7 @@ describe('a server the app cannot use keeps the indicator, with the reason', () 
 
   it('the command says a failed request as the in-process check does, exit 1', async () => {
     // A port nothing listens on: the request fails at once, where a silent server would take the full deadline.
-    const closed = await startLoopbackServer(() => ({ body: '' }));
-    const origin = closed.origin;
-    await closed.close();
+    const origin = await unreachableOrigin();
     const result = await runTsx(path.join(__dirname, 'check.ts'), [`${origin}/games/masterapi/`]);
     expect(result.code).toBe(1);
     expect(result.stdout).toContain('The app would stay on the progress indicator: the request failed: GET');

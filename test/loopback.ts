@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 
 export interface Reply {
   status?: number;
@@ -41,4 +42,29 @@ export async function startLoopbackServer(
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * The origin of a loopback port that nothing listens on, for a test of a server that cannot be reached. Chosen
+ * below the range the system hands out for `listen(0)`, and found free first: no other test's server, started
+ * meanwhile on a port of its own, can come to answer on it (as on a port a closed server just gave back).
+ */
+export async function unreachableOrigin(): Promise<string> {
+  let low = 32768;
+  try {
+    low = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]) || low;
+  } catch {
+    // not Linux: its default lower bound
+  }
+  const top = Math.min(low, 32768) - 1;
+  for (let tries = 0; tries < 50; tries++) {
+    const port = 20000 + Math.floor(Math.random() * Math.max(1, top - 20000));
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return `http://127.0.0.1:${port}`;
+  }
+  throw new Error('no free loopback port below the ephemeral range');
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runTsx } from '../../test/cli';
-import { startLoopbackServer, type LoopbackServer } from '../../test/loopback';
+import { startLoopbackServer, unreachableOrigin, type LoopbackServer } from '../../test/loopback';
 import { solidPng } from '../../test/png';
 import { copyProject } from '../../test/projectCopy';
 import { imageInfo } from '../../config/image';
@@ -148,9 +148,8 @@ describe('npm run games -- store', () => {
     const project = copyOf(made);
     const images = listing(project, 'racer', 'images');
     const listed = fs.readdirSync(images, { recursive: true }).map(String).sort();
-    const gone = await startLoopbackServer(() => ({}));
-    await gone.close();
-    const refused = await games(project, ['store', 'racer', '--upstream', `${gone.origin}/games/masterapi/`]);
+    const gone = await unreachableOrigin();
+    const refused = await games(project, ['store', 'racer', '--upstream', `${gone}/games/masterapi/`]);
     expect(refused.code).toBe(1);
     expect(refused.stderr).not.toContain('building the shell');
     expect(refused.stdout).toContain(

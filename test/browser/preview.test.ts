@@ -1,4 +1,4 @@
-import { startLoopbackServer } from '../loopback';
+import { startLoopbackServer, unreachableOrigin } from '../loopback';
 import { tempFile } from '../tempFiles';
 import { previewInBrowser } from './previewFixture';
 
@@ -62,9 +62,8 @@ it('shows the pause text, centred, for a paused game', async () => {
 });
 
 it('keeps the indicator and logs the error when the game-info server cannot be reached', async () => {
-  const gone = await startLoopbackServer(() => ({}));
-  await gone.close();
-  const { url } = await open({ upstream: `${gone.origin}/games/masterapi/` });
+  const gone = await unreachableOrigin();
+  const { url } = await open({ upstream: `${gone}/games/masterapi/` });
   await preview.page.goto(url);
   await preview.page.waitForEvent('console', { predicate: (m) => m.text().startsWith('Unhandled Exception:') });
   expect(preview.lines().filter((l) => l.startsWith('Unhandled Exception:'))).toEqual([
