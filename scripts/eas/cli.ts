@@ -27,10 +27,11 @@ export function easProgram(projectRoot: string): { command: string; args: string
   try {
     bin = (JSON.parse(fs.readFileSync(manifest, 'utf8')) as { bin?: string | Record<string, string> }).bin;
   } catch {
-    return { missing: `${manifest} cannot be read: ${INSTALL_EAS}` };
+    return { missing: `${escapeControls(manifest)} cannot be read: ${INSTALL_EAS}` };
   }
   const script = typeof bin === 'string' ? bin : bin?.eas;
-  if (typeof script !== 'string') return { missing: `${manifest} names no eas program: ${INSTALL_EAS}` };
+  if (typeof script !== 'string')
+    return { missing: `${escapeControls(manifest)} names no eas program: ${INSTALL_EAS}` };
   // Run by the Node that runs this tool, as npx would run its bin: no PATH, no shell, the same on every system.
   return { command: process.execPath, args: [path.resolve(path.dirname(manifest), script)] };
 }
