@@ -43,6 +43,11 @@
   var randomValues = randomSource && randomSource.getRandomValues;
   var Words = win.Uint32Array;
   var toText = Number.prototype.toString;
+  var pushItem = Array.prototype.push;
+  var shiftItem = Array.prototype.shift;
+  /** Event tokens handed to the app at a time, and how few left make this script hand it more. */
+  var EVENT_TOKENS = 8;
+  var EVENT_TOKENS_LOW = 4;
 
   /**
    * A token no other script of the page can guess: a call's, which the app echoes in its acknowledgement and its
@@ -119,10 +124,23 @@
     ]);
   }
 
+  /** In the app, the tokens the next events must carry, in order (sent to the app ahead, a few at a time). */
+  var eventTokens = [];
+  /** Sends the app more event tokens; set for the app below. */
+  var armEvents = null;
+
   /** A message of the shell's: an acknowledgement, an answer, or an event. */
   function heard(data) {
     if (!data || typeof data !== 'object' || data.gameShell !== 1) return;
-    if (typeof data.event === 'string') return fire(data);
+    if (typeof data.event === 'string') {
+      // In the app, an event counts only with the next of the tokens this script gave the app, each once.
+      if (armEvents !== null) {
+        if (eventTokens.length === 0 || data.token !== eventTokens[0]) return;
+        apply(shiftItem, eventTokens, []);
+        if (eventTokens.length < EVENT_TOKENS_LOW) armEvents();
+      }
+      return fire(data);
+    }
     if (typeof data.id !== 'number' || !waiting[data.id]) return;
     // In the app, an acknowledgement or answer counts only with the call's own token.
     if (waiting[data.id].token !== null && data.token !== waiting[data.id].token) return;
@@ -221,6 +239,18 @@
       apply(post, bridge, [text + ',"token":"' + secret + '"}']);
     };
     tokens = true;
+    // This page's own mark: the app keeps the tokens of one page at a time, and a new page starts them anew.
+    var page = token();
+    armEvents = function () {
+      var text = '{"gameShell":1,"key":"' + key + '","page":"' + page + '","events":[';
+      for (var i = 0; i < EVENT_TOKENS; i++) {
+        var fresh = token();
+        apply(pushItem, eventTokens, [fresh]);
+        text += (i > 0 ? ',"' : '"') + fresh + '"';
+      }
+      apply(post, bridge, [text + ']}']);
+    };
+    armEvents();
     shell = true;
     apply(listen, win, [
       'message',

@@ -151,13 +151,41 @@ export function parseGameCall(data: unknown, key: string | null): CheckedCall | 
     : { id: m.id as number, call, placement: checked.placement, invalid: false, token };
 }
 
+/** How many event tokens the page side hands the app at a time (game-api/gameShell.js, EVENT_TOKENS). */
+export const EVENT_TOKENS = 8;
+
+/**
+ * The tokens the app's page script hands the app ahead for the events it will tell the page, in order:
+ * `{ gameShell: 1, key, page, events: [token, ...] }` as JSON text, with the run's key and the page's own mark
+ * (a page starts its tokens anew), within MAX_MESSAGE_LENGTH, with no other member; null for anything else.
+ */
+export function parseEventTokens(data: unknown, key: string): { page: string; tokens: string[] } | null {
+  if (typeof data !== 'string' || data.length > MAX_MESSAGE_LENGTH) return null;
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (message === null || typeof message !== 'object' || Array.isArray(message)) return null;
+  const m = message as Record<string, unknown>;
+  const names = Object.keys(m);
+  if (names.length !== 4 || m.gameShell !== 1 || m.key !== key || !Array.isArray(m.events)) return null;
+  if (typeof m.page !== 'string' || !TOKEN.test(m.page)) return null;
+  const events = m.events as unknown[];
+  if (events.length === 0 || events.length > EVENT_TOKENS) return null;
+  return events.every((t): t is string => typeof t === 'string' && TOKEN.test(t))
+    ? { page: m.page, tokens: events }
+    : null;
+}
+
 /** What the shell tells the page: an acknowledgement, an answer, an event, or its hello. */
 export type ShellMessage =
   | { gameShell: 1; hello: true }
   | { gameShell: 1; id: number; ack: true; token?: string }
   | { gameShell: 1; id: number; result: CallResult; token?: string }
-  | { gameShell: 1; event: 'pause' | 'resume' }
-  | { gameShell: 1; event: 'rewardedready'; ready: boolean };
+  | { gameShell: 1; event: 'pause' | 'resume'; token?: string }
+  | { gameShell: 1; event: 'rewardedready'; ready: boolean; token?: string };
 
 /** What serves the game's calls: the app's pacing of ad breaks and rewarded ads. */
 export interface GameApiHost {

@@ -188,9 +188,14 @@ it.each<[string, (key: string) => unknown, string?]>([
   expect(log.mock.calls).toHaveLength(ignored.length);
 });
 
+/** The page script's message that hands the app the tokens of its next events. */
+const tokensOf = (key: string, page: string, tokens: string[]) =>
+  JSON.stringify({ gameShell: 1, key, page, events: tokens });
+
 it('tells the game pause when anything covers it, resume only when nothing does, and rewarded availability', async () => {
   render(<GameWebView url={GAME} />);
   await landed();
+  await post(tokensOf(pageApp().key, 'page1', ['tok1', 'tok2', 'tok3']));
   await act(async () => {
     setAdCovering(true);
     setAppAway(true);
@@ -204,15 +209,44 @@ it('tells the game pause when anything covers it, resume only when nothing does,
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
   expect(injectedScripts()).toEqual([
-    gameMessagesScript([{ gameShell: 1, event: 'pause' }], 'https://games.test'),
+    gameMessagesScript([{ gameShell: 1, event: 'pause', token: 'tok1' }], 'https://games.test'),
     gameMessagesScript(
       [
-        { gameShell: 1, event: 'resume' },
-        { gameShell: 1, event: 'rewardedready', ready: true },
+        { gameShell: 1, event: 'resume', token: 'tok2' },
+        { gameShell: 1, event: 'rewardedready', ready: true, token: 'tok3' },
       ],
       'https://games.test',
     ),
   ]);
+});
+
+it('an event waits for a token the page handed; a new page’s tokens replace the last page’s; others’ are not taken', async () => {
+  render(<GameWebView url={GAME} />);
+  await landed();
+  const { key } = pageApp();
+  await act(async () => {
+    tellRewardedReady(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  expect(injectedScripts()).toEqual([]);
+  // Without the run's key, from another origin, or of the wrong shape: not tokens.
+  await post(tokensOf('not-the-key', 'page1', ['bad1']));
+  await post(tokensOf(key, 'page1', ['bad2']), 'https://elsewhere.example');
+  await post(JSON.stringify({ gameShell: 1, key, page: 'page1', events: ['"}'] }));
+  expect(injectedScripts()).toEqual([]);
+  await post(tokensOf(key, 'page1', ['tok1', 'tok2']));
+  expect(injectedScripts()).toEqual([
+    gameMessagesScript([{ gameShell: 1, event: 'rewardedready', ready: true, token: 'tok1' }], 'https://games.test'),
+  ]);
+  // The page reloads: its script hands tokens of its own, and tok2 is no use any more.
+  await post(tokensOf(key, 'page2', ['new1']));
+  await act(async () => {
+    tellRewardedReady(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  expect(injectedScripts()[1]).toBe(
+    gameMessagesScript([{ gameShell: 1, event: 'rewardedready', ready: false, token: 'new1' }], 'https://games.test'),
+  );
 });
 
 it('without the API offered, the page meets nothing: no start script of it, no bridge', () => {

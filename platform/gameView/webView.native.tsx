@@ -8,7 +8,14 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { logIgnored, parseGameCall, serveGameCall, UNAVAILABLE, type ShellMessage } from '../../protocol/gameApi';
+import {
+  logIgnored,
+  parseEventTokens,
+  parseGameCall,
+  serveGameCall,
+  UNAVAILABLE,
+  type ShellMessage,
+} from '../../protocol/gameApi';
 import { addLifecycleObserver, type AppLifecycleState } from '../device/lifecycle';
 import { settings } from '../device/settings';
 import { gameApiHost, onGameEvent } from './gameApi';
@@ -66,6 +73,8 @@ const PORTALS_SCRIPT = settings.gameSdks.length > 0 ? `\n${portalsScript(setting
 
 /** The key of this run's game API: in the page's calls, and nowhere a page of another origin can read. */
 const GAME_API_KEY = newPageKey();
+/** Events kept for a page that has handed no token yet: the latest, a few (pause, resume, readiness). */
+const HELD_EVENTS = 16;
 
 function originOf(url: string | null | undefined): string | null {
   if (!url) return null;
@@ -155,11 +164,27 @@ export function GameWebView({ url }: GameWebViewProps) {
   const [gameOrigin, setGameOrigin] = useState<string | null>(null);
   const origin = useRef<string | null>(null);
   const outbox = useRef<ShellMessage[]>([]);
+  /**
+   * The tokens the page's script handed ahead for the events it is told, each used once, in order: an event the
+   * page has no token for yet waits for one (any script of the page could post an event without it).
+   */
+  const eventTokens = useRef<{ page: string | null; tokens: string[] }>({ page: null, tokens: [] });
+  const heldEvents = useRef<ShellMessage[]>([]);
 
   /** What the page is told goes in one script per turn of the event loop, however many calls a flood brings. */
   const tell = (message: ShellMessage) => {
     const to = origin.current;
     if (to === null) return;
+    if ('event' in message && message.token === undefined) {
+      const token = eventTokens.current.tokens.shift();
+      if (token === undefined) {
+        // Bounded: a page that never hands tokens (one without the API) holds no more than the latest few.
+        if (heldEvents.current.length >= HELD_EVENTS) heldEvents.current.shift();
+        heldEvents.current.push(message);
+        return;
+      }
+      message = { ...message, token };
+    }
     outbox.current.push(message);
     if (outbox.current.length > 1) return;
     setTimeout(() => {
@@ -190,8 +215,18 @@ export function GameWebView({ url }: GameWebViewProps) {
    */
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
     const from = originOf(nativeEvent.url) ?? 'an unknown origin';
-    const call =
-      origin.current !== null && from === origin.current ? parseGameCall(nativeEvent.data, GAME_API_KEY) : null;
+    const fromGame = origin.current !== null && from === origin.current;
+    const handed = fromGame ? parseEventTokens(nativeEvent.data, GAME_API_KEY) : null;
+    if (handed !== null) {
+      // A page's script starts anew with each page: the tokens of an earlier page are of no use.
+      if (handed.page !== eventTokens.current.page) eventTokens.current = { page: handed.page, tokens: [] };
+      eventTokens.current.tokens.push(...handed.tokens);
+      const held = heldEvents.current;
+      heldEvents.current = [];
+      for (const event of held) tell(event);
+      return;
+    }
+    const call = fromGame ? parseGameCall(nativeEvent.data, GAME_API_KEY) : null;
     if (call === null || api === null) return logIgnored(from);
     try {
       serveGameCall(api, call, tell);

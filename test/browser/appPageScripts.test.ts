@@ -50,7 +50,9 @@ async function openWithApi(path: string, origin: string | null, { clock = false 
   await t.page.goto(`${t.server.origin}${path}`);
 }
 const run = <T>(code: string) => t.page.evaluate(code) as Promise<T>;
-const sent = () => run<string[]>('window.__sent || []');
+/** Everything the page's scripts posted to the app's bridge, and of it the calls (not the event tokens handed). */
+const posted = () => run<string[]>('window.__sent || []');
+const sent = async () => (await posted()).filter((text) => !('events' in (JSON.parse(text) as object)));
 /** The token the app's script gave call `id`, which the app echoes in its acknowledgement and answer. */
 const tokenOf = async (id: number) =>
   (await sent()).map((text) => JSON.parse(text) as { id: number; token: string }).find((m) => m.id === id)!.token;
@@ -146,6 +148,48 @@ describe('every call answered in bounded time', () => {
       gameMessagesScript([{ gameShell: 1, id: 1, result: { rewarded: true }, token: second }], t.server.origin),
     );
     expect(await until(() => run('got.s'), equals({ rewarded: true }))).toEqual({ rewarded: true });
+  });
+
+  it('an event counts only with the next token the script handed the app; it hands more before it runs out', async () => {
+    await openWithApi('/', null);
+    const handed = async () =>
+      (await posted())
+        .map((text) => JSON.parse(text) as { events?: string[]; page?: string })
+        .filter((m) => Array.isArray(m.events));
+    const [first] = await handed();
+    expect(first).toMatchObject({ gameShell: 1, key: KEY, page: TOKEN, events: Array(8).fill(TOKEN) });
+    await run(`window.heard = []; addEventListener('gameshell:pause', () => heard.push('pause'));
+      addEventListener('gameshell:resume', () => heard.push('resume')); 0`);
+    // Forged by a page script: no token, a made-up one, a later one out of its turn.
+    await run(`postMessage({ gameShell: 1, event: 'pause' }, location.origin);
+      postMessage({ gameShell: 1, event: 'pause', token: 'abcdefgh' }, location.origin);
+      postMessage({ gameShell: 1, event: 'pause', token: ${JSON.stringify(first!.events![1])} }, location.origin); 0`);
+    const tokens = first!.events!;
+    const messages = tokens.slice(0, 5).map((token, i) => ({
+      gameShell: 1 as const,
+      event: i % 2 === 0 ? ('pause' as const) : ('resume' as const),
+      token,
+    }));
+    await run(gameMessagesScript(messages, t.server.origin));
+    expect(
+      await until(
+        () => run<string[]>('heard'),
+        (h) => h.length === 5,
+      ),
+    ).toEqual(['pause', 'resume', 'pause', 'resume', 'pause']);
+    // Five of eight used: fewer than four left, so it handed eight more, for the same page.
+    const again = await handed();
+    expect(again).toHaveLength(2);
+    expect(again[1]!.page).toBe(first!.page);
+    // A used token does not count twice.
+    await run(gameMessagesScript([{ gameShell: 1, event: 'resume', token: tokens[0]! }], t.server.origin));
+    await run(gameMessagesScript([{ gameShell: 1, event: 'resume', token: tokens[5]! }], t.server.origin));
+    expect(
+      await until(
+        () => run<string[]>('heard'),
+        (h) => h.length === 6,
+      ),
+    ).toHaveLength(6);
   });
 
   it('a copy of the client file that ran before the app’s script hands its calls over to it', async () => {

@@ -89,18 +89,22 @@ const BRIDGE = `(() => {
   window.__calls = [];
   window.__plan = [];
   const post = (m) => window.postMessage(Object.assign({ gameShell: 1 }, m), location.origin);
+  // The tokens the page's script handed ahead for its events, as the app keeps them: each event takes the next.
+  const eventTokens = [];
+  const event = (name) => post({ event: name, token: eventTokens.shift() });
   Object.defineProperty(window, 'ReactNativeWebView', { configurable: true, value: { postMessage(text) {
     const m = JSON.parse(text);
+    if (Array.isArray(m.events)) { eventTokens.push(...m.events); return; }
     __calls.push(m.call + (m.placement ? ':' + m.placement : ''));
     const fallback = m.call === 'rewardedReady' ? { result: true }
       : { result: m.call === 'adBreak' ? { shown: false, reason: 'too-soon' } : { rewarded: false, reason: 'not-ready' } };
     const plan = m.call === 'rewardedReady' ? (window.__ready === false ? { result: false } : fallback) : (__plan.shift() || fallback);
     setTimeout(() => {
       post({ id: m.id, ack: true, token: m.token });
-      if (plan.shows) post({ event: 'pause' });
+      if (plan.shows) event('pause');
       setTimeout(() => {
         post({ id: m.id, result: plan.result, token: m.token });
-        if (plan.shows) post({ event: 'resume' });
+        if (plan.shows) event('resume');
       }, 20);
     }, 0);
   } } });
