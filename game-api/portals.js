@@ -263,6 +263,19 @@
         }),
         displayAd: unsupported('Poki', 'displayAd'),
         destroyAd: unsupported('Poki', 'destroyAd'),
+        measure: hint('Poki', 'measure'),
+        movePill: hint('Poki', 'movePill'),
+        openExternalLink: unsupported('Poki', 'openExternalLink'),
+        // Poki accounts are the portal's own: in the app there is never a user.
+        getUser: hint('Poki', 'getUser', function () {
+          return Promised.resolve(null);
+        }),
+        login: unsupported('Poki', 'login', function () {
+          return Promised.reject(new Error('There is no Poki account in the app'));
+        }),
+        getToken: unsupported('Poki', 'getToken', function () {
+          return Promised.reject(new Error('There is no Poki account in the app'));
+        }),
       },
       'Poki',
     );

@@ -226,6 +226,19 @@ describe('Poki', () => {
     // A member the app cannot honour answers harmlessly, and is said once.
     expect(await run(`PokiSDK.shareableURL({}).then((u) => typeof u)`)).toBe('string');
     expect(lines).toContain('Game shell: Poki shareableURL() is not supported in the app: answered harmlessly');
+    // The rest of what its engines' plugins call: answered, nothing throws, never a Poki account.
+    expect(
+      await run(`(async () => {
+        PokiSDK.measure('level', '1', 'start');
+        PokiSDK.movePill(50, 0);
+        PokiSDK.openExternalLink('https://example.com/');
+        return [
+          await PokiSDK.getUser(),
+          await PokiSDK.login().then(() => 'in', (e) => e.message),
+          await PokiSDK.getToken().then(() => 'token', (e) => e.message),
+        ];
+      })()`),
+    ).toEqual([null, 'There is no Poki account in the app', 'There is no Poki account in the app']);
   });
 });
 
