@@ -9,7 +9,7 @@ import { runExpo } from '../tools/expoCli';
 import { commitAll } from '../test/git';
 import { copyProject, EAS_JSON_FIXTURE, replacePackage } from '../test/projectCopy';
 import { parseEasJson } from './eas/easJson';
-import { uploadedFiles } from './eas/worker';
+import { uploadedFiles } from './eas/uploads';
 import type { GameRow } from './games';
 
 jest.setTimeout(60_000);

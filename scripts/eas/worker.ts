@@ -7,7 +7,6 @@
  * are then read by the one settings layer, with the store checks of a
  * production build.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,95 +19,12 @@ import { EAS_PROJECT_ENV, GET_A_PROJECT_ID } from '../../config/easProject';
 import { envValue } from '../../config/env';
 import { PLAY_SERVICE_ACCOUNT_ENV, SIGNING_ENV } from '../../config/signing';
 import { EasJsonUtils } from '@expo/eas-json';
-import ignore, { type Ignore } from 'ignore';
-
-import { ToolError } from '../../tools/run';
 import { easVariables, type EasVariables } from './cli';
+import { uploadedFiles, whyLeftOut } from './uploads';
 import { resolveBuildProfile, type EasFile } from './easJson';
 
 /** EAS signs with the credentials it keeps: the local signing settings are not the worker's business. */
 const LOCAL_ONLY: ReadonlySet<string> = new Set([...Object.values(SIGNING_ENV), PLAY_SERVICE_ACCOUNT_ENV]);
-
-/**
- * What ignores a file for eas-cli (vcs/local.ts, `Ignore`): the rules of
- * .easignore alone where there is one, else those of every .gitignore (each
- * for the files under its folder; found at any depth as eas-cli's fast-glob
- * finds them: not in a folder whose name starts with a dot, not in the root's
- * node_modules, no symbolic link followed), read with the `ignore` library
- * eas-cli uses, at its version; and, for the copy of the working tree,
- * `.git` and `node_modules` wherever they are. Unlike git's own: no
- * .git/info/exclude, no global excludes, and a child .gitignore cannot
- * take back what its parent's rules leave out.
- */
-function easIgnore(projectRoot: string, copying: boolean): (relative: string) => boolean {
-  const defaults = ignore().add(copying ? ['.git', 'node_modules'] : []);
-  const mapping: [string, Ignore][] = [['', defaults]];
-  const easignore = readOptionalText(path.join(projectRoot, '.easignore'), '.easignore');
-  if (easignore !== null) mapping.push(['', ignore().add(easignore)]);
-  else {
-    const found: string[] = [];
-    const walk = (dir: string) => {
-      for (const entry of fs.readdirSync(path.join(projectRoot, dir), { withFileTypes: true })) {
-        const relative = dir === '' ? entry.name : `${dir}/${entry.name}`;
-        if (entry.isDirectory() && !entry.name.startsWith('.') && relative !== 'node_modules') walk(relative);
-        else if (entry.isFile() && entry.name === '.gitignore') found.push(relative);
-      }
-    };
-    walk('');
-    for (const file of found) {
-      const text = readOptionalText(path.join(projectRoot, file), file) ?? '';
-      mapping.push([file.slice(0, file.length - '.gitignore'.length), ignore().add(text)]);
-    }
-  }
-  return (relative) =>
-    mapping.some(([prefix, rules]) => relative.startsWith(prefix) && rules.ignores(relative.slice(prefix.length)));
-}
-
-/** git in the project, its output split on NUL; a refusal when the project is not in git. */
-function gitFiles(projectRoot: string, args: string[]): string[] {
-  try {
-    return execFileSync('git', args, {
-      cwd: projectRoot,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      maxBuffer: 1024 * 1024 * 1024,
-    })
-      .split('\0')
-      .filter((f) => f !== '');
-  } catch {
-    throw new ToolError('EAS builds from a git repository, and this project is not in one: git init first');
-  }
-}
-
-/**
- * The files EAS uploads, relative to the project, as eas-cli 27's git client
- * makes its archive (vcs/clients/git.ts, makeShallowCopyAsync): by default
- * the working tree as it stands, committed or not, copied less what its
- * ignore rules leave out (above); with eas.json's `cli.requireCommit`, only
- * what the last commit holds, less what .easignore leaves out. Symbolic
- * links are listed as the links they are (eas-cli copies them verbatim).
- */
-export function uploadedFiles(projectRoot: string, requireCommit = false): string[] {
-  gitFiles(projectRoot, ['rev-parse', '--show-toplevel']);
-  if (requireCommit) {
-    const committed = gitFiles(projectRoot, ['ls-tree', '-r', '-z', '--name-only', 'HEAD']);
-    if (readOptionalText(path.join(projectRoot, '.easignore'), '.easignore') === null) return committed;
-    const ignored = easIgnore(projectRoot, false);
-    return committed.filter((file) => !ignored(file));
-  }
-  const ignored = easIgnore(projectRoot, true);
-  const files: string[] = [];
-  const walk = (dir: string) => {
-    for (const entry of fs.readdirSync(path.join(projectRoot, dir), { withFileTypes: true })) {
-      const relative = dir === '' ? entry.name : `${dir}/${entry.name}`;
-      if (ignored(relative)) continue;
-      if (entry.isDirectory()) walk(relative);
-      else if (entry.isFile() || entry.isSymbolicLink()) files.push(relative);
-    }
-  };
-  walk('');
-  return files;
-}
 
 /** Files up to this size are copied for the worker's view; larger ones (game assets, videos) are linked. */
 const COPY_LIMIT = MiB;
@@ -175,28 +91,6 @@ export interface WorkerVerdict {
   /** Each setting the worker would lack or read otherwise than here, where it is now, and where it must go. */
   missing: string[];
   reading: ProjectReading;
-}
-
-/** Why a file of the project is not among what EAS uploads, as the user can fix it. */
-function whyLeftOut(projectRoot: string, file: string, requireCommit: boolean): string {
-  if (requireCommit) {
-    return `eas.json sets cli.requireCommit, so EAS uploads only what the last commit holds: commit ${file}`;
-  }
-  if (fs.existsSync(path.join(projectRoot, '.easignore'))) return '.easignore leaves it out';
-  try {
-    const out = execFileSync('git', ['check-ignore', '--verbose', '--no-index', '--', file], {
-      cwd: projectRoot,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    const rule = /^(.*):(\d+):([^\t]*)\t/.exec(out);
-    if (rule && !rule[1]!.startsWith('.git/') && path.isAbsolute(rule[1]!) === false) {
-      return `git ignores it (${rule[1]}, line ${rule[2]}: ${rule[3]}), and EAS reads the same .gitignore`;
-    }
-  } catch {
-    // git names no rule: the .gitignore files as eas-cli reads them do
-  }
-  return "the .gitignore files leave it out as eas-cli reads them (each folder's rules, none taken back by a child)";
 }
 
 /** The project id a static app.json that EAS uploads names in extra.eas, if any; app.config.ts keeps it. */

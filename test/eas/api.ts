@@ -85,8 +85,6 @@ export interface EasApi {
   unanswered: Set<string>;
   /** What eas uploaded (the project archive, as tar.gz bytes), by the bucket key the stand-in gave it. */
   uploads: { key: string; body: Buffer }[];
-  /** Every request line received ("POST /graphql"). */
-  requests: string[];
   /** The proxy to give eas-cli as https_proxy: this stand-in, on a port of its own. */
   proxy: string;
   /** Every tunnel asked for that was not to 127.0.0.1:3000 (none, when eas-cli reaches only EAS). */
@@ -536,7 +534,6 @@ export async function startEasApi(): Promise<EasApi> {
     operations: [],
     unanswered: new Set(),
     uploads: [],
-    requests: [],
     proxy: '',
     refusedTunnels: [],
     sent: (name) => api.operations.filter((o) => o.name === name),
@@ -547,12 +544,10 @@ export async function startEasApi(): Promise<EasApi> {
       api.operations.length = 0;
       api.unanswered.clear();
       api.uploads.length = 0;
-      api.requests.length = 0;
     },
     close: async () => {},
   };
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    api.requests.push(`${req.method} ${req.url}`);
     const body = await read(req);
     const json = (status: number, value: unknown) => {
       res.writeHead(status, { 'content-type': 'application/json' });
@@ -635,5 +630,3 @@ export function archiveFiles(archive: Buffer): string[] {
   }
   return files;
 }
-
-export { ORIGIN as EAS_API_ORIGIN };

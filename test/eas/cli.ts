@@ -42,7 +42,9 @@ export function easHome(proxy: string, base: NodeJS.ProcessEnv = process.env): E
     EXPO_NO_TELEMETRY: '1',
     https_proxy: proxy,
     EAS_NET_LOG: netLog,
-    NODE_OPTIONS: `${base.NODE_OPTIONS ?? ''} --require ${path.join(__dirname, 'loopbackOnly.cjs')}`.trim(),
+    // Quoted, as NODE_OPTIONS allows: a checkout's path may hold a space.
+    NODE_OPTIONS:
+      `${base.NODE_OPTIONS ?? ''} --require ${JSON.stringify(path.join(__dirname, 'loopbackOnly.cjs'))}`.trim(),
   });
   return {
     env,
