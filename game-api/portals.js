@@ -99,28 +99,72 @@
     });
   }
 
+  /** The portals' globals the shell defines, as [name, value, portal], for the same-origin frames too. */
+  var provided = [];
+  /** Whether the portal's own SDK ran before this script (the page's first scripts may run first on Android). */
+  var ranBefore = Object.create(null);
+  ranBefore.google = !!(win.adsbygoogle && win.adsbygoogle.loaded === true);
+  ranBefore.poki = describe(win, 'PokiSDK') !== undefined;
+  ranBefore.crazygames = describe(win, 'CrazyGames') !== undefined;
+  ranBefore.gamedistribution = describe(win, 'gdsdk') !== undefined;
+
+  /**
+   * The shell's members of a portal's object stay the shell's, though the portal's own script runs after all (a
+   * dynamic import, or fetch then eval, which no page script can stop): read-only, each nested object too.
+   * Other members stay the page's to set, as Google's documented adsbygoogle.pauseAdRequests.
+   */
+  function lock(value) {
+    var keys = Object.keys(value);
+    for (var i = 0; i < keys.length; i++) {
+      var member = value[keys[i]];
+      if (member !== null && typeof member === 'object' && !Object.isFrozen(member)) lock(member);
+      if (typeof member === 'function' || (member !== null && typeof member === 'object')) {
+        define(value, keys[i], { value: member, writable: false, configurable: false, enumerable: true });
+      }
+    }
+    return value;
+  }
+
   /**
    * Defines a portal's global: the shell's object, which a later assignment (the portal's own script) cannot
    * replace. Configurable, as a browser's own globals are: a page's top-level `let`, `const` or `class` of the
    * name is then a binding of its own (a non-configurable global would make its whole script fail with
    * "Identifier has already been declared").
    */
-  function provide(name, value, portal) {
-    var now = describe(win, name);
+  function provideOn(w, name, value, portal) {
+    var now = describe(w, name);
     if (now && !now.configurable) {
       sayOnce('taken:' + name, name + ' was defined by the page before the shell, and cannot be taken over');
       return;
     }
-    define(win, name, {
+    define(w, name, {
       configurable: true,
       enumerable: false,
       get: function () {
         return value;
       },
       set: function () {
-        sayOnce('set:' + name, 'an assignment to ' + name + ' was ignored: the shell answers the ' + portal + ' SDK');
+        sayOnce(
+          'set:' + name,
+          'an assignment to ' +
+            name +
+            ' was ignored (the ' +
+            portal +
+            ' SDK ran after all, or the page set it): the shell answers the ' +
+            portal +
+            ' SDK',
+        );
       },
     });
+  }
+  function provide(name, value, portal) {
+    lock(value);
+    provided.push([name, value, portal]);
+    provideOn(win, name, value, portal);
+  }
+  /** A same-origin frame's window gets the same globals: a game in the frame calls the shell's too. */
+  function provideIn(w) {
+    for (var i = 0; i < provided.length; i++) provideOn(w, provided[i][0], provided[i][1], provided[i][2]);
   }
 
   /** A member the shell cannot honour: a harmless answer, said once. */
@@ -470,68 +514,399 @@
     else later(ready, 0);
   }
 
-  /* A portal's SDK script that the page includes is not run: its address is replaced by an empty script's. */
+  /*
+   * A portal's SDK script that the page includes never runs, on any path the DOM gives: parsed, inserted by any
+   * of the DOM's methods, its address set or changed after insertion, written by document.write, an SVG script,
+   * in a same-origin frame. Addresses are compared as the URL parser resolves them. Where the shell sees the
+   * element before the browser prepares it, a nomodule attribute makes the browser take it as done without
+   * fetching it, and goes again at once; where the browser has prepared it already, the element is moved to a
+   * document of its own, which keeps the browser from running it, and a copy of it that cannot run takes its
+   * place. Either way the element fires `load` once, as the SDK's would, whatever the page's Content-Security-
+   * Policy: a game that waits for it starts. The DOM's methods are the ones held here before the page's scripts
+   * ran, wrapped where they are defined, and read as the platform's own.
+   */
   var SDK_ADDRESS = [
     ['google', /^https?:\/\/pagead2\.googlesyndication\.com\/pagead\/js\/adsbygoogle\.js/],
     ['poki', /^https?:\/\/game-cdn\.poki\.com\/scripts\/v2\/poki-sdk\.js/],
     ['crazygames', /^https?:\/\/sdk\.crazygames\.com\/crazygames-sdk-v\d+\.js/],
-    ['gamedistribution', /^https?:\/\/html5\.api\.gamedistribution\.com\/main\.min\.js/],
+    ['gamedistribution', /^https?:\/\/html5\.api\.gamedistribution\.com\/main(\.min)?\.js/],
   ];
-  var EMPTY = 'data:text/javascript,';
-  var ScriptElement = win.HTMLScriptElement;
-  var resolvedSrc = describe(ScriptElement.prototype, 'src').get;
-  var getAttribute = Element.prototype.getAttribute;
+  var HTML = 'http://www.w3.org/1999/xhtml';
+  var SVG = 'http://www.w3.org/2000/svg';
+  var XLINK = 'http://www.w3.org/1999/xlink';
+  var NodeProto = Node.prototype;
+  var ElementProto = Element.prototype;
+  var getter = function (proto, name) {
+    var d = describe(proto, name);
+    return d && d.get;
+  };
+  var getAttribute = ElementProto.getAttribute;
+  var getAttributeNS = ElementProto.getAttributeNS;
+  var setAttribute = ElementProto.setAttribute;
+  var hasAttribute = ElementProto.hasAttribute;
+  var removeAttribute = ElementProto.removeAttribute;
+  var byTag = ElementProto.getElementsByTagName;
+  var inFragment = DocumentFragment.prototype.querySelectorAll;
+  var cloneNode = NodeProto.cloneNode;
+  var insertBefore = NodeProto.insertBefore;
+  var localNameOf = getter(ElementProto, 'localName');
+  var namespaceOf = getter(ElementProto, 'namespaceURI');
+  var connected = getter(NodeProto, 'isConnected');
+  var parentOf = getter(NodeProto, 'parentNode');
+  var baseOf = getter(NodeProto, 'baseURI');
+  var typeOfNode = getter(NodeProto, 'nodeType');
+  var frameWindow = getter(win.HTMLIFrameElement.prototype, 'contentWindow');
+  var dispatch = EventTarget.prototype.dispatchEvent;
+  var Plain = win.Event;
   var URLOf = win.URL;
-  var noTrailingDot = /\.$/;
+  var Text = String;
+  var toLower = String.prototype.toLowerCase;
   var replaceText = String.prototype.replace;
-  /**
-   * The address a script element loads, as the browser resolved it (against the page and its base), spelled as
-   * the SDK addresses are: the host without its trailing dot, the default port dropped (any other port is
-   * another server); null for none.
-   */
-  function addressOf(node) {
-    if (!apply(getAttribute, node, ['src'])) return null;
+  var noTrailingDot = /\.$/;
+  var weakHas = WeakMap.prototype.has;
+  var weakGet = WeakMap.prototype.get;
+  var weakSet = WeakMap.prototype.set;
+  var Observer = win.MutationObserver;
+  var observe = Observer.prototype.observe;
+  var takeRecords = Observer.prototype.takeRecords;
+  var inert = apply(DOMImplementation.prototype.createHTMLDocument, document.implementation, ['']);
+  var adopt = Document.prototype.adoptNode;
+
+  /** Each SDK element the shell has seen: 'held' (nomodule set by the shell), 'done' (its load told), by element. */
+  var seen = new WeakMap();
+  /** Each wrapper, by what it wraps, for toString. */
+  var wrapped = new WeakMap();
+
+  /** The portal whose SDK this text of an address names, resolved against this node's base; null for none. */
+  function portalOfText(text, node) {
     try {
-      var url = new URLOf(apply(resolvedSrc, node, []));
+      var url = new URLOf(Text(text), apply(baseOf, node, []));
       if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.port !== '') return null;
-      return url.protocol + '//' + apply(replaceText, url.hostname, [noTrailingDot, '']) + url.pathname;
+      var address = url.protocol + '//' + apply(replaceText, url.hostname, [noTrailingDot, '']) + url.pathname;
+      for (var i = 0; i < SDK_ADDRESS.length; i++) {
+        if (has(SDK_ADDRESS[i][0]) && apply(test, SDK_ADDRESS[i][1], [address])) return SDK_ADDRESS[i][0];
+      }
     } catch (unreadable) {
+      /* no address */
+    }
+    return null;
+  }
+  /** 'html' or 'svg' for a script element of either kind, else null. */
+  function scriptKind(node) {
+    try {
+      if (apply(typeOfNode, node, []) !== 1 || apply(localNameOf, node, []) !== 'script') return null;
+      var ns = apply(namespaceOf, node, []);
+      return ns === HTML ? 'html' : ns === SVG ? 'svg' : null;
+    } catch (notANode) {
       return null;
     }
   }
-  function neutralise(node) {
-    if (!(node instanceof ScriptElement)) return;
-    var src = addressOf(node);
-    if (src === null) return;
-    for (var i = 0; i < SDK_ADDRESS.length; i++) {
-      if (has(SDK_ADDRESS[i][0]) && apply(test, SDK_ADDRESS[i][1], [src])) {
-        node.removeAttribute('integrity');
-        node.setAttribute('src', EMPTY);
-        // A loader inserted after the page loaded: the SDK would say it is ready once its script has loaded.
-        if (SDK_ADDRESS[i][0] === 'gamedistribution' && gdReady !== null) {
-          apply(listen, node, [
-            'load',
-            function () {
-              later(gdReady, 0);
-            },
-          ]);
+  /** The portal of the SDK this script element loads, or null. */
+  function portalOf(node) {
+    var kind = scriptKind(node);
+    if (kind === null) return null;
+    var raw =
+      kind === 'html'
+        ? apply(getAttribute, node, ['src'])
+        : apply(getAttribute, node, ['href']) || apply(getAttributeNS, node, [XLINK, 'href']);
+    return raw === null || raw === '' ? null : portalOfText(raw, node);
+  }
+  /** Whether setting this attribute on this element sets the address it loads. */
+  function addressAttribute(node, ns, name) {
+    var kind = scriptKind(node);
+    if (kind === null || typeof name !== 'string') return false;
+    var local = apply(toLower, name, []);
+    if (kind === 'html') return (ns === null || ns === undefined || ns === '') && local === 'src';
+    return local === 'href' || local === 'xlink:href' ? ns === null || ns === undefined || ns === XLINK : false;
+  }
+  function notRun(portal) {
+    sayOnce('script:' + portal, 'the page\u2019s ' + portal + ' SDK script is not run: the shell answers its calls');
+  }
+  /** Before the browser prepares it: the browser takes a nomodule classic script as done, and fetches nothing. */
+  function hold(node, portal) {
+    if (apply(weakHas, seen, [node])) return;
+    if (scriptKind(node) === 'svg') {
+      // An SVG script has no nomodule: a type that no browser runs keeps it from running, for good.
+      apply(setAttribute, node, ['type', 'text/x-not-run']);
+      apply(weakSet, seen, [node, 'own']);
+    } else if (!apply(hasAttribute, node, ['nomodule'])) {
+      apply(setAttribute, node, ['nomodule', '']);
+      apply(weakSet, seen, [node, 'held']);
+    } else apply(weakSet, seen, [node, 'own']);
+    notRun(portal);
+  }
+  /** The page set another address on an element still held: as the page left it. */
+  function unhold(node) {
+    if (apply(weakGet, seen, [node]) !== 'held' || apply(connected, node, [])) return;
+    apply(removeAttribute, node, ['nomodule']);
+    seen['delete'](node);
+  }
+  /** Once the browser has prepared it: nomodule goes, and the element fires load once, as the SDK's would. */
+  function release(node, portal) {
+    var state = apply(weakGet, seen, [node]);
+    if (state === 'done' || !apply(connected, node, [])) return;
+    if (state === 'held') apply(removeAttribute, node, ['nomodule']);
+    apply(weakSet, seen, [node, 'done']);
+    loaded(node, portal);
+  }
+  /** The element fires load, as the SDK's would once run. */
+  function loaded(node, portal) {
+    later(function () {
+      apply(dispatch, node, [new Plain('load')]);
+      // A loader inserted after the page loaded: the SDK would say it is ready once its script has loaded.
+      if (portal === 'gamedistribution' && gdReady !== null) gdReady();
+    }, 0);
+  }
+  /**
+   * An SDK element the shell meets only once it is in the document: the browser may have prepared it already.
+   * Moved to a document of its own, it does not run; a copy, which cannot, takes its place.
+   */
+  function catchUp(node, portal) {
+    var parent = apply(parentOf, node, []);
+    if (parent === null) return;
+    hold(node, portal);
+    var ownNomodule = apply(weakGet, seen, [node]) === 'own';
+    var copy = apply(cloneNode, node, [false]);
+    apply(weakSet, seen, [copy, 'done']);
+    apply(insertBefore, parent, [copy, node]);
+    if (!ownNomodule) apply(removeAttribute, copy, ['nomodule']);
+    apply(adopt, inert, [node]);
+    if (!ownNomodule) apply(removeAttribute, node, ['nomodule']);
+    apply(weakSet, seen, [node, 'done']);
+    // The page's own listeners are on the element it made; a handler in its markup runs only on the copy, which
+    // is in the page's document.
+    loaded(node, portal);
+    if (apply(getAttribute, copy, ['onload']) !== null) loaded(copy, null);
+  }
+  /** The script elements in a node and under it, and its frames. */
+  function inside(node, tag) {
+    var found = [];
+    try {
+      var type = apply(typeOfNode, node, []);
+      if (type === 1 && apply(localNameOf, node, []) === tag) found.push(node);
+      var list = type === 1 ? apply(byTag, node, [tag]) : type === 11 ? apply(inFragment, node, [tag]) : { length: 0 };
+      for (var i = 0; i < list.length; i++) found.push(list[i]);
+    } catch (notANode) {
+      /* nothing under it */
+    }
+    return found;
+  }
+  /** Before an insertion: its SDK elements held, and what it brings (a fragment is empty once inserted). */
+  function beforeInsert(nodes) {
+    var brought = { scripts: [], frames: [] };
+    for (var n = 0; n < nodes.length; n++) {
+      var scripts = inside(nodes[n], 'script');
+      for (var s = 0; s < scripts.length; s++) {
+        var portal = portalOf(scripts[s]);
+        if (portal !== null) {
+          hold(scripts[s], portal);
+          brought.scripts.push([scripts[s], portal]);
         }
-        sayOnce(
-          'script:' + SDK_ADDRESS[i][0],
-          'the page\u2019s ' + SDK_ADDRESS[i][0] + ' SDK script is not run: the shell answers its calls',
-        );
+      }
+      var frames = inside(nodes[n], 'iframe');
+      for (var f = 0; f < frames.length; f++) brought.frames.push(frames[f]);
+    }
+    return brought;
+  }
+  function afterInsert(brought) {
+    for (var s = 0; s < brought.scripts.length; s++) release(brought.scripts[s][0], brought.scripts[s][1]);
+    for (var f = 0; f < brought.frames.length; f++) reachFrame(brought.frames[f]);
+  }
+  /** What the page's own MutationObservers would see, and the paths the DOM's methods do not take (the parser). */
+  function records(list) {
+    for (var r = 0; r < list.length; r++) {
+      var record = list[r];
+      if (record.type === 'attributes') {
+        var portal = portalOf(record.target);
+        if (portal === null || apply(weakHas, seen, [record.target])) continue;
+        if (apply(connected, record.target, [])) catchUp(record.target, portal);
+        else hold(record.target, portal);
+        continue;
+      }
+      mark();
+      var added = record.addedNodes;
+      for (var n = 0; n < added.length; n++) {
+        var scripts = inside(added[n], 'script');
+        for (var s = 0; s < scripts.length; s++) {
+          var p = portalOf(scripts[s]);
+          if (p === null) continue;
+          var state = apply(weakGet, seen, [scripts[s]]);
+          if (state === undefined) catchUp(scripts[s], p);
+          else if (state === 'held' || state === 'own') release(scripts[s], p);
+        }
+        var frames = inside(added[n], 'iframe');
+        for (var f = 0; f < frames.length; f++) reachFrame(frames[f]);
       }
     }
   }
-  // The parser checks for microtasks before it runs a script it has read: the observer comes first.
-  var observer = new MutationObserver(function (records) {
-    mark();
-    for (var r = 0; r < records.length; r++) {
-      var added = records[r].addedNodes;
-      for (var n = 0; n < added.length; n++) neutralise(added[n]);
+
+  /** Replaces a method or accessor part where it is defined, keeping its attributes; toString shows the original. */
+  function wrap(proto, name, part, call) {
+    var d = proto && describe(proto, name);
+    if (!d || typeof d[part] !== 'function' || apply(weakHas, wrapped, [d[part]])) return;
+    var original = d[part];
+    var proxy = new Proxy(original, {
+      apply: function (target, self, args) {
+        return call(target, self, args);
+      },
+    });
+    apply(weakSet, wrapped, [proxy, original]);
+    d[part] = proxy;
+    define(proto, name, d);
+  }
+  /** An insertion: the SDK elements held before it, released after, and the frames it brings reached. */
+  function inserting(nodesOf) {
+    return function (target, self, args) {
+      var brought = beforeInsert(nodesOf(args));
+      try {
+        return apply(target, self, args);
+      } finally {
+        afterInsert(brought);
+      }
+    };
+  }
+  /** An address set: held before, released after, as the browser prepares a connected element at once. */
+  function addressed(valueAt, isAddress) {
+    return function (target, self, args) {
+      var portal = isAddress(self, args) ? portalOfText(args[valueAt], self) : undefined;
+      if (portal) hold(self, portal);
+      else if (portal === null) unhold(self);
+      try {
+        return apply(target, self, args);
+      } finally {
+        if (portal) release(self, portal);
+      }
+    };
+  }
+  var first = function (args) {
+    return [args[0]];
+  };
+  var all = function (args) {
+    return args;
+  };
+  var second = function (args) {
+    return [args[1]];
+  };
+  /**
+   * How a copy of this script tells a window set up already, by itself or by the copy that runs in a frame's own
+   * page (the preview serves each page with the shell's scripts): toString, called on this text, answers it.
+   */
+  var HERE = 'game-shell-portals:here';
+  function setUpAlready(w) {
+    try {
+      return apply(w.Function.prototype.toString, HERE, []) === HERE;
+    } catch (notYet) {
+      return false;
     }
-  });
-  observer.observe(document, { childList: true, subtree: true });
-  var already = document.getElementsByTagName('script');
-  for (var s = 0; s < already.length; s++) neutralise(already[s]);
+  }
+  /** Each document watched, with its observer. */
+  var observers = new WeakMap();
+  /** What document.write inserts is prepared before the writing script goes on: seen the moment it returns. */
+  function writing(target, self, args) {
+    try {
+      return apply(target, self, args);
+    } finally {
+      var observer = apply(weakGet, observers, [self]);
+      if (observer) records(apply(takeRecords, observer, []));
+    }
+  }
+  /** A window's DOM methods wrapped (once a realm), and its document watched (once a document). */
+  function guard(w) {
+    var doc;
+    try {
+      doc = w.document;
+      if (apply(weakHas, observers, [doc])) return;
+      // Set up by another copy of this script (in the page of a frame this one reached while it was blank): that
+      // copy watches the frame's new document, as this asks it to.
+      if (setUpAlready(w) && !apply(weakHas, wrapped, [w.Function.prototype.toString])) return;
+    } catch (crossOrigin) {
+      return;
+    }
+    wrap(w.Function.prototype, 'toString', 'value', function (target, self, args) {
+      if (self === HERE) {
+        watch(w);
+        return HERE;
+      }
+      return apply(target, apply(weakHas, wrapped, [self]) ? apply(weakGet, wrapped, [self]) : self, args);
+    });
+    wrap(w.Node.prototype, 'appendChild', 'value', inserting(first));
+    wrap(w.Node.prototype, 'insertBefore', 'value', inserting(first));
+    wrap(w.Node.prototype, 'replaceChild', 'value', inserting(first));
+    wrap(w.Range.prototype, 'insertNode', 'value', inserting(first));
+    wrap(w.Element.prototype, 'insertAdjacentElement', 'value', inserting(second));
+    var mixins = [w.Element, w.CharacterData, w.DocumentType, w.Document, w.DocumentFragment];
+    var methods = ['append', 'prepend', 'before', 'after', 'replaceWith', 'replaceChildren'];
+    for (var m = 0; m < mixins.length; m++) {
+      for (var k = 0; k < methods.length; k++)
+        if (mixins[m]) wrap(mixins[m].prototype, methods[k], 'value', inserting(all));
+    }
+    var always = function () {
+      return true;
+    };
+    wrap(w.HTMLScriptElement.prototype, 'src', 'set', addressed(0, always));
+    wrap(
+      w.Element.prototype,
+      'setAttribute',
+      'value',
+      addressed(1, function (self, args) {
+        return addressAttribute(self, null, args[0]);
+      }),
+    );
+    wrap(
+      w.Element.prototype,
+      'setAttributeNS',
+      'value',
+      addressed(2, function (self, args) {
+        var name = typeof args[1] === 'string' ? apply(replaceText, args[1], [/^[^:]*:/, '']) : args[1];
+        return addressAttribute(self, args[0], name);
+      }),
+    );
+    wrap(w.Document.prototype, 'write', 'value', writing);
+    wrap(w.Document.prototype, 'writeln', 'value', writing);
+    watch(w);
+  }
+  /** The window's document, watched by an observer of its own; what is in it already caught up. */
+  function watch(w) {
+    var doc = w.document;
+    if (apply(weakHas, observers, [doc])) return;
+    var observer = new Observer(records);
+    apply(weakSet, observers, [doc, observer]);
+    apply(observe, observer, [
+      doc,
+      { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'href'] },
+    ]);
+    if (w !== win) provideIn(w);
+    // Already in the document (the page's first scripts ran before these): caught up, unless the SDK has run;
+    // in a frame reached once its page has been read, they have run.
+    if (doc.readyState !== 'loading') return;
+    var present = apply(byTag, doc.documentElement || doc.createElement('html'), ['script']);
+    var list = [];
+    for (var i = 0; i < present.length; i++) list.push(present[i]);
+    for (var j = 0; j < list.length; j++) {
+      var portal = portalOf(list[j]);
+      if (portal !== null && !ranBefore[portal]) catchUp(list[j], portal);
+    }
+  }
+  /** A same-origin frame: its window set up the moment it can be reached, and again after each load. */
+  var framesHeard = new WeakMap();
+  function reachFrame(frame) {
+    var w = null;
+    try {
+      w = apply(frameWindow, frame, []);
+    } catch (notAFrame) {
+      return;
+    }
+    if (w) guard(w);
+    if (!apply(weakHas, framesHeard, [frame])) {
+      apply(weakSet, framesHeard, [frame, true]);
+      apply(listen, frame, [
+        'load',
+        function () {
+          reachFrame(frame);
+        },
+        true,
+      ]);
+    }
+  }
+  guard(win);
 })(typeof gameShellPortals === 'undefined' ? undefined : gameShellPortals);

@@ -12,6 +12,7 @@ import type { Route } from 'playwright-core';
 import { gameApiStartScript, portalsScript } from '../../platform/gameView/pageScripts';
 import { equals, until } from '../until';
 import { pageOnLoopback } from './pageFixture';
+import { BRIDGE, STAND_IN_SDK, asInjectedAtPageStart } from './portalFixture';
 
 jest.setTimeout(60_000);
 
@@ -80,38 +81,6 @@ const PAGES: Record<string, string> = {
 };
 
 const t = pageOnLoopback((req) => html(PAGES[req.url ?? ''] ?? ''));
-
-/**
- * The app's bridge as the page meets it, answering as the app would. `__plan` holds what the next calls get:
- * `{ shows: true, result }` has the ad cover the game (pause, then resume) before the answer.
- */
-const BRIDGE = `(() => {
-  window.__calls = [];
-  window.__plan = [];
-  const post = (m) => window.postMessage(Object.assign({ gameShell: 1 }, m), location.origin);
-  // The tokens the page's script handed ahead for its events, as the app keeps them: each event takes the next.
-  const eventTokens = [];
-  const event = (name) => post({ event: name, token: eventTokens.shift() });
-  Object.defineProperty(window, 'ReactNativeWebView', { configurable: true, value: { postMessage(text) {
-    const m = JSON.parse(text);
-    if (Array.isArray(m.events)) { eventTokens.push(...m.events); return; }
-    __calls.push(m.call + (m.placement ? ':' + m.placement : ''));
-    const fallback = m.call === 'rewardedReady' ? { result: true }
-      : { result: m.call === 'adBreak' ? { shown: false, reason: 'too-soon' } : { rewarded: false, reason: 'not-ready' } };
-    const plan = m.call === 'rewardedReady' ? (window.__ready === false ? { result: false } : fallback) : (__plan.shift() || fallback);
-    setTimeout(() => {
-      post({ id: m.id, ack: true, token: m.token });
-      if (plan.shows) event('pause');
-      setTimeout(() => {
-        post({ id: m.id, result: plan.result, token: m.token });
-        if (plan.shows) event('resume');
-      }, 20);
-    }, 0);
-  } } });
-})();`;
-
-const STAND_IN_SDK = 'window.__realSdkRan = (window.__realSdkRan || 0) + 1;';
-const asInjectedAtPageStart = (script: string) => `(function() {\n${script};\n})();`;
 
 async function open(path: string, portals = ['google', 'poki', 'crazygames', 'gamedistribution']) {
   // Every portal's real address answered here, by a script that marks the page: no request leaves the machine.
