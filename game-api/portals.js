@@ -247,15 +247,39 @@
       done(r.shown ? 'viewed' : BREAK_STATUS[r.result.reason] || 'other', 'interstitial');
     });
   }
+  /** How long onReady waits at most for a rewarded ad to be ready (the app may offer none). */
+  var READY_MS = 5000;
+  /**
+   * Google's onReady: once the ad network has started and has a rewarded ad ready (Google promises that an
+   * adBreak after onReady does not answer notReady), or after READY_MS, whichever comes first; once.
+   */
+  function whenReady(onReady) {
+    var told = false;
+    var tell = function () {
+      if (told) return;
+      told = true;
+      apply(unlisten, win, ['gameshell:rewardedready', heard]);
+      call(onReady);
+    };
+    var heard = function (event) {
+      if (event && event.detail && event.detail.ready === true) tell();
+    };
+    apply(listen, win, ['gameshell:rewardedready', heard]);
+    apply(rewardedReady, shell, []).then(function (ready) {
+      if (ready === true) tell();
+    });
+    later(function () {
+      if (!told)
+        sayOnce('google.onReady', 'Google onReady told without a rewarded ad ready, after ' + READY_MS + ' ms');
+      tell();
+    }, READY_MS);
+  }
   function googlePush(o) {
     if (o === null || typeof o !== 'object') return;
     if ('type' in o) googleBreak(o);
     else {
       sayOnce('google.adConfig', 'Google adConfig answered (the shell preloads and paces the ads)');
-      if (typeof o.onReady === 'function')
-        later(function () {
-          call(o.onReady);
-        }, 0);
+      if (typeof o.onReady === 'function') whenReady(o.onReady);
     }
   }
 

@@ -11,6 +11,8 @@ export const BRIDGE = `(() => {
   // The tokens the page's script handed ahead for its events, as the app keeps them: each event takes the next.
   const eventTokens = [];
   const event = (name) => post({ event: name, token: eventTokens.shift() });
+  // An event of the app's own, as the app tells the page (a rewarded ad ready or gone).
+  window.__tell = (name, ready) => post({ event: name, ready, token: eventTokens.shift() });
   Object.defineProperty(window, 'ReactNativeWebView', { configurable: true, value: { postMessage(text) {
     const m = JSON.parse(text);
     if (Array.isArray(m.events)) { eventTokens.push(...m.events); return; }

@@ -31,6 +31,17 @@ const PAGES: Record<string, string> = {
   window.events = [];
   adConfig({ preloadAdBreaks: 'on', sound: 'on', onReady: () => events.push('onReady') });
 </script>`,
+  '/google-reward-at-start': `<script>
+  window.adsbygoogle = window.adsbygoogle || [];
+  var adBreak = adConfig = function (o) { adsbygoogle.push(o); };
+  window.events = [];
+  // The reward button a game offers at start, asked for from onReady.
+  adConfig({ preloadAdBreaks: 'on', onReady: () => {
+    events.push('onReady');
+    adBreak({ type: 'reward', name: 'start', beforeReward: () => events.push('beforeReward'),
+      adBreakDone: (info) => events.push('done:' + info.breakStatus) });
+  } });
+</script>`,
   '/poki': `<script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script>
 <script>
   window.events = [];
@@ -105,6 +116,10 @@ const REWARDED = { shows: true, result: { rewarded: true } };
 const CLOSED_EARLY = { shows: true, result: { rewarded: false, reason: 'no-reward' } };
 
 describe("Google's Ad Placement API", () => {
+  const openGoogle = async () => {
+    await open('/google');
+    await until(events, equals(['onReady']));
+  };
   const adBreak = (o: string) =>
     run(`adBreak({ ${o},
       beforeAd: () => events.push('beforeAd'), afterAd: () => events.push('afterAd'),
@@ -117,16 +132,16 @@ describe("Google's Ad Placement API", () => {
     await adBreak(`type: 'next', name: 'level_2'`);
     const all = ['onReady', 'beforeAd', 'afterAd', 'done:next:viewed'];
     expect(await until(events, equals(all))).toEqual(all);
-    expect(await run('__calls')).toEqual(['adBreak:level_2']);
+    expect(await run('__calls')).toEqual(['rewardedReady', 'adBreak:level_2']);
     expect(await run('window.__realSdkRan')).toBeUndefined();
   });
 
   it('one too soon gets only adBreakDone, frequencyCapped; a name that is no placement is left out', async () => {
-    await open('/google');
+    await openGoogle();
     await adBreak(`type: 'pause', name: 'after level 2'`);
     const all = ['onReady', 'done:pause:frequencyCapped'];
     expect(await until(events, equals(all))).toEqual(all);
-    expect(await run('__calls')).toEqual(['adBreak']);
+    expect(await run('__calls')).toEqual(['rewardedReady', 'adBreak']);
   });
 
   it('a reward: beforeReward only with an ad ready; watched is adViewed, closed early adDismissed', async () => {
@@ -150,7 +165,7 @@ describe("Google's Ad Placement API", () => {
   });
 
   it('afterAd follows every beforeAd: the app paused for an ad that then did not show', async () => {
-    await open('/google');
+    await openGoogle();
     // The app's pause comes while the call waits (the app went to the background, or an ad failed to show).
     await plan({ shows: true, result: { shown: false, reason: 'show-failed' } });
     await adBreak(`type: 'next', name: 'level_3'`);
@@ -158,14 +173,42 @@ describe("Google's Ad Placement API", () => {
     expect(await until(events, equals(all))).toEqual(all);
   });
 
+  it('onReady waits for a rewarded ad: a reward asked from it is offered, not notReady', async () => {
+    await t.page.addInitScript('window.__ready = false;');
+    await open('/google-reward-at-start');
+    await until(
+      () => run<string[]>('__calls'),
+      (c) => c.includes('rewardedReady'),
+    );
+    // The app's answer (not ready yet) has come, and a task since: still no onReady.
+    await run('new Promise((resolve) => setTimeout(resolve, 50))');
+    expect(await events()).toEqual([]);
+    await run(`window.__ready = true; __tell('rewardedready', true); 0`);
+    expect(await until(events, equals(['onReady', 'beforeReward']))).toEqual(['onReady', 'beforeReward']);
+  });
+
+  it('with no rewarded ad ready, onReady comes after 5 s, and says so', async () => {
+    await t.page.addInitScript('window.__ready = false;');
+    await t.page.clock.install({ time: 0 });
+    await t.page.clock.pauseAt(1);
+    await open('/google-reward-at-start');
+    await t.page.clock.runFor(4999);
+    expect(await events()).toEqual([]);
+    await t.page.clock.runFor(1);
+    // The bridge answers on the page's clock: moved on while waiting.
+    const moved = async () => (await t.page.clock.runFor(10), events());
+    expect(await until(moved, (e) => e.length >= 2)).toEqual(['onReady', 'done:notReady']);
+    expect(lines).toContain('Game shell: Google onReady told without a rewarded ad ready, after 5000 ms');
+  });
+
   it('preroll: adBreakDone at once, and no call to the shell', async () => {
-    await open('/google');
+    await openGoogle();
     await run(`adBreak({ type: 'preroll', adBreakDone: (info) => events.push('done:' + info.breakStatus) }); 0`);
     expect(await until(events, equals(['onReady', 'done:frequencyCapped']))).toEqual([
       'onReady',
       'done:frequencyCapped',
     ]);
-    expect(await run('__calls')).toEqual([]);
+    expect(await run('__calls')).toEqual(['rewardedReady']);
   });
 });
 
