@@ -459,7 +459,67 @@
         }),
       },
     };
-    provide('CrazyGames', { SDK: sdk }, 'CrazyGames');
+    /* CrazyGames SDK v2, which older games still load: CrazyGames.CrazySDK.getInstance(), events by listeners. */
+    var heardBy = Object.create(null);
+    var emit = function (name, event) {
+      var list = (heardBy[name] || []).slice();
+      for (var i = 0; i < list.length; i++) call(list[i], [event]);
+    };
+    var v2 = {
+      init: function () {
+        sayOnce('CrazyGames.v2', 'CrazyGames SDK v2 answered (its ads become the shell\u2019s)');
+        later(function () {
+          emit('adblockDetectionExecuted', { hasAdblock: false });
+        }, 0);
+      },
+      requestAd: function (type) {
+        var kind = type === 'rewarded' ? 'rewarded' : 'adBreak';
+        request(kind, undefined, function () {
+          emit('adStarted');
+        }).then(function (r) {
+          var ok = kind === 'rewarded' ? r.result.rewarded === true : r.shown;
+          if (ok) emit('adFinished');
+          else emit('adError', errorOf(r.result.reason));
+        });
+      },
+      addEventListener: function (name, listener) {
+        if (typeof listener !== 'function') return;
+        var key = String(name);
+        heardBy[key] = heardBy[key] || [];
+        if (heardBy[key].indexOf(listener) < 0) heardBy[key].push(listener);
+      },
+      removeEventListener: function (name, listener) {
+        var list = heardBy[String(name)];
+        if (list && list.indexOf(listener) >= 0) list.splice(list.indexOf(listener), 1);
+      },
+      gameplayStart: hint('CrazyGames', 'gameplayStart'),
+      gameplayStop: hint('CrazyGames', 'gameplayStop'),
+      happytime: hint('CrazyGames', 'happytime'),
+      sdkGameLoadingStart: hint('CrazyGames', 'sdkGameLoadingStart'),
+      sdkGameLoadingStop: hint('CrazyGames', 'sdkGameLoadingStop'),
+      inviteLink: unsupported('CrazyGames', 'inviteLink', function () {
+        return win.location.href;
+      }),
+      requestBanner: unsupported('CrazyGames', 'requestBanner', function () {
+        later(function () {
+          emit('bannerError', { error: 'Banners are not shown in the app' });
+        }, 0);
+      }),
+      clearBanner: unsupported('CrazyGames', 'clearBanner'),
+      clearAllBanners: unsupported('CrazyGames', 'clearAllBanners'),
+    };
+    provide(
+      'CrazyGames',
+      {
+        SDK: sdk,
+        CrazySDK: {
+          getInstance: function () {
+            return v2;
+          },
+        },
+      },
+      'CrazyGames',
+    );
   }
 
   /** What must be in the document before the page's scripts run (GameDistribution's mark); set below. */
@@ -534,6 +594,24 @@
       gdEvent('SDK_READY', 'The shell answers the GameDistribution SDK');
     };
     gdReady = ready;
+    // GD_OPTIONS set after the page has loaded (a game that sets it up late): SDK_READY then, as the SDK's
+    // loader, inserted then, would say it.
+    var gdOptions = describe(win, 'GD_OPTIONS');
+    if (!gdOptions || gdOptions.configurable) {
+      var gdOptionsValue =
+        gdOptions && 'value' in gdOptions ? gdOptions.value : gdOptions && gdOptions.get ? win.GD_OPTIONS : undefined;
+      define(win, 'GD_OPTIONS', {
+        configurable: true,
+        enumerable: true,
+        get: function () {
+          return gdOptionsValue;
+        },
+        set: function (value) {
+          gdOptionsValue = value;
+          if (document.readyState !== 'loading') later(ready, 0);
+        },
+      });
+    }
     if (document.readyState === 'loading') apply(listen, document, ['DOMContentLoaded', ready]);
     else later(ready, 0);
   }
@@ -553,7 +631,8 @@
     ['google', /^https?:\/\/pagead2\.googlesyndication\.com\/pagead\/js\/adsbygoogle\.js/],
     ['poki', /^https?:\/\/game-cdn\.poki\.com\/scripts\/v2\/poki-sdk\.js/],
     ['crazygames', /^https?:\/\/sdk\.crazygames\.com\/crazygames-sdk-v\d+\.js/],
-    ['gamedistribution', /^https?:\/\/html5\.api\.gamedistribution\.com\/main(\.min)?\.js/],
+    // Its loader's address, and the older loader's.
+    ['gamedistribution', /^https?:\/\/html5\.api\.gamedistribution\.com\/(main(\.min)?\.js|libs\/gd\/api\.js)/],
   ];
   var HTML = 'http://www.w3.org/1999/xhtml';
   var SVG = 'http://www.w3.org/2000/svg';

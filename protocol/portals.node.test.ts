@@ -9,18 +9,24 @@ const USUAL: [string, string][] = [
   ['poki', 'https://game-cdn.poki.com/scripts/v2/poki-sdk.js'],
   ['crazygames', 'https://sdk.crazygames.com/crazygames-sdk-v3.js'],
   ['gamedistribution', 'https://html5.api.gamedistribution.com/main.min.js'],
+  // The older SDKs' addresses, which games still load.
+  ['crazygames', 'https://sdk.crazygames.com/crazygames-sdk-v2.js'],
+  ['gamedistribution', 'https://html5.api.gamedistribution.com/libs/gd/api.js'],
 ];
 
-it.each(USUAL)('%s: its usual address is found in a page, by the tools and by the page side alike', (id, url) => {
+it.each(USUAL)('%s: %s is found in a page, by the tools and by the page side alike', (id, url) => {
   expect(portalSdksIn(`<script src="${url}"></script>`)).toEqual([id]);
-  // The page side's own list, in game-api/portals.js, names the same portal and host.
+  expect(portalOfAddress(url)).toBe(id);
+  // The page side's own list, in game-api/portals.js, takes the same address for the same portal.
   const pageSide = fs.readFileSync(path.join(__dirname, '..', 'game-api', 'portals.js'), 'utf8');
-  const host = new URL(url).host.replace(/\./g, '\\.');
-  expect(pageSide).toContain(`['${id}', /^https?:\\/\\/${host}`);
+  const line = pageSide.split('\n').find((l) => l.trim().startsWith(`['${id}', /^https?:`))!;
+  const pattern = line.slice(line.indexOf('/^') + 1, line.lastIndexOf('/]'));
+  const { protocol, hostname, pathname } = new URL(url);
+  expect(new RegExp(pattern).test(`${protocol}//${hostname}${pathname}`)).toBe(true);
 });
 
 it('names every portal once', () => {
-  expect(PORTAL_SDKS.map(([id]) => id)).toEqual(USUAL.map(([id]) => id));
+  expect(PORTAL_SDKS.map(([id]) => id)).toEqual([...new Set(USUAL.map(([id]) => id))]);
   expect(portalSdksIn('<script src="https://example.com/poki-sdk.js"></script>')).toEqual([]);
 });
 

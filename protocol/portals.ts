@@ -13,7 +13,11 @@ export const PORTAL_SDKS: readonly (readonly [id: string, name: string, address:
   ],
   ['poki', 'the Poki SDK', /\/\/game-cdn\.poki\.com\.?(?::443)?\/scripts\/v2\/poki-sdk\.js/i],
   ['crazygames', 'the CrazyGames SDK', /\/\/sdk\.crazygames\.com\.?(?::443)?\/crazygames-sdk-v\d+\.js/i],
-  ['gamedistribution', 'the GameDistribution SDK', /\/\/html5\.api\.gamedistribution\.com\.?(?::443)?\/main\.min\.js/i],
+  [
+    'gamedistribution',
+    'the GameDistribution SDK',
+    /\/\/html5\.api\.gamedistribution\.com\.?(?::443)?\/(?:main(?:\.min)?\.js|libs\/gd\/api\.js)/i,
+  ],
 ];
 
 /**

@@ -67,6 +67,17 @@ const PAGES: Record<string, string> = {
     fjs.parentNode.insertBefore(js, fjs);
   }(document, 'script', 'gamedistribution-jssdk'));
 </script>`,
+  '/crazygames-v2': `<script src="https://sdk.crazygames.com/crazygames-sdk-v2.js"></script>
+<script>
+  window.events = [];
+  const crazysdk = window.CrazyGames.CrazySDK.getInstance();
+  crazysdk.addEventListener('adblockDetectionExecuted', (e) => events.push('adblock ' + e.hasAdblock));
+  crazysdk.addEventListener('adStarted', () => events.push('started'));
+  crazysdk.addEventListener('adFinished', () => events.push('finished'));
+  crazysdk.addEventListener('adError', (e) => events.push('error ' + e.code));
+  crazysdk.init();
+</script>`,
+  '/gamedistribution-late': `<script>window.events = [];</script>`,
   '/two-portals': `<script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script>
 <script src="https://sdk.crazygames.com/crazygames-sdk-v3.js"></script>
 <script>window.events = [];</script>`,
@@ -353,6 +364,34 @@ describe('CrazyGames SDK v3: user and data, as real games call them', () => {
         return out;
       })()`),
     ).toEqual([false, null, 'userNotAuthenticated', 'userNotAuthenticated', '3', '3', null]);
+  });
+});
+
+describe('CrazyGames SDK v2, as older games call it', () => {
+  it('getInstance, init, requestAd: its listeners hear the ad start and finish, or the error', async () => {
+    await open('/crazygames-v2');
+    expect(await until(events, equals(['adblock false']))).toEqual(['adblock false']);
+    await plan(SHOWN);
+    await run(`CrazyGames.CrazySDK.getInstance().requestAd('midgame'); 0`);
+    await until(events, (e) => e.length === 3);
+    await run(`CrazyGames.CrazySDK.getInstance().requestAd('rewarded'); 0`);
+    const all = ['adblock false', 'started', 'finished', 'error unfilled'];
+    expect(await until(events, equals(all))).toEqual(all);
+    expect(await run('window.__realSdkRan')).toBeUndefined();
+    expect(await run(`typeof CrazyGames.CrazySDK.getInstance().inviteLink({ room: 1 })`)).toBe('string');
+  });
+});
+
+describe('GameDistribution, its options set late', () => {
+  it('a GD_OPTIONS set after the page loaded hears SDK_READY, once', async () => {
+    await open('/gamedistribution-late');
+    await run(
+      `window.GD_OPTIONS = { gameId: '0123456789abcdef0123456789abcdef', onEvent: (e) => events.push(e.name) }; 0`,
+    );
+    expect(await until(events, equals(['SDK_READY']))).toEqual(['SDK_READY']);
+    await run(`window.GD_OPTIONS = window.GD_OPTIONS; 0`);
+    await run('new Promise((resolve) => setTimeout(resolve, 10))');
+    expect(await events()).toEqual(['SDK_READY']);
   });
 });
 
