@@ -11,11 +11,18 @@ import { GAME_SHELL_JS, PORTALS_JS, MEDIA_JS, NO_LONG_PRESS_JS } from './pageScr
 /** Long press does nothing: a style against selection and the callout, at page start and again once loaded. */
 export const NO_LONG_PRESS_SCRIPT = `${NO_LONG_PRESS_JS}true;`;
 
+/**
+ * The name the shell's scripts go by in a stack: the frames of the platform's methods they wrap are known by it,
+ * and left out of the errors the page sees.
+ */
+export const PAGE_SCRIPTS_NAME = 'game-shell-page-scripts';
+const named = `\n//# sourceURL=${PAGE_SCRIPTS_NAME}\n`;
+
 const media = (command: 'track' | 'pause' | 'resume') => `(function () {
 ${MEDIA_JS}
 gameShellMedia(${JSON.stringify(command)});
 })();
-true;`;
+true;${named}`;
 
 /** The sound scripts: whichever runs first in a page sets the tracking up, and the rest find it. */
 export const MEDIA_SCRIPTS = {
@@ -37,7 +44,7 @@ export function gameApiStartScript(key: string, origin: string | null): string {
 var gameShellApp = ${JSON.stringify({ key, origin })};
 ${GAME_SHELL_JS}
 })();
-true;`;
+true;${named}`;
 }
 
 /**
@@ -49,7 +56,7 @@ export function portalsScript(portals: readonly string[]): string {
 var gameShellPortals = ${JSON.stringify(portals)};
 ${PORTALS_JS}
 })();
-true;`;
+true;${named}`;
 }
 
 /** What the app tells the page (acknowledgements, answers, events), posted to the page's window on its origin. */

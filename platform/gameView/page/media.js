@@ -40,12 +40,17 @@ function gameShellMedia(command) {
   // shell's: no key, and nothing a page could use but to pause or play its own sound. The media methods, which
   // games wrap, are not on the way.
   var PREFIX = 'game-shell-media:';
-  try {
-    if (Reflect.apply(Function.prototype.toString, PREFIX + 'ask', []) === PREFIX + 'here') {
-      return command === 'track' ? undefined : Reflect.apply(Function.prototype.toString, PREFIX + command, []);
+  // A page may replace Function.prototype.toString after these scripts started (some engines' anti-tamper code
+  // does): Symbol.prototype.toString, wrapped alike, which no page has a use to replace, answers then.
+  var channels = [Function.prototype.toString, Symbol.prototype.toString];
+  for (var c = 0; c < channels.length; c++) {
+    try {
+      if (Reflect.apply(channels[c], PREFIX + 'ask', []) === PREFIX + 'here') {
+        return command === 'track' ? undefined : Reflect.apply(channels[c], PREFIX + command, []);
+      }
+    } catch (notYet) {
+      // Not set up yet: the platform's toString refuses a text.
     }
-  } catch (notYet) {
-    // Not set up yet: the platform's toString refuses a text.
   }
   var apply = Reflect.apply,
     construct = Reflect.construct,
@@ -93,6 +98,31 @@ function gameShellMedia(command) {
     }
     return null;
   }
+  var lines = String.prototype.split,
+    joined = Array.prototype.join,
+    kept = Array.prototype.filter,
+    at = String.prototype.indexOf;
+  /** Where this script's code is, as a stack names it ("<anonymous>" where the app evaluates it). */
+  var place = (function () {
+    var found = /\n {4}at (?:[^\n(]*\()?([^\n()]*?):\d+:\d+\)?/.exec(String(new Error().stack));
+    return found ? found[1] : null;
+  })();
+  /** An error thrown through a wrapper, as the platform's own would read: the wrapper's frames gone. */
+  function asThrown(error) {
+    try {
+      var stack = error && typeof error === 'object' ? error.stack : undefined;
+      if (typeof stack !== 'string' || place === null) return error;
+      var rest = apply(kept, apply(lines, stack, ['\n']), [
+        function (line) {
+          return apply(at, line, ['(' + place + ':']) < 0 && apply(at, line, ['    at ' + place + ':']) !== 0;
+        },
+      ]);
+      define(error, 'stack', { value: apply(joined, rest, ['\n']), writable: true, configurable: true });
+    } catch (unreadable) {
+      /* as it was */
+    }
+    return error;
+  }
   function disguise(proxy, original) {
     originals.set(proxy, original);
     return proxy;
@@ -107,7 +137,11 @@ function gameShellMedia(command) {
     owner.descriptor[field] = disguise(
       new Proxy(original, {
         apply: function (target, self, args) {
-          return call(target, self, args);
+          try {
+            return call(target, self, args);
+          } catch (error) {
+            throw asThrown(error);
+          }
         },
       }),
       original,
@@ -211,6 +245,11 @@ function gameShellMedia(command) {
       if (asked !== null) return commandFor(asked);
       return apply(target, originals.has(self) ? originals.get(self) : self, args);
     });
+    if (win.Symbol)
+      wrap(win.Symbol.prototype, 'toString', function (target, self, args) {
+        var asked = commandOf(self);
+        return asked !== null ? commandFor(asked) : apply(target, self, args);
+      });
     var realm = {};
     realms.set(M.prototype, realm);
     var wrapped = [];
@@ -251,7 +290,12 @@ function gameShellMedia(command) {
       var Tracked = disguise(
         new Proxy(Original, {
           construct: function (target, args, newTarget) {
-            var context = construct(target, args, newTarget === Tracked ? target : newTarget);
+            var context;
+            try {
+              context = construct(target, args, newTarget === Tracked ? target : newTarget);
+            } catch (error) {
+              throw asThrown(error);
+            }
             liveContexts();
             contexts.push(ref(context));
             if (away) {
