@@ -228,12 +228,12 @@ describe('the game page', () => {
     [
       'game mode',
       { adBreaks: 'game' },
-      "the page loads the Poki SDK: in game mode, the shell answers its calls with the app's ads (SHELL_GAME_SDKS; docs/game-api.md)",
+      "the page loads the Poki SDK: in game mode, the shell answers its calls with the app's ads; its script does not run, and where it runs after all (a dynamic import, or fetch then eval) the shell's globals stay the shell's (SHELL_GAME_SDKS; docs/game-api.md)",
     ],
     [
       'a rewarded unit in timer mode',
       { rewardedAdUnitId: 'rewarded-1' },
-      "the page loads the Poki SDK: with a rewarded unit, the shell answers its calls with the app's ads (SHELL_GAME_SDKS; docs/game-api.md)",
+      "the page loads the Poki SDK: with a rewarded unit, the shell answers its calls with the app's ads; its script does not run, and where it runs after all (a dynamic import, or fetch then eval) the shell's globals stay the shell's (SHELL_GAME_SDKS; docs/game-api.md)",
     ],
     [
       'game mode, the SDK left out of SHELL_GAME_SDKS',
@@ -567,7 +567,7 @@ describe('a fleet of games', () => {
     ]);
     // Each game's portal SDKs, with what its own settings make of them: arcade is in game mode.
     expect(lines.filter((l) => l.startsWith('  note: '))).toEqual([
-      "  note: the page loads the Poki SDK: in game mode, the shell answers its calls with the app's ads (SHELL_GAME_SDKS; docs/game-api.md)",
+      "  note: the page loads the Poki SDK: in game mode, the shell answers its calls with the app's ads; its script does not run, and where it runs after all (a dynamic import, or fetch then eval) the shell's globals stay the shell's (SHELL_GAME_SDKS; docs/game-api.md)",
     ]);
     expect(lines.indexOf(lines.find((l) => l.startsWith('  note: '))!)).toBeLessThan(
       lines.indexOf(lines.find((l) => l.startsWith('down'))!),
@@ -597,7 +597,7 @@ describe('a fleet of games', () => {
   it('--game says what that game’s build does with the portal SDK its page loads', async () => {
     const { stdout } = await check('--game', 'arcade', `${gameInfo.origin}/games/masterapi/`);
     expect(stdout).toContain(
-      "\nnote: the page loads the Poki SDK: in game mode, the shell answers its calls with the app's ads (SHELL_GAME_SDKS; docs/game-api.md)",
+      "\nnote: the page loads the Poki SDK: in game mode, the shell answers its calls with the app's ads; its script does not run, and where it runs after all (a dynamic import, or fetch then eval) the shell's globals stay the shell's (SHELL_GAME_SDKS; docs/game-api.md)",
     );
   });
 

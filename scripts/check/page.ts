@@ -142,7 +142,7 @@ export function portalSdkNote(sdk: string, settings: SdkSettings): string {
     return `the page loads ${name}: ${SETTING_ENV.gameSdks} leaves it out, so the SDK runs as it is and its ads will not show in the app`;
   }
   const why = settings.adBreaks === 'game' ? 'in game mode' : 'with a rewarded unit';
-  return `the page loads ${name}: ${why}, the shell answers its calls with the app's ads (${SETTING_ENV.gameSdks}; docs/game-api.md)`;
+  return `the page loads ${name}: ${why}, the shell answers its calls with the app's ads; its script does not run, and where it runs after all (a dynamic import, or fetch then eval) the shell's globals stay the shell's (${SETTING_ENV.gameSdks}; docs/game-api.md)`;
 }
 
 /** The report with a note for each portal SDK its page loads, as the game's settings decide. */
