@@ -103,7 +103,8 @@
   var provided = [];
   /** Whether the portal's own SDK ran before this script (the page's first scripts may run first on Android). */
   var ranBefore = Object.create(null);
-  ranBefore.google = !!(win.adsbygoogle && win.adsbygoogle.loaded === true);
+  var pushedBefore = /** @type {any} */ (win.adsbygoogle);
+  ranBefore.google = !!(pushedBefore && pushedBefore.loaded === true);
   ranBefore.poki = describe(win, 'PokiSDK') !== undefined;
   ranBefore.crazygames = describe(win, 'CrazyGames') !== undefined;
   ranBefore.gamedistribution = describe(win, 'gdsdk') !== undefined;
@@ -627,6 +628,7 @@
    * Policy: a game that waits for it starts. The DOM's methods are the ones held here before the page's scripts
    * ran, wrapped where they are defined, and read as the platform's own.
    */
+  /** @type {[string, RegExp][]} */
   var SDK_ADDRESS = [
     ['google', /^https?:\/\/pagead2\.googlesyndication\.com\/pagead\/js\/adsbygoogle\.js/],
     ['poki', /^https?:\/\/game-cdn\.poki\.com\/scripts\/v2\/poki-sdk\.js/],
@@ -680,7 +682,10 @@
   /** Each wrapper, by what it wraps, for toString. */
   var wrapped = new WeakMap();
 
-  /** The portal whose SDK this text of an address names, resolved against this node's base; null for none. */
+  /**
+   * The portal whose SDK this text of an address names, resolved against this node's base; null for none.
+   * @returns {string | null}
+   */
   function portalOfText(text, node) {
     try {
       var url = new URLOf(Text(text), apply(baseOf, node, []));
@@ -704,7 +709,10 @@
       return null;
     }
   }
-  /** The portal of the SDK this script element loads, or null. */
+  /**
+   * The portal of the SDK this script element loads, or null.
+   * @returns {string | null}
+   */
   function portalOf(node) {
     var kind = scriptKind(node);
     if (kind === null) return null;
