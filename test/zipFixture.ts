@@ -14,8 +14,12 @@ export interface ZipEntry {
   align?: number;
 }
 
-/** `signingBlock`: an APK Signing Block's bytes, put between the entries and the central directory as apksigner puts it. */
-export function zip(entries: ZipEntry[], options: { signingBlock?: Buffer } = {}): Buffer {
+/**
+ * `signingBlock`: an APK Signing Block's bytes, put between the entries and the central directory as apksigner
+ * puts it. `aliases`: more central directory records, under these names, that all point at the first entry's
+ * local header (a hostile zip).
+ */
+export function zip(entries: ZipEntry[], options: { signingBlock?: Buffer; aliases?: string[] } = {}): Buffer {
   const parts: Buffer[] = [];
   const central: Buffer[] = [];
   let offset = 0;
@@ -57,11 +61,18 @@ export function zip(entries: ZipEntry[], options: { signingBlock?: Buffer } = {}
     parts.push(options.signingBlock);
     offset += options.signingBlock.length;
   }
+  for (const alias of options.aliases ?? []) {
+    const name = Buffer.from(alias, 'utf8');
+    const head = Buffer.from(central[0]!);
+    head.writeUInt16LE(name.length, 28);
+    central.push(head, name);
+  }
+  const records = entries.length + (options.aliases?.length ?? 0);
   const directory = Buffer.concat(central);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt16LE(records, 8);
+  end.writeUInt16LE(records, 10);
   end.writeUInt32LE(directory.length, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...parts, directory, end]);

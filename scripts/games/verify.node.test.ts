@@ -55,5 +55,7 @@ it("judges each game's DIR/<slug>.aab; a missing one is a failed row of its own,
   const one = await runTsx(path.join(project, 'scripts', 'games.ts'), ['verify', bundles, 'racer']);
   expect(one.code).toBe(0);
   expect(one.stdout).toContain('racer:\n  ok          package: com.example.racer\n');
-  expect(one.stdout).toContain('  ok          16 KB pages: 1 library, every loadable segment aligned to 16 KB\n');
+  expect(one.stdout).toContain(
+    '  ok          16 KB pages: 1 library of 64-bit ABIs, every loadable segment aligned to 16 KB\n',
+  );
 });

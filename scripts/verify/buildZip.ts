@@ -12,16 +12,21 @@ import type { Readable } from 'node:stream';
 
 import yauzl from 'yauzl';
 
-import { ELF_READ_LIMIT, loadAlignments, PAGE_16K } from './elf';
+import { ELF_READ_LIMIT, headerBytesNeeded, loadAlignments, PAGE_16K } from './elf';
 
 /** More entries than any real bundle has: past this the file is no app. */
 const ENTRY_LIMIT = 200_000;
+
+/** The ABIs whose devices may have 16 KB pages: Play's rule holds their libraries to it. */
+export const ABIS_64 = ['arm64-v8a', 'x86_64'];
 
 export interface NativeLib {
   path: string;
   abi: string;
   /** What is wrong with it, as Play would refuse it; empty when it passes. */
   problems: string[];
+  /** Its loadable segments' smallest alignment, in bytes, where it was read (shown for the 32-bit ones). */
+  align: number | null;
 }
 
 export interface BuildZip {
@@ -46,17 +51,54 @@ export class BundleError extends Error {
 
 const LIB = /^(base\/)?lib\/([^/]+)\/[^/]+\.so$/;
 
-/** The first `limit` bytes of a stream, or all of it if shorter; the rest is not read. */
-async function firstBytes(stream: Readable, limit: number): Promise<Buffer> {
+/**
+ * The first bytes of a stream, or all of it if shorter, the rest not read: `limit` of them, or, with `needed`,
+ * as many as it says once it has seen the first 64 (a library's header says how far its program headers go).
+ */
+async function firstBytes(stream: Readable, limit: number, needed?: (head: Buffer) => number | null): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let length = 0;
+  let want = limit;
   for await (const chunk of stream as AsyncIterable<Buffer>) {
     chunks.push(chunk);
     length += chunk.length;
-    if (length >= limit) break;
+    if (needed && want === limit && length >= 64) want = Math.min(limit, needed(Buffer.concat(chunks, length)) ?? 64);
+    if (length >= want) break;
   }
   stream.destroy();
-  return Buffer.concat(chunks, length).subarray(0, limit);
+  return Buffer.concat(chunks, length).subarray(0, want);
+}
+
+/**
+ * Refuses a zip that Android would refuse, or that makes a reader do work no app needs, before anything is
+ * inflated: an entry name given twice (apksigner: "Duplicate entry"), and entries whose data overlap (a zip of
+ * many entries that all point at one local entry).
+ */
+function checkEntries(entries: yauzl.Entry[]): void {
+  const names = new Set<string>();
+  for (const entry of entries) {
+    if (names.has(entry.fileName)) {
+      throw new BundleError(
+        `holds the entry ${JSON.stringify(entry.fileName)} twice: Android refuses such a package (apksigner: "Duplicate entry")`,
+      );
+    }
+    names.add(entry.fileName);
+  }
+  // Each entry takes at least its local header (30 bytes and its name) and its data, from its local header on.
+  const spans = entries
+    .map((e) => ({
+      name: e.fileName,
+      start: e.relativeOffsetOfLocalHeader,
+      end: e.relativeOffsetOfLocalHeader + 30 + Buffer.byteLength(e.fileName) + e.compressedSize,
+    }))
+    .sort((a, b) => a.start - b.start);
+  for (let i = 1; i < spans.length; i++) {
+    if (spans[i]!.start < spans[i - 1]!.end) {
+      throw new BundleError(
+        `has entries whose data overlap (${JSON.stringify(spans[i - 1]!.name)} and ${JSON.stringify(spans[i]!.name)}): no zip a build tool writes`,
+      );
+    }
+  }
 }
 
 /** Reads the zip at `file` (an .aab when `bundle`): its native code, manifest and signatures. */
@@ -84,7 +126,11 @@ export async function readBuildZip(file: string, bundle: boolean): Promise<Build
         throw new BundleError(`has ${what} ${entry.fileName} of more than ${limit / 1024 / 1024} MiB`);
       return firstBytes(await zip.openReadStreamPromise(entry), limit);
     };
-    for await (const entry of zip.eachEntry()) {
+    // The central directory first, whole: nothing is inflated before it is known to hold an app's entries.
+    const entries: yauzl.Entry[] = [];
+    for await (const entry of zip.eachEntry()) entries.push(entry);
+    checkEntries(entries);
+    for (const entry of entries) {
       if (entry.fileName === manifestName) {
         manifest = await whole(entry, MANIFEST_LIMIT, 'a manifest');
         continue;
@@ -105,20 +151,27 @@ export async function readBuildZip(file: string, bundle: boolean): Promise<Build
           problems.push(`is stored uncompressed at offset ${fileDataStart} of the zip, not on a 16 KB boundary`);
         }
       }
-      const bytes = await firstBytes(await zip.openReadStreamPromise(entry), ELF_READ_LIMIT);
+      const bytes = await firstBytes(await zip.openReadStreamPromise(entry), ELF_READ_LIMIT, headerBytesNeeded);
       const elf = loadAlignments(bytes, entry.uncompressedSize);
+      let align: number | null = null;
       if (elf.kind === 'refused') problems.push(elf.why);
       else {
         for (const load of elf.loads) {
-          if (load.align < PAGE_16K) {
+          // An alignment is a power of two (0 and 1 mean none): any other is no alignment at all.
+          if (load.align > 1 && (load.align & (load.align - 1)) !== 0) {
+            problems.push(
+              `has a loadable segment (at offset 0x${load.offset.toString(16)}) whose alignment, ${load.align}, is no power of two`,
+            );
+          } else if (load.align < PAGE_16K) {
             problems.push(
               `has a loadable segment (at offset 0x${load.offset.toString(16)}) aligned to ${load.align} bytes, under 16 KB`,
             );
           }
+          align = align === null ? load.align : Math.min(align, load.align);
         }
         if (elf.loads.length === 0) problems.push('has no loadable segment');
       }
-      libs.push({ path: entry.fileName, abi, problems });
+      libs.push({ path: entry.fileName, abi, problems, align });
     }
     return { kind: bundle ? 'aab' : 'apk', abis: [...abis].sort(), libs, manifest, signatures };
   } catch (error) {

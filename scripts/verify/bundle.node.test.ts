@@ -56,23 +56,25 @@ describe('the ELF program headers', () => {
 });
 
 describe('verify bundle', () => {
-  it('an APK: a library under 16 KB and a stored one off its boundary fail, each named; the rest passes', async () => {
+  it('an APK: a 64-bit library under 16 KB, a stored one off its boundary and an alignment that is none fail, each named; a 32-bit one at 4 KB passes', async () => {
     const apk = write(
       'app.apk',
       zip([
         { name: 'AndroidManifest.xml', data: Buffer.from('manifest') },
         { name: 'lib/arm64-v8a/libgood.so', data: elf([K16, K16]), stored: true, align: K16 },
+        { name: 'lib/arm64-v8a/libold.so', data: elf([K16, 4096]) },
         { name: 'lib/armeabi-v7a/libold.so', data: elf([K16, 4096], { wide: false }) },
+        { name: 'lib/x86/libodd.so', data: elf([0x3000], { wide: false }) },
         { name: 'lib/x86_64/libloose.so', data: elf([K16]), stored: true, align: 4 },
       ]),
     );
     const rows = await verifyBundle(apk, 'app.apk', RACER());
-    expect(rows.filter((r) => r.verdict === 'failed' && r.rule === '16 KB pages')).toEqual([
+    expect(rows.filter((r) => r.rule === '16 KB pages')).toEqual([
       {
         rule: '16 KB pages',
         verdict: 'failed',
         evidence:
-          'lib/armeabi-v7a/libold.so has a loadable segment (at offset 0x1000) aligned to 4096 bytes, under 16 KB',
+          'lib/arm64-v8a/libold.so has a loadable segment (at offset 0x1000) aligned to 4096 bytes, under 16 KB',
       },
       {
         rule: '16 KB pages',
@@ -81,8 +83,13 @@ describe('verify bundle', () => {
           /^lib\/x86_64\/libloose\.so is stored uncompressed at offset \d+ of the zip, not on a 16 KB boundary$/,
         ),
       },
+      {
+        rule: '16 KB pages',
+        verdict: 'failed',
+        evidence: 'lib/x86/libodd.so has a loadable segment (at offset 0x0) whose alignment, 12288, is no power of two',
+      },
     ]);
-    expect(rows).toContainEqual({ rule: 'ABIs', verdict: 'ok', evidence: 'arm64-v8a, armeabi-v7a, x86_64' });
+    expect(rows).toContainEqual({ rule: 'ABIs', verdict: 'ok', evidence: 'arm64-v8a, armeabi-v7a, x86, x86_64' });
     expect(rows.filter((r) => r.rule === 'manifest' || r.rule === 'signing')).toEqual([
       { rule: 'manifest', verdict: 'failed', evidence: 'the manifest is no binary XML' },
       {
@@ -93,11 +100,15 @@ describe('verify bundle', () => {
     ]);
   });
 
-  it('a bundle: its base/lib/ libraries judged; no arm64-v8a fails', async () => {
-    const aab = write('app.aab', zip([{ name: 'base/lib/armeabi-v7a/libapp.so', data: elf([K16], { wide: false }) }]));
+  it('a bundle: its base/lib/ libraries judged, the 32-bit ones shown; no arm64-v8a fails', async () => {
+    const aab = write('app.aab', zip([{ name: 'base/lib/armeabi-v7a/libapp.so', data: elf([4096], { wide: false }) }]));
     const rows = await verifyBundle(aab, 'app.aab', RACER());
     expect(rows.filter((r) => r.rule === '16 KB pages' || r.rule === 'ABIs')).toEqual([
-      { rule: '16 KB pages', verdict: 'ok', evidence: '1 library, every loadable segment aligned to 16 KB' },
+      {
+        rule: '16 KB pages',
+        verdict: 'ok',
+        evidence: 'no library of a 64-bit ABI; 1 library of 32-bit ABIs, not held to 16 KB: armeabi-v7a 4 KB',
+      },
       {
         rule: 'ABIs',
         verdict: 'failed',
@@ -116,6 +127,23 @@ describe('verify bundle', () => {
       'an entry that climbs out of its folder',
       () => zip([{ name: '../lib/arm64-v8a/a.so', data: elf([K16]) }]),
       'cannot be read to its end (invalid relative path: ../lib/arm64-v8a/a.so)',
+    ],
+    [
+      'an entry name given twice',
+      () =>
+        zip([
+          { name: 'lib/arm64-v8a/a.so', data: elf([K16]) },
+          { name: 'lib/arm64-v8a/a.so', data: elf([4096]) },
+        ]),
+      'holds the entry "lib/arm64-v8a/a.so" twice: Android refuses such a package (apksigner: "Duplicate entry")',
+    ],
+    [
+      '2,000 entries that all point at one local entry',
+      () =>
+        zip([{ name: 'lib/arm64-v8a/a.so', data: elf([K16]) }], {
+          aliases: Array.from({ length: 2000 }, (_, i) => `lib/arm64-v8a/a${i}.so`),
+        }),
+      'has entries whose data overlap ("lib/arm64-v8a/a.so" and "lib/arm64-v8a/a0.so"): no zip a build tool writes',
     ],
   ])('refuses %s in one line', async (_, make, said) => {
     await expect(verifyBundle(write('hostile.apk', make()), 'hostile.apk', RACER())).rejects.toThrow(

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { InputFileError, inspectFile } from '../../config/inputFile';
 import { ProjectSettingsError } from '../../config/project';
 import { ToolError, UsageError } from '../../tools/run';
-import { BundleError, readBuildZip, type BuildZip } from './buildZip';
+import { ABIS_64, BundleError, readBuildZip, type BuildZip, type NativeLib } from './buildZip';
 import type { Project } from '../../config/project';
 import { projectFor } from './settings';
 import { envValue, type Env } from '../../config/env';
@@ -30,21 +30,37 @@ export const BUNDLE_FAILURE =
 /** A bundle is a zip of at most this size: past it, it is no app Play takes (its limit for a bundle is far lower). */
 const BUNDLE_LIMIT = 4 * 1024 * 1024 * 1024;
 
-/** The rules of the native code, from what the zip holds. */
+/**
+ * The rules of the native code, from what the zip holds. Play's 16 KB rule holds the 64-bit ABIs' libraries
+ * (arm64-v8a, x86_64: the only devices with 16 KB pages are 64-bit, and the NDK aligns only those); a 32-bit
+ * library's alignment is shown, not judged, except one that is no alignment at all, or no ELF.
+ */
 export function nativeRows(code: BuildZip): RuleRow[] {
-  const failing = code.libs.filter((lib) => lib.problems.length > 0);
+  const wide = code.libs.filter((lib) => ABIS_64.includes(lib.abi));
+  const narrow = code.libs.filter((lib) => !ABIS_64.includes(lib.abi));
+  const broken = (lib: NativeLib) => lib.problems.filter((p) => !/ aligned to \d+ bytes, under 16 KB$/.test(p));
+  const failing = [
+    ...wide.filter((lib) => lib.problems.length > 0).map((lib) => [lib, lib.problems] as const),
+    ...narrow.filter((lib) => broken(lib).length > 0).map((lib) => [lib, broken(lib)] as const),
+  ];
   const rows: RuleRow[] = [];
   if (code.libs.length === 0) {
     rows.push({ rule: '16 KB pages', verdict: 'ok', evidence: 'no native library' });
   } else if (failing.length === 0) {
+    const count = (n: number) => `${n} librar${n === 1 ? 'y' : 'ies'}`;
+    const shown =
+      narrow.length === 0 ? '' : `; ${count(narrow.length)} of 32-bit ABIs, not held to 16 KB: ${alignments(narrow)}`;
     rows.push({
       rule: '16 KB pages',
       verdict: 'ok',
-      evidence: `${code.libs.length} librar${code.libs.length === 1 ? 'y' : 'ies'}, every loadable segment aligned to 16 KB${code.kind === 'apk' ? ', every stored one on a 16 KB boundary' : ''}`,
+      evidence:
+        wide.length === 0
+          ? `no library of a 64-bit ABI${shown}`
+          : `${count(wide.length)} of 64-bit ABIs, every loadable segment aligned to 16 KB${code.kind === 'apk' ? ', every stored one on a 16 KB boundary' : ''}${shown}`,
     });
   } else {
-    for (const lib of failing) {
-      rows.push({ rule: '16 KB pages', verdict: 'failed', evidence: `${lib.path} ${lib.problems.join('; ')}` });
+    for (const [lib, problems] of failing) {
+      rows.push({ rule: '16 KB pages', verdict: 'failed', evidence: `${lib.path} ${problems.join('; ')}` });
     }
   }
   const abis = code.abis.length === 0 ? 'none' : code.abis.join(', ');
@@ -55,6 +71,16 @@ export function nativeRows(code: BuildZip): RuleRow[] {
     evidence: no64 ? `${abis}: no arm64-v8a, which Play requires of an app with native code` : abis,
   });
   return rows;
+}
+
+/** The 32-bit libraries' alignments, by ABI: "armeabi-v7a 4 KB (2), x86 4 KB". */
+function alignments(libs: NativeLib[]): string {
+  const by = new Map<string, number>();
+  for (const lib of libs) {
+    const key = `${lib.abi} ${lib.align === null ? 'unread' : lib.align % 1024 === 0 ? `${lib.align / 1024} KB` : `${lib.align} bytes`}`;
+    by.set(key, (by.get(key) ?? 0) + 1);
+  }
+  return [...by].map(([key, n]) => (n === 1 ? key : `${key} (${n})`)).join(', ');
 }
 
 function manifestRowsOf(code: BuildZip, project: Project): RuleRow[] {

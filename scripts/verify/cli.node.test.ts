@@ -282,7 +282,9 @@ describe('npm run verify -- bundle', () => {
     const good = path.join(work, 'good.aab');
     fs.writeFileSync(good, zip([{ name: 'base/lib/arm64-v8a/libapp.so', data: elf([16 * 1024]) }]));
     const table = await verify(['bundle', good, '--game', 'racer']);
-    expect(table.stdout).toContain('ok          16 KB pages: 1 library, every loadable segment aligned to 16 KB');
+    expect(table.stdout).toContain(
+      'ok          16 KB pages: 1 library of 64-bit ABIs, every loadable segment aligned to 16 KB',
+    );
     // No manifest and no signature: two rules failed, said as what they are.
     expect(table.code).toBe(1);
     expect(table.stdout.trim().split('\n').at(-1)).toBe(

@@ -14,7 +14,25 @@ export const ELF_READ_LIMIT = 1024 * 1024;
 
 const PT_LOAD = 1;
 
-export type ElfVerdict = { kind: 'elf'; loads: { offset: number; align: number }[] } | { kind: 'refused'; why: string };
+export type ElfVerdict =
+  { kind: 'elf'; bits: 32 | 64; loads: { offset: number; align: number }[] } | { kind: 'refused'; why: string };
+
+/**
+ * How many of a library's first bytes the program header table needs, once its ELF header has been read
+ * (`bytes` holds at least its first 64); null where the header cannot tell (the reader then says why).
+ */
+export function headerBytesNeeded(bytes: Uint8Array): number | null {
+  if (bytes.length < 64 || bytes[0] !== 0x7f || bytes[1] !== 0x45 || bytes[2] !== 0x4c || bytes[3] !== 0x46)
+    return null;
+  const wide = bytes[4] === 2;
+  const little = bytes[5] === 1;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const phoff = wide ? Number(view.getBigUint64(0x20, little)) : view.getUint32(0x1c, little);
+  const phentsize = view.getUint16(wide ? 0x36 : 0x2a, little);
+  const phnum = view.getUint16(wide ? 0x38 : 0x2c, little);
+  const end = phoff + phentsize * phnum;
+  return Number.isSafeInteger(end) ? Math.max(64, end) : null;
+}
 
 /**
  * The loadable segments' alignments of an ELF file, from its first bytes
@@ -52,5 +70,5 @@ export function loadAlignments(bytes: Uint8Array, size: number): ElfVerdict {
     if (u32(at) !== PT_LOAD) continue;
     loads.push({ offset: word(at + (wide ? 0x08 : 0x04)), align: word(at + (wide ? 0x30 : 0x1c)) });
   }
-  return { kind: 'elf', loads };
+  return { kind: 'elf', bits: wide ? 64 : 32, loads };
 }
