@@ -19,7 +19,7 @@ export interface Attr {
 }
 export interface Xml {
   name: string;
-  /** "android:versionCode" or "package": a string is a written value with nothing compiled. */
+  /** "android:versionCode" or "package": a string is a written value with nothing compiled; undefined leaves it out. */
   attrs?: Record<string, string | Attr>;
   children?: Xml[];
 }
@@ -31,12 +31,14 @@ const split = (key: string) =>
 /** android attributes' resource ids (android.R.attr), as aapt2 puts them in the resource map. */
 const IDS: Record<string, number> = {
   name: 0x01010003,
+  enabled: 0x0101000e,
   debuggable: 0x0101000f,
   screenOrientation: 0x0101001e,
   configChanges: 0x0101001f,
   minSdkVersion: 0x0101020c,
   versionCode: 0x0101021b,
   versionName: 0x0101021c,
+  targetActivity: 0x01010202,
   targetSdkVersion: 0x01010270,
   usesCleartextTraffic: 0x010104ec,
   appCategory: 0x01010545,
@@ -130,7 +132,7 @@ export function protoManifest(root: Xml): Buffer {
   const element = (x: Xml) => {
     w.uint32((1 << 3) | 2).fork();
     w.uint32((3 << 3) | 2).string(x.name);
-    for (const [key, value] of Object.entries(x.attrs ?? {})) {
+    for (const [key, value] of Object.entries(x.attrs ?? {}).filter(([, v]) => v !== undefined)) {
       const a = attrOf(value);
       const { ns, name } = split(key);
       w.uint32((4 << 3) | 2).fork();
@@ -174,6 +176,7 @@ export function binaryManifest(root: Xml, options: { utf8?: boolean } = {}): Buf
   const others: string[] = [];
   const walk = (x: Xml) => {
     for (const key of Object.keys(x.attrs ?? {})) {
+      if (x.attrs![key] === undefined) continue;
       const { ns, name } = split(key);
       const list = ns !== '' && IDS[name] !== undefined ? withIds : others;
       if (!list.includes(name)) list.push(name);
@@ -226,26 +229,28 @@ export function binaryManifest(root: Xml, options: { utf8?: boolean } = {}): Buf
   const elements: Buffer[] = [];
   const NONE = 0xffffffff;
   const element = (x: Xml) => {
-    const attrs = Object.entries(x.attrs ?? {}).map(([key, value]) => {
-      const a = attrOf(value);
-      const { ns, name } = split(key);
-      const [type, dataValue] =
-        a.ref !== undefined
-          ? [0x01, a.ref]
-          : a.bool !== undefined
-            ? [0x12, a.bool ? NONE : 0]
-            : a.int !== undefined
-              ? [0x10, a.int]
-              : [0x03, index(a.text!)];
-      const typed = Buffer.alloc(8);
-      typed.writeUInt16LE(8, 0);
-      typed.writeUInt8(type, 3);
-      typed.writeUInt32LE(dataValue >>> 0, 4);
-      return Buffer.concat([
-        u32(ns === '' ? NONE : index(ANDROID), index(name), a.text !== undefined ? index(a.text) : NONE),
-        typed,
-      ]);
-    });
+    const attrs = Object.entries(x.attrs ?? {})
+      .filter(([, v]) => v !== undefined)
+      .map(([key, value]) => {
+        const a = attrOf(value);
+        const { ns, name } = split(key);
+        const [type, dataValue] =
+          a.ref !== undefined
+            ? [0x01, a.ref]
+            : a.bool !== undefined
+              ? [0x12, a.bool ? NONE : 0]
+              : a.int !== undefined
+                ? [0x10, a.int]
+                : [0x03, index(a.text!)];
+        const typed = Buffer.alloc(8);
+        typed.writeUInt16LE(8, 0);
+        typed.writeUInt8(type, 3);
+        typed.writeUInt32LE(dataValue >>> 0, 4);
+        return Buffer.concat([
+          u32(ns === '' ? NONE : index(ANDROID), index(name), a.text !== undefined ? index(a.text) : NONE),
+          typed,
+        ]);
+      });
     const ext = Buffer.alloc(20);
     ext.writeUInt32LE(NONE, 0);
     ext.writeUInt32LE(index(x.name), 4);
@@ -260,4 +265,77 @@ export function binaryManifest(root: Xml, options: { utf8?: boolean } = {}): Buf
   element(root);
   const body = Buffer.concat([pool, map, ns(0x0100), ...elements, ns(0x0101)]);
   return chunk(0x0003, 8, body);
+}
+
+/** A resource of a table: its id (0xPPTTEEEE), type and entry name, and its value in each configuration. */
+export interface Resource {
+  id: number;
+  type: string;
+  name: string;
+  values: Attr[];
+}
+
+/**
+ * aapt2's resource table (base/resources.pb), by Resources.proto's field numbers: ResourceTable { package = 2 },
+ * Package { package_id = 1, package_name = 2, type = 3 }, Type { type_id = 1, name = 2, entry = 3 }, Entry
+ * { entry_id = 1, name = 2, config_value = 6 }, ConfigValue { value = 2 }, Value { item = 4 }, Item as above.
+ */
+export function protoResources(resources: Resource[]): Buffer {
+  const w = protobuf.Writer.create();
+  const id = (field: number, value: number) =>
+    w
+      .uint32((field << 3) | 2)
+      .fork()
+      .uint32((1 << 3) | 0)
+      .uint32(value)
+      .ldelim();
+  const packages = new Map<number, Resource[]>();
+  for (const r of resources) packages.set(r.id >>> 24, [...(packages.get(r.id >>> 24) ?? []), r]);
+  for (const [pkg, inPackage] of packages) {
+    w.uint32((2 << 3) | 2).fork();
+    id(1, pkg);
+    w.uint32((2 << 3) | 2).string('com.example.racer');
+    const types = new Map<number, Resource[]>();
+    for (const r of inPackage) types.set((r.id >>> 16) & 0xff, [...(types.get((r.id >>> 16) & 0xff) ?? []), r]);
+    for (const [type, ofType] of types) {
+      w.uint32((3 << 3) | 2).fork();
+      id(1, type);
+      w.uint32((2 << 3) | 2).string(ofType[0]!.type);
+      for (const r of ofType) {
+        w.uint32((3 << 3) | 2).fork();
+        id(1, r.id & 0xffff);
+        w.uint32((2 << 3) | 2).string(r.name);
+        for (const value of r.values) {
+          w.uint32((6 << 3) | 2).fork(); // ConfigValue
+          w.uint32((2 << 3) | 2).fork(); // Value
+          w.uint32((4 << 3) | 2).fork(); // Item
+          if (value.ref !== undefined)
+            w.uint32((1 << 3) | 2)
+              .fork()
+              .uint32((2 << 3) | 0)
+              .uint32(value.ref)
+              .ldelim();
+          else if (value.text !== undefined)
+            w.uint32((2 << 3) | 2)
+              .fork()
+              .uint32((1 << 3) | 2)
+              .string(value.text)
+              .ldelim();
+          else {
+            w.uint32((7 << 3) | 2).fork();
+            if (value.bool !== undefined) w.uint32((8 << 3) | 0).bool(value.bool);
+            else w.uint32((6 << 3) | 0).int32(value.int ?? 0);
+            w.ldelim();
+          }
+          w.ldelim();
+          w.ldelim();
+          w.ldelim();
+        }
+        w.ldelim();
+      }
+      w.ldelim();
+    }
+    w.ldelim();
+  }
+  return Buffer.from(w.finish());
 }

@@ -13,6 +13,7 @@ import type { Readable } from 'node:stream';
 import yauzl from 'yauzl';
 
 import { ELF_READ_LIMIT, headerBytesNeeded, loadAlignments, PAGE_16K } from './elf';
+import { RESOURCES_LIMIT } from './resources';
 
 /** More entries than any real bundle has: past this the file is no app. */
 const ENTRY_LIMIT = 200_000;
@@ -37,6 +38,8 @@ export interface BuildZip {
   manifest: Buffer | null;
   /** The JAR signature blocks under META-INF/ (*.RSA, *.DSA, *.EC), by name. */
   signatures: { name: string; bytes: Buffer }[];
+  /** A bundle's resource table (base/resources.pb), or null: what the manifest's references point at. */
+  resources: Buffer | null;
 }
 
 /** A manifest is far smaller; a signature block too. */
@@ -120,6 +123,7 @@ export async function readBuildZip(file: string, bundle: boolean): Promise<Build
     const prefix = bundle ? 'base/' : '';
     const manifestName = bundle ? 'base/manifest/AndroidManifest.xml' : 'AndroidManifest.xml';
     let manifest: Buffer | null = null;
+    let resources: Buffer | null = null;
     const signatures: { name: string; bytes: Buffer }[] = [];
     const whole = async (entry: yauzl.Entry, limit: number, what: string) => {
       if (entry.uncompressedSize > limit)
@@ -133,6 +137,10 @@ export async function readBuildZip(file: string, bundle: boolean): Promise<Build
     for (const entry of entries) {
       if (entry.fileName === manifestName) {
         manifest = await whole(entry, MANIFEST_LIMIT, 'a manifest');
+        continue;
+      }
+      if (bundle && entry.fileName === 'base/resources.pb') {
+        resources = await whole(entry, RESOURCES_LIMIT, 'a resource table');
         continue;
       }
       if (SIGNATURE.test(entry.fileName)) {
@@ -173,7 +181,7 @@ export async function readBuildZip(file: string, bundle: boolean): Promise<Build
       }
       libs.push({ path: entry.fileName, abi, problems, align });
     }
-    return { kind: bundle ? 'aab' : 'apk', abis: [...abis].sort(), libs, manifest, signatures };
+    return { kind: bundle ? 'aab' : 'apk', abis: [...abis].sort(), libs, manifest, signatures, resources };
   } catch (error) {
     if (error instanceof BundleError) throw error;
     throw new BundleError(`cannot be read to its end (${(error as Error).message})`);

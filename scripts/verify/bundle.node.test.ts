@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { loadProject, type Project } from '../../config/project';
-import { binaryManifest, gameManifest, protoManifest } from '../../test/manifestFixture';
+import { binaryManifest, gameManifest, protoManifest, protoResources, type Attr } from '../../test/manifestFixture';
 import { apkSigningBlock, jks, pkcs7, selfSigned } from '../../test/signingFixture';
 import { elf, zip } from '../../test/zipFixture';
 import { loadAlignments } from './elf';
@@ -195,7 +195,7 @@ describe('the manifest, as Play and the settings judge it', () => {
       'upload key': 'not judged',
     });
     expect(rows['versions']!.evidence).toBe('versionCode 12, versionName 1.2.0');
-    expect(rows['landscape activity']!.evidence).toBe('.MainActivity: 0, every configuration change handled');
+    expect(rows['landscape activity']!.evidence).toBe('.MainActivity: landscape, every configuration change handled');
   });
 
   it.each<[string, Parameters<typeof gameManifest>[0], Record<string, string>, string, string]>([
@@ -222,10 +222,10 @@ describe('the manifest, as Play and the settings judge it', () => {
     ],
     [
       'no target SDK',
-      { sdk: { 'android:targetSdkVersion': { ref: 0x7f0e0001 } } },
+      { sdk: { 'android:targetSdkVersion': undefined as unknown as string } },
       {},
       'target SDK',
-      'none (a reference to resource 0x7f0e0001): Play requires 36 or more since 31 August 2026',
+      'none (none): Play requires 36 or more since 31 August 2026',
     ],
     [
       "a min SDK under React Native's",
@@ -281,19 +281,139 @@ describe('the manifest, as Play and the settings judge it', () => {
     }
   });
 
-  it('a version name that is a reference is not judged: references are never followed, so a loop of them is none', async () => {
-    // A resource table whose entry refers to itself stands beside the manifest; nothing reads it.
-    const loop = Buffer.alloc(64, 0x7f);
-    const rows = await judged('loop.apk', [
-      apkManifest(gameManifest({ manifest: { 'android:versionName': { ref: 0x7f0e0001 } } })),
-      { name: 'resources.arsc', data: loop },
+  const DEBUG = 0x7f020000;
+  const LOOP = 0x7f020001;
+  it.each<[string, Parameters<typeof gameManifest>[0], string, string]>([
+    ['debuggable', { application: { 'android:debuggable': { ref: DEBUG } } }, 'debuggable', 'debuggable'],
+    [
+      'usesCleartextTraffic',
+      { application: { 'android:usesCleartextTraffic': { ref: DEBUG } } },
+      'cleartext',
+      'usesCleartextTraffic',
+    ],
+    ['versionName', { manifest: { 'android:versionName': { ref: DEBUG } } }, 'versions', 'versionName'],
+    ['targetSdkVersion', { sdk: { 'android:targetSdkVersion': { ref: DEBUG } } }, 'target SDK', 'targetSdkVersion'],
+    ['appCategory', { application: { 'android:appCategory': { ref: DEBUG } } }, 'app category', 'appCategory'],
+    [
+      'screenOrientation',
+      { activity: { 'android:screenOrientation': { ref: DEBUG } } },
+      'landscape activity',
+      'screenOrientation',
+    ],
+  ])(
+    'a reference in android:%s that no table resolves is not judged, naming it: never ok',
+    async (_, change, rule, attr) => {
+      for (const [name, manifest] of [
+        ['ref.aab', aabManifest],
+        ['ref.apk', apkManifest],
+      ] as const) {
+        const rows = await judged(name, [manifest(gameManifest(change)), good]);
+        expect(rows[rule]).toEqual({
+          rule,
+          verdict: 'not judged',
+          evidence: expect.stringContaining(
+            `android:${attr} is a reference to 0x7f020000, which this check cannot resolve`,
+          ),
+        });
+      }
+    },
+  );
+
+  it('a bundle’s references resolve through its resource table; one that differs by configuration, or loops, is not judged', async () => {
+    const table = (values: Attr[]) =>
+      protoResources([
+        { id: DEBUG, type: 'bool', name: 'debug', values },
+        { id: LOOP, type: 'bool', name: 'loop', values: [{ ref: LOOP }] },
+      ]);
+    const manifest = aabManifest(
+      gameManifest({
+        application: { 'android:debuggable': { ref: DEBUG }, 'android:usesCleartextTraffic': { ref: LOOP } },
+      }),
+    );
+    const rows = await judged('resolved.aab', [
+      manifest,
+      { name: 'base/resources.pb', data: table([{ bool: true }]) },
       good,
     ]);
-    expect(rows['versions']).toEqual({
-      rule: 'versions',
-      verdict: 'not judged',
-      evidence: 'versionName is a reference to resource 0x7f0e0001, which this check does not resolve',
+    expect(rows['debuggable']).toEqual({
+      rule: 'debuggable',
+      verdict: 'failed',
+      evidence: 'android:debuggable="true": Play refuses a debuggable build',
     });
+    expect(rows['cleartext']).toEqual({
+      rule: 'cleartext',
+      verdict: 'not judged',
+      evidence:
+        "android:usesCleartextTraffic is a reference to @bool/loop (0x7f020001), which the build's resource table does not resolve to one value",
+    });
+    const differs = await judged('differs.aab', [
+      manifest,
+      { name: 'base/resources.pb', data: table([{ bool: false }, { bool: true }]) },
+      good,
+    ]);
+    expect(differs['debuggable']!.verdict).toBe('not judged');
+    const off = await judged('off.aab', [
+      manifest,
+      { name: 'base/resources.pb', data: table([{ bool: false }]) },
+      good,
+    ]);
+    expect(off['debuggable']).toEqual({ rule: 'debuggable', verdict: 'ok', evidence: 'not debuggable' });
+  });
+
+  it.each<[string, (m: ReturnType<typeof gameManifest>) => void, string, string]>([
+    [
+      'an alias whose target is the landscape activity',
+      (m) => {
+        const app = m.children!.find((c) => c.name === 'application')!;
+        const activity = app.children![0]!;
+        const filters = activity.children!;
+        activity.children = [];
+        app.children!.push({
+          name: 'activity-alias',
+          attrs: { 'android:name': '.Launcher', 'android:targetActivity': '.MainActivity' },
+          children: filters,
+        });
+      },
+      'ok',
+      '.MainActivity (through the alias .Launcher): landscape, every configuration change handled',
+    ],
+    [
+      'a disabled landscape launcher before an enabled portrait one',
+      (m) => {
+        const app = m.children!.find((c) => c.name === 'application')!;
+        const activity = app.children![0]!;
+        activity.attrs!['android:enabled'] = { bool: false };
+        app.children!.push({
+          name: 'activity',
+          attrs: { 'android:name': '.Portrait', 'android:screenOrientation': { int: 1 } },
+          children: activity.children,
+        });
+      },
+      'failed',
+      '.Portrait: its screenOrientation is 1, not landscape; its configChanges lack',
+    ],
+    [
+      'uses-permission-sdk-23 asking for AD_ID in a child-directed game',
+      (m) => {
+        m.children!.push({
+          name: 'uses-permission-sdk-23',
+          attrs: { 'android:name': 'com.google.android.gms.permission.AD_ID' },
+        });
+      },
+      'failed',
+      'the manifest asks for com.google.android.gms.permission.AD_ID',
+    ],
+  ])('%s: judged as Android reads it', async (name, change, verdict, evidence) => {
+    const m = gameManifest();
+    change(m);
+    const rule = name.startsWith('uses-permission') ? 'AD_ID' : 'landscape activity';
+    for (const [file, manifest] of [
+      ['launcher.aab', aabManifest],
+      ['launcher.apk', apkManifest],
+    ] as const) {
+      const rows = await judged(file, [manifest(m), good], project({ SHELL_CHILD_DIRECTED: '1' }));
+      expect(rows[rule]).toEqual({ rule, verdict, evidence: expect.stringContaining(evidence) });
+    }
   });
 
   it.each<[string, string, () => Buffer, string]>([

@@ -14,6 +14,7 @@ import { envValue, type Env } from '../../config/env';
 import { findKeytool, SIGNING_ENV } from '../../config/signing';
 import { ManifestError, readBinaryManifest, readProtoManifest } from './manifest';
 import { manifestRows } from './manifestRules';
+import { readProtoResources, resolveManifest } from './resources';
 import type { RuleRow } from './rows';
 import {
   apkSigningBlockCertificate,
@@ -95,7 +96,9 @@ function manifestRowsOf(code: BuildZip, project: Project): RuleRow[] {
   }
   try {
     const manifest = code.kind === 'aab' ? readProtoManifest(code.manifest) : readBinaryManifest(code.manifest);
-    return manifestRows(manifest, project);
+    // A bundle's references resolved through its resource table; an APK's resources.arsc is not read.
+    const table = code.resources === null ? null : readProtoResources(code.resources);
+    return manifestRows(table === null ? manifest : resolveManifest(manifest, table), project, table);
   } catch (error) {
     if (!(error instanceof ManifestError)) throw error;
     return [{ rule: 'manifest', verdict: 'failed', evidence: `the manifest ${error.message}` }];

@@ -151,12 +151,14 @@ const TYPE_INT_BOOLEAN = 0x12;
  */
 const ANDROID_ATTRS = new Map<number, string>([
   [0x01010003, 'name'],
+  [0x0101000e, 'enabled'],
   [0x0101000f, 'debuggable'],
   [0x0101001e, 'screenOrientation'],
   [0x0101001f, 'configChanges'],
   [0x0101020c, 'minSdkVersion'],
   [0x0101021b, 'versionCode'],
   [0x0101021c, 'versionName'],
+  [0x01010202, 'targetActivity'],
   [0x01010270, 'targetSdkVersion'],
   [0x010104ec, 'usesCleartextTraffic'],
   [0x01010527, 'networkSecurityConfig'],

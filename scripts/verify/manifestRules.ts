@@ -9,6 +9,7 @@ import type { Project } from '../../config/project';
 import { CONFIG_CHANGES } from '../../config/androidManifest';
 import type { ManifestElement, ManifestValue } from './manifest';
 import type { RuleRow } from './rows';
+import { referenceName, type ResourceTable } from './resources';
 
 /**
  * Play's target API level requirement: from 31 August 2026 new apps and
@@ -57,6 +58,14 @@ function shown(value: ManifestValue | undefined): string {
   return value.text ?? String(value.int ?? value.bool);
 }
 
+/** A screenOrientation as it reads in the manifest's source: its name where the build compiled it to a number. */
+function orientationName(value: ManifestValue | undefined): string {
+  if (value?.int != null && value.text == null) {
+    for (const [name, number] of LANDSCAPE) if (number === value.int) return name;
+  }
+  return shown(value);
+}
+
 /** A number as the build wrote it, or null for a reference or none. */
 function numberOf(value: ManifestValue | undefined): number | null {
   if (value === undefined || value.ref !== null) return null;
@@ -70,16 +79,41 @@ function boolOf(value: ManifestValue | undefined): boolean | null {
   return value.text === 'true' ? true : value.text === 'false' ? false : null;
 }
 
-/** The activity the launcher starts: the one with an intent filter for MAIN and LAUNCHER. */
-function launcherActivity(application: ManifestElement): ManifestElement | null {
-  for (const activity of [...child(application, 'activity'), ...child(application, 'activity-alias')]) {
-    for (const filter of child(activity, 'intent-filter')) {
-      const actions = child(filter, 'action').map((a) => a.attrs.get('name')?.text);
-      const categories = child(filter, 'category').map((c) => c.attrs.get('name')?.text);
-      if (actions.includes('android.intent.action.MAIN') && categories.includes('android.intent.category.LAUNCHER')) {
-        return activity;
-      }
+const isLauncher = (activity: ManifestElement) =>
+  child(activity, 'intent-filter').some((filter) => {
+    const actions = child(filter, 'action').map((a) => a.attrs.get('name')?.text);
+    const categories = child(filter, 'category').map((c) => c.attrs.get('name')?.text);
+    return actions.includes('android.intent.action.MAIN') && categories.includes('android.intent.category.LAUNCHER');
+  });
+
+/** A component's class name in full, as Android reads it against the package (".Main", "Main"). */
+const fullName = (name: string | null | undefined, pkg: string | null) =>
+  name == null ? null : name.startsWith('.') ? `${pkg}${name}` : name.includes('.') ? name : `${pkg}.${name}`;
+
+/**
+ * The activity the launcher starts, as Android would: the first enabled activity or activity-alias with an intent
+ * filter for MAIN and LAUNCHER; an alias stands for its target activity, whose attributes count. A string when
+ * it cannot be told (what it says), null for none.
+ */
+function launcherActivity(
+  application: ManifestElement,
+  pkg: string | null,
+): { activity: ManifestElement; via: string | null } | string | null {
+  const activities = child(application, 'activity');
+  for (const component of application.children) {
+    if ((component.name !== 'activity' && component.name !== 'activity-alias') || !isLauncher(component)) continue;
+    const enabled = component.attrs.get('enabled');
+    if (enabled?.ref != null)
+      return `the launcher's android:enabled is ${shown(enabled)}, which this check cannot resolve`;
+    if (boolOf(enabled) === false) continue;
+    if (component.name === 'activity') return { activity: component, via: null };
+    const target = fullName(component.attrs.get('targetActivity')?.text, pkg);
+    const aliasName = component.attrs.get('name')?.text ?? '(unnamed)';
+    const activity = activities.find((a) => fullName(a.attrs.get('name')?.text, pkg) === target);
+    if (activity === undefined) {
+      return `the launcher alias ${aliasName} names the target activity ${target ?? 'none'}, which the manifest does not declare`;
     }
+    return { activity, via: aliasName };
   }
   return null;
 }
@@ -94,8 +128,18 @@ function configChangesOf(value: ManifestValue | undefined): Set<string> | null {
   return new Set((value.text ?? '').split('|').map((s) => s.trim()));
 }
 
-export function manifestRows(manifest: ManifestElement, project: Project): RuleRow[] {
+/**
+ * The rows of a build's manifest. An attribute a rule reads that is a reference the resource table did not resolve
+ * (`table`, where the build has one that was read) makes its row "not judged", naming the reference: never "ok".
+ */
+export function manifestRows(
+  manifest: ManifestElement,
+  project: Project,
+  table: ResourceTable | null = null,
+): RuleRow[] {
   const rows: RuleRow[] = [];
+  const unresolved = (attr: string, value: ManifestValue) =>
+    `${attr === 'package' ? attr : `android:${attr}`} is a reference to ${referenceName(value.ref!, table)}, which ${table === null ? 'this check cannot resolve' : "the build's resource table does not resolve to one value"}`;
   const row = (rule: string, ok: boolean | null, evidence: string) =>
     rows.push({ rule, verdict: ok === null ? 'not judged' : ok ? 'ok' : 'failed', evidence });
   const { identity, shell } = project;
@@ -103,14 +147,16 @@ export function manifestRows(manifest: ManifestElement, project: Project): RuleR
     row('manifest', false, `its root element is <${manifest.name}>, not <manifest>`);
     return rows;
   }
-  const pkg = manifest.attrs.get('package')?.text ?? null;
-  row(
-    'package',
-    pkg === identity.androidPackage,
-    pkg === identity.androidPackage
-      ? pkg
-      : `${shown(manifest.attrs.get('package'))}, the settings say ${identity.androidPackage}`,
-  );
+  const pkgValue = manifest.attrs.get('package');
+  const pkg = pkgValue?.text ?? null;
+  if (pkgValue?.ref != null) row('package', null, unresolved('package', pkgValue));
+  else {
+    row(
+      'package',
+      pkg === identity.androidPackage,
+      pkg === identity.androidPackage ? pkg : `${shown(pkgValue)}, the settings say ${identity.androidPackage}`,
+    );
+  }
   const code = numberOf(manifest.attrs.get('versionCode'));
   const name = manifest.attrs.get('versionName');
   const problems: string[] = [];
@@ -120,8 +166,13 @@ export function manifestRows(manifest: ManifestElement, project: Project): RuleR
   if (name?.ref == null && name?.text !== identity.version) {
     problems.push(`versionName ${shown(name)}, the settings say ${identity.version}`);
   }
-  if (name?.ref != null) {
-    row('versions', null, `versionName is ${shown(name)}, which this check does not resolve`);
+  const codeValue = manifest.attrs.get('versionCode');
+  if (name?.ref != null || codeValue?.ref != null) {
+    row(
+      'versions',
+      null,
+      unresolved(codeValue?.ref != null ? 'versionCode' : 'versionName', (codeValue?.ref != null ? codeValue : name)!),
+    );
   } else {
     row(
       'versions',
@@ -132,20 +183,26 @@ export function manifestRows(manifest: ManifestElement, project: Project): RuleR
   const sdk = child(manifest, 'uses-sdk')[0];
   const target = numberOf(sdk?.attrs.get('targetSdkVersion'));
   const min = numberOf(sdk?.attrs.get('minSdkVersion'));
-  row(
-    'target SDK',
-    target === null ? false : target >= PLAY_TARGET_SDK.level,
-    target === null
-      ? `none (${shown(sdk?.attrs.get('targetSdkVersion'))}): Play requires ${PLAY_TARGET_SDK.level} or more since ${PLAY_TARGET_SDK.since}`
-      : `${target}${target >= PLAY_TARGET_SDK.level ? '' : `, under the ${PLAY_TARGET_SDK.level} that Play requires since ${PLAY_TARGET_SDK.since}`}`,
-  );
-  row(
-    'min SDK',
-    min !== null && min >= MIN_SDK && (target === null || min <= target),
-    min === null
-      ? `none (${shown(sdk?.attrs.get('minSdkVersion'))})`
-      : `${min}${min < MIN_SDK ? `, under ${MIN_SDK}, the oldest Android React Native runs on` : target !== null && min > target ? `, above the target SDK ${target}` : ''}`,
-  );
+  const targetRef = sdk?.attrs.get('targetSdkVersion')?.ref != null;
+  const minRef = sdk?.attrs.get('minSdkVersion')?.ref != null;
+  if (targetRef) row('target SDK', null, unresolved('targetSdkVersion', sdk!.attrs.get('targetSdkVersion')!));
+  else
+    row(
+      'target SDK',
+      target === null ? false : target >= PLAY_TARGET_SDK.level,
+      target === null
+        ? `none (${shown(sdk?.attrs.get('targetSdkVersion'))}): Play requires ${PLAY_TARGET_SDK.level} or more since ${PLAY_TARGET_SDK.since}`
+        : `${target}${target >= PLAY_TARGET_SDK.level ? '' : `, under the ${PLAY_TARGET_SDK.level} that Play requires since ${PLAY_TARGET_SDK.since}`}`,
+    );
+  if (minRef) row('min SDK', null, unresolved('minSdkVersion', sdk!.attrs.get('minSdkVersion')!));
+  else
+    row(
+      'min SDK',
+      min !== null && min >= MIN_SDK && (target === null || min <= target),
+      min === null
+        ? `none (${shown(sdk?.attrs.get('minSdkVersion'))})`
+        : `${min}${min < MIN_SDK ? `, under ${MIN_SDK}, the oldest Android React Native runs on` : target !== null && min > target ? `, above the target SDK ${target}` : ''}`,
+    );
   const application = child(manifest, 'application')[0];
   if (application === undefined) {
     row('application', false, 'the manifest has no <application>');
@@ -153,61 +210,92 @@ export function manifestRows(manifest: ManifestElement, project: Project): RuleR
   }
   const category = application.attrs.get('appCategory');
   const game = category?.text === 'game' || (category?.text == null && category?.int === 0);
-  row(
-    'app category',
-    game,
-    game ? 'game' : `${shown(category)}, not game (Android 16 then ignores the orientation lock)`,
-  );
-  const activity = launcherActivity(application);
-  if (activity === null) {
-    row('landscape activity', false, 'no activity has an intent filter for MAIN and LAUNCHER');
-  } else {
-    const orientation = activity.attrs.get('screenOrientation');
-    const landscape =
-      (orientation?.text != null && LANDSCAPE.has(orientation.text)) ||
-      (orientation?.int != null && [...LANDSCAPE.values()].includes(orientation.int));
-    const changes = configChangesOf(activity.attrs.get('configChanges'));
-    const missing = changes === null ? [] : CONFIG_CHANGES.filter((c) => !changes.has(c));
-    const activityName = activity.attrs.get('name')?.text ?? '(unnamed)';
-    const said: string[] = [];
-    if (!landscape) said.push(`its screenOrientation is ${shown(orientation)}, not landscape`);
-    if (changes === null) said.push(`its configChanges is ${shown(activity.attrs.get('configChanges'))}`);
-    if (missing.length > 0) said.push(`its configChanges lack ${missing.join('|')}, so the game restarts on them`);
+  if (category?.ref != null) row('app category', null, unresolved('appCategory', category));
+  else
     row(
-      'landscape activity',
-      said.length === 0,
-      said.length === 0
-        ? `${activityName}: ${shown(orientation)}, every configuration change handled`
-        : `${activityName}: ${said.join('; ')}`,
+      'app category',
+      game,
+      game ? 'game' : `${shown(category)}, not game (Android 16 then ignores the orientation lock)`,
+    );
+  const launcher = launcherActivity(application, pkg);
+  if (launcher === null) {
+    row('landscape activity', false, 'no enabled activity has an intent filter for MAIN and LAUNCHER');
+  } else if (typeof launcher === 'string') {
+    row('landscape activity', null, launcher);
+  } else {
+    const { activity, via } = launcher;
+    const orientation = activity.attrs.get('screenOrientation');
+    const configChanges = activity.attrs.get('configChanges');
+    const activityName = `${activity.attrs.get('name')?.text ?? '(unnamed)'}${via === null ? '' : ` (through the alias ${via})`}`;
+    const reference = [orientation, configChanges].find((v) => v?.ref != null);
+    if (reference !== undefined) {
+      row(
+        'landscape activity',
+        null,
+        `${activityName}: ${unresolved(reference === orientation ? 'screenOrientation' : 'configChanges', reference)}`,
+      );
+    } else {
+      const landscape =
+        (orientation?.text != null && LANDSCAPE.has(orientation.text)) ||
+        (orientation?.int != null && [...LANDSCAPE.values()].includes(orientation.int));
+      const changes = configChangesOf(configChanges);
+      const missing = changes === null ? [] : CONFIG_CHANGES.filter((c) => !changes.has(c));
+      const said: string[] = [];
+      if (!landscape) said.push(`its screenOrientation is ${orientationName(orientation)}, not landscape`);
+      if (missing.length > 0) said.push(`its configChanges lack ${missing.join('|')}, so the game restarts on them`);
+      row(
+        'landscape activity',
+        said.length === 0,
+        said.length === 0
+          ? `${activityName}: ${orientationName(orientation)}, every configuration change handled`
+          : `${activityName}: ${said.join('; ')}`,
+      );
+    }
+  }
+  // uses-permission-sdk-23 (and its older name, -sdk-m) asks on every device from Android 6, which is every
+  // device the app runs on (its min SDK is 24).
+  const asks = ['uses-permission', 'uses-permission-sdk-23', 'uses-permission-sdk-m'].flatMap((n) =>
+    child(manifest, n),
+  );
+  const permissionRef = asks.map((p) => p.attrs.get('name')).find((v) => v?.ref != null);
+  const adId = asks.some((p) => p.attrs.get('name')?.text === AD_ID);
+  if (shell.childDirected && !adId && permissionRef !== undefined) {
+    row('AD_ID', null, `a permission's android:name is ${shown(permissionRef)}, which this check cannot resolve`);
+  } else {
+    row(
+      'AD_ID',
+      !(shell.childDirected && adId),
+      shell.childDirected
+        ? adId
+          ? `the manifest asks for ${AD_ID}, which a child-directed game (SHELL_CHILD_DIRECTED) must not`
+          : 'not asked for, as a child-directed game must not'
+        : `${adId ? 'asked for' : 'not asked for'} (the game is not child-directed)`,
     );
   }
-  const permissions = child(manifest, 'uses-permission').map((p) => p.attrs.get('name')?.text);
-  const adId = permissions.includes(AD_ID);
-  row(
-    'AD_ID',
-    !(shell.childDirected && adId),
-    shell.childDirected
-      ? adId
-        ? `the manifest asks for ${AD_ID}, which a child-directed game (SHELL_CHILD_DIRECTED) must not`
-        : 'not asked for, as a child-directed game must not'
-      : `${adId ? 'asked for' : 'not asked for'} (the game is not child-directed)`,
-  );
-  const debuggable = boolOf(application.attrs.get('debuggable'));
-  row(
-    'debuggable',
-    debuggable !== true,
-    debuggable === true ? 'android:debuggable="true": Play refuses a debuggable build' : 'not debuggable',
-  );
-  const cleartext = boolOf(application.attrs.get('usesCleartextTraffic'));
+  const debuggableValue = application.attrs.get('debuggable');
+  const debuggable = boolOf(debuggableValue);
+  if (debuggableValue?.ref != null) row('debuggable', null, unresolved('debuggable', debuggableValue));
+  else {
+    row(
+      'debuggable',
+      debuggable !== true,
+      debuggable === true ? 'android:debuggable="true": Play refuses a debuggable build' : 'not debuggable',
+    );
+  }
+  const cleartextValue = application.attrs.get('usesCleartextTraffic');
+  const cleartext = boolOf(cleartextValue);
   const config = application.attrs.get('networkSecurityConfig');
-  row(
-    'cleartext',
-    cleartext === true ? false : config !== undefined && cleartext === null ? null : true,
-    cleartext === true
-      ? 'android:usesCleartextTraffic="true": the game may load over plain http'
-      : config !== undefined && cleartext === null
-        ? `a network security config (${shown(config)}) decides, which this check does not read`
-        : `no cleartext traffic${cleartext === false ? ' (usesCleartextTraffic="false")' : ` (the default from target SDK 28)`}`,
-  );
+  if (cleartextValue?.ref != null) row('cleartext', null, unresolved('usesCleartextTraffic', cleartextValue));
+  else {
+    row(
+      'cleartext',
+      cleartext === true ? false : config !== undefined && cleartext === null ? null : true,
+      cleartext === true
+        ? 'android:usesCleartextTraffic="true": the game may load over plain http'
+        : config !== undefined && cleartext === null
+          ? `a network security config (${shown(config)}) decides, which this check does not read`
+          : `no cleartext traffic${cleartext === false ? ' (usesCleartextTraffic="false")' : ` (the default from target SDK 28)`}`,
+    );
+  }
   return rows;
 }
