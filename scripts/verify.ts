@@ -10,13 +10,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
-import { EXIT_FAILED, EXIT_OK } from '../config/exitCodes';
+import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../config/exitCodes';
 import { InputFileError, inspectFile } from '../config/inputFile';
 import { printable } from './check/printable';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
 import { runCommand, tell, ToolError, UsageError, type Tool } from '../tools/run';
 import { BUNDLE_FAILURE, verifyBundle } from './verify/bundle';
-import { linesOf, LOG_LIMIT, LogError } from './verify/logcat';
+import { linesOf, LOG_LIMIT, LogError, whatItIs } from './verify/logcat';
 import { record } from './verify/record';
 import { formatRules, type RuleRow } from './verify/rows';
 import { readCapture } from './verify/capture';
@@ -52,7 +52,7 @@ reads them.`,
   ] as const,
   positionals: { name: 'arguments', max: 2 },
   exitCodes:
-    '0 every judged rule holds; 1 a rule failed, the input cannot be read, adb or a device is missing, or an unexpected error; 2 a usage error.',
+    '0 every judged rule holds; 1 a rule failed, no rule of a capture could be judged, the input cannot be read, adb or a device is missing, or an unexpected error; 2 a usage error, or input that is no capture.',
 };
 
 const CHECKS = ['logcat', 'record', 'bundle'];
@@ -78,7 +78,15 @@ export async function verifyLogcat(file: string, settings: SessionSettings): Pro
     stream = fs.createReadStream(path.resolve(file));
   }
   try {
-    return judgeSession(await readCapture(linesOf(stream, LOG_LIMIT), settings), settings);
+    const capture = await readCapture(linesOf(stream, LOG_LIMIT), settings);
+    // Input that holds no logcat line is no capture: refused, naming what it is, never judged "not judged".
+    if (capture.lines > 0 && capture.known === 0) {
+      throw new ToolError(
+        `${shown} is no logcat capture: it is ${whatItIs(capture.first)} (capture with adb logcat -v threadtime)`,
+        EXIT_USAGE,
+      );
+    }
+    return judgeSession(capture, settings);
   } catch (error) {
     if (error instanceof LogError) throw new ToolError(`${shown} ${error.message}`);
     throw error;
@@ -136,7 +144,9 @@ async function main(argv: string[]): Promise<number> {
   }
   const shown = printable(rows);
   console.log(values.json ? JSON.stringify(shown) : formatRules(shown, failure));
-  return rows.some((r) => r.verdict === 'failed') ? EXIT_FAILED : EXIT_OK;
+  // A session of which no rule could be judged proves nothing: never a pass.
+  const nothingJudged = what !== 'bundle' && rows.every((r) => r.verdict === 'not judged');
+  return rows.some((r) => r.verdict === 'failed') || nothingJudged ? EXIT_FAILED : EXIT_OK;
 }
 
 export const verifyTool: Tool = { name: 'verify', usage: usageOf(COMMAND_LINE), main };

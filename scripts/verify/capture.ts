@@ -34,12 +34,20 @@ export interface Capture {
   events: boolean;
   /** Whether its lines have times. */
   timed: boolean;
-  /** Its last time, or null. */
+  /** Its latest time (not its last line's: a line may be stamped earlier than the ones before it), or null. */
   end: number | null;
   lines: number;
+  /** Lines of a known logcat format. */
+  known: number;
+  /** Its first line, for saying what it is when no line is logcat's. */
+  first: string;
+  /** Other packages whose start line the capture has and whose processes logged ReactNativeJS lines (another game). */
+  otherApps: string[];
 }
 
 const START_PROC = /^Start proc (\d+):([^\s/]+)\/\S+ for (.*)$/;
+/** AndroidRuntime's line after FATAL EXCEPTION: "Process: com.example.game, PID: 1234". */
+const CRASHED = /^Process: ([^\s,]+), PID: (\d+)$/;
 const DIED = /^(?:Process (\S+) \(pid (\d+)\) has died|Killing (\d+):(\S+)\/)/;
 const LIFECYCLE_TAG = /^(?:am|wm)_on_(paused|resume)_called$/;
 
@@ -62,21 +70,50 @@ export async function readCapture(lines: AsyncIterable<string>, settings: Sessio
       throw new LogError(`holds more than ${KEPT_LIMIT} lines of the app's, more than a play session logs`);
     }
   };
+  let first = '';
+  const newProc = (pid: number, start: LogLine | null): Proc => ({
+    pid,
+    start,
+    end: null,
+    app: [],
+    crashes: [],
+    lifecycle: [],
+    rendererDeaths: [],
+  });
+  /** The app's process of this pid ends at this line (it died, restarted, or its pid went to another app). */
+  const ended = (pid: number, line: LogLine) => {
+    const proc = byPid.get(pid);
+    if (proc === undefined || proc.end !== null) return;
+    proc.end = line;
+    byPid.delete(pid);
+    keep();
+  };
+  /** Each other package's start line, by pid, and whether its process logged as React Native does. */
+  const others = new Map<number, string>();
+  const otherApps = new Set<string>();
+  /** A FATAL EXCEPTION line, until the next line names its process. */
+  let fatal: LogLine | null = null;
   for await (const text of lines) {
     count += 1;
+    if (count === 1) first = text.slice(0, 256);
     const line = parser.parse(text);
     if (line === null) continue;
     if (line.time !== null) {
       timed = true;
-      end = line.time;
+      end = end === null ? line.time : Math.max(end, line.time);
     }
     if (LIFECYCLE_TAG.test(line.tag)) events = true;
     if (line.tag === 'ActivityManager') {
       const started = START_PROC.exec(line.message);
       if (started !== null) {
         const pid = Number(started[1]);
+        // A pid started again belongs to whoever started it now: the app's process that had it has ended.
+        ended(pid, line);
+        others.delete(pid);
         if (started[2] === pkg) {
-          const proc: Proc = { pid, start: line, end: null, app: [], crashes: [], lifecycle: [], rendererDeaths: [] };
+          // A second start of the package ends the first process's timeline: the app restarted.
+          for (const running of [...byPid.values()]) ended(running.pid, line);
+          const proc = newProc(pid, line);
           procs.push(proc);
           byPid.set(pid, proc);
           keep();
@@ -86,16 +123,19 @@ export async function readCapture(lines: AsyncIterable<string>, settings: Sessio
           // The app's own other processes (PACKAGE:name) are not renderers.
           const host = procs.at(-1);
           if (host !== undefined && host.end === null) renderers.set(pid, host);
-        }
+        } else others.set(pid, started[2]!);
         continue;
       }
       const died = DIED.exec(line.message);
       if (died !== null) {
         const pid = Number(died[2] ?? died[3]);
-        const proc = byPid.get(pid);
-        if (proc !== undefined && proc.end === null) {
-          proc.end = line;
-          byPid.delete(pid);
+        const name = died[1] ?? died[4];
+        if (byPid.has(pid)) ended(pid, line);
+        else if (name === pkg && procs.length === 0) {
+          // The app's death without its start line (a capture begun after the app): its process, kept apart.
+          const group = loose.get(pid) ?? newProc(pid, null);
+          loose.set(pid, group);
+          group.end ??= line;
           keep();
         }
         const host = renderers.get(pid);
@@ -107,13 +147,42 @@ export async function readCapture(lines: AsyncIterable<string>, settings: Sessio
         continue;
       }
     }
+    if (line.tag === 'AndroidRuntime') {
+      // FATAL EXCEPTION, then "Process: PACKAGE, PID: N": the crash is the app's by the package it names, whatever
+      // the capture has of its start.
+      if (line.message.startsWith('FATAL EXCEPTION')) {
+        fatal = line;
+        continue;
+      }
+      const crashed = fatal !== null ? CRASHED.exec(line.message) : null;
+      if (crashed !== null) {
+        const crash = fatal!;
+        fatal = null;
+        if (crashed[1] !== pkg) continue;
+        const pid = Number(crashed[2]);
+        let proc = byPid.get(pid);
+        if (proc === undefined) {
+          proc = loose.get(pid) ?? newProc(pid, null);
+          loose.set(pid, proc);
+        }
+        proc.crashes.push(crash);
+        keep();
+        continue;
+      }
+    }
     const proc = byPid.get(line.pid);
     if (proc === undefined) {
       if (line.tag === 'ReactNativeJS') {
+        const other = others.get(line.pid);
+        if (other !== undefined) {
+          // Another package's process, started in the capture: another game, not this one.
+          otherApps.add(other);
+          continue;
+        }
         // Not of a process whose start the capture has: kept apart, judged only where no start line is at all.
         let group = loose.get(line.pid);
         if (group === undefined) {
-          group = { pid: line.pid, start: null, end: null, app: [], crashes: [], lifecycle: [], rendererDeaths: [] };
+          group = newProc(line.pid, null);
           loose.set(line.pid, group);
         }
         group.app.push(line);
@@ -124,9 +193,6 @@ export async function readCapture(lines: AsyncIterable<string>, settings: Sessio
     if (line.tag === 'ReactNativeJS') {
       proc.app.push(line);
       keep();
-    } else if (line.tag === 'AndroidRuntime' && line.message.startsWith('FATAL EXCEPTION')) {
-      proc.crashes.push(line);
-      keep();
     } else {
       const lifecycle = LIFECYCLE_TAG.exec(line.tag);
       if (lifecycle !== null && isMainActivity(line.message)) {
@@ -135,7 +201,20 @@ export async function readCapture(lines: AsyncIterable<string>, settings: Sessio
       }
     }
   }
-  return { procs: procs.length > 0 ? procs : [...loose.values()], events, timed, end, lines: count };
+  // A crash without its process's start line, in a capture that has the app's start: its own process, shown too.
+  const crashedApart = procs.length > 0 ? [...loose.values()].filter((g) => g.crashes.length > 0) : [];
+  return {
+    // Without the app's start line, the loose lines are the app's, unless the capture started another React
+    // Native app: then it is that app's capture (another game's package), judged nowhere.
+    procs: procs.length > 0 ? [...procs, ...crashedApart] : otherApps.size > 0 ? [] : [...loose.values()],
+    events,
+    timed,
+    end,
+    lines: count,
+    known: parser.known,
+    first,
+    otherApps: [...otherApps],
+  };
 }
 
 /** An event line's component, "[token,com.example.game.MainActivity,reason,...]", is the app's main activity. */

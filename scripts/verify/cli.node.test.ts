@@ -58,11 +58,12 @@ if (args[0] === 'get-state') {
 `;
 
 const env = (extra: Record<string, string> = {}): NodeJS.ProcessEnv => {
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...extra };
+  // The checkout's own switches and game go; what the test gives (SHELL_GAME among them) comes after.
+  const childEnv: NodeJS.ProcessEnv = { ...process.env };
   delete childEnv.EXPO_NO_DOTENV;
   delete childEnv.GAME_SHELL_NO_SETTINGS_FILES;
   delete childEnv.SHELL_GAME;
-  return childEnv;
+  return { ...childEnv, ...extra };
 };
 const verify = (args: string[], extra: Record<string, string> = {}) =>
   runTsx(path.join(project, 'scripts', 'verify.ts'), args, env(extra));
@@ -126,6 +127,19 @@ describe('npm run verify -- logcat', () => {
       code: 1,
       stderr: `verify: ${fifo}: is not a regular file (a named pipe): pipe it in and give - instead\n`,
     });
+    // Input that holds no logcat line: refused with exit 2, naming what it is; a capture of which no rule could be
+    // judged proves nothing and exits 1.
+    const noise = path.join(work, 'noise.bin');
+    fs.writeFileSync(noise, Buffer.from([0, 1, 2, 3, 0xff, 0xfe, 0x10, 10, 0, 0, 7]));
+    expect(await verify(['logcat', noise, '--game', 'racer'])).toMatchObject({
+      code: 2,
+      stderr: `verify: ${noise} is no logcat capture: it is binary data (capture with adb logcat -v threadtime)\n`,
+    });
+    const others = path.join(work, 'others.txt');
+    fs.writeFileSync(others, '01-02 14:00:00.000  1534  1534 I chatty  : nothing of the game\n');
+    const unjudged = await verify(['logcat', others, '--game', 'racer']);
+    expect(unjudged.code).toBe(1);
+    expect(unjudged.stdout.trim().split('\n').at(-1)).toBe('No rule could be judged: the input proves nothing.');
     expect((await verify(['logcat'])).code).toBe(2);
     expect((await verify(['tail', 'x'])).stderr).toContain(
       'there is no check "tail" (the checks are: logcat, record, bundle)',

@@ -10,7 +10,8 @@
  * than LINE_LIMIT is cut there: a capture from standard input of any size is
  * held a line at a time, and past its limit it is refused, not judged in part.
  */
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 
 import { MiB } from '../../config/inputFile';
 
@@ -51,6 +52,11 @@ const TIME = new RegExp(
 );
 // brief: "I/Tag( 1234): message".
 const BRIEF = /^([VDIWEFS])\/(.*?)\(\s*(\d+)\): (.*)$/;
+// long: a header "[ 01-02 14:00:00.123  1234: 1234 I/Tag ]" (or an epoch time), then the message's lines, then a
+// blank line.
+const LONG = new RegExp(
+  String.raw`^\[ (?:(?:(\d{4})-)?(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)|\s*(\d{1,12}))\.${FRACTION}(?: [+-]\d{4}| [A-Z]{3,5})?\s+(?:\S+\s+)??(\d+):\s*\d+ ([VDIWEFS])\/(.*?)\s*\]$`,
+);
 
 /** A year with a 29 February, for a capture without its year; a capture running into a new year goes on counting. */
 const NO_YEAR = 2000;
@@ -65,11 +71,32 @@ export class LogcatParser {
   private n = 0;
   private yearOffset = 0;
   private lastDate: number | null = null;
+  /** In the long format, the header the message lines that follow belong to. */
+  private header: Omit<LogLine, 'n' | 'message'> | null = null;
+  /** Lines of a known format read so far (a long format's headers among them). */
+  known = 0;
 
-  /** The line parsed, or null for a line of no known format. */
+  /** The line parsed, or null for a line of no known format (or a long format's header or blank line). */
   parse(text: string): LogLine | null {
+    const line = this.read(text);
+    if (line !== null || this.header !== null) this.known += 1;
+    return line;
+  }
+
+  private read(text: string): LogLine | null {
     this.n += 1;
     const n = this.n;
+    const long = LONG.exec(text);
+    if (long !== null) {
+      const time =
+        long[7] !== undefined
+          ? Number(long[7]) * 1000 + ms(long[8]!)
+          : this.date(long[1], long[2]!, long[3]!, long[4]!, long[5]!, long[6]!, long[8]!);
+      const timeText = text.slice(2, text.indexOf('.') + 1 + long[8]!.length).trim();
+      this.header = { time, timeText, pid: Number(long[9]), level: long[10]!, tag: long[11]! };
+      return null;
+    }
+    if (this.header !== null) return text === '' ? null : { ...this.header, n, message: text };
     let m = THREADTIME.exec(text);
     if (m !== null) {
       const time = this.date(m[1], m[2]!, m[3]!, m[4]!, m[5]!, m[6]!, m[7]!);
@@ -118,22 +145,61 @@ export class LogcatParser {
 }
 
 /**
- * Every line of a stream, in order, each cut at LINE_LIMIT; refused with a
- * LogError past `limit` bytes, before the rest is read.
+ * What a capture's first bytes say it is: logcat's own text (UTF-8), UTF-16 with a byte order mark (what
+ * PowerShell's `>` writes), or gzip; anything else is read as UTF-8 and judged by its lines.
+ */
+function encodingOf(head: Buffer): 'utf-8' | 'utf-16le' | 'utf-16be' {
+  if (head[0] === 0xff && head[1] === 0xfe) return 'utf-16le';
+  if (head[0] === 0xfe && head[1] === 0xff) return 'utf-16be';
+  return 'utf-8';
+}
+
+/** The stream's chunks, its first one read already given back first. */
+async function* withFirst(first: Buffer, rest: AsyncIterator<Buffer>): AsyncGenerator<Buffer> {
+  yield first;
+  for (;;) {
+    const next = await rest.next();
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
+/**
+ * Every line of a stream, in order, each cut at LINE_LIMIT, its colour codes (logcat's -v color) taken out; a
+ * gzip stream inflated and a UTF-16 one decoded as it comes. Refused with a LogError past `limit` bytes (read, and
+ * inflated), before the rest is read.
  */
 export async function* linesOf(stream: Readable, limit = LOG_LIMIT): AsyncGenerator<string> {
   let total = 0;
   let carry = '';
   let cut = false;
-  const decoder = new TextDecoder('utf-8');
+  const tooLarge = () =>
+    new LogError(
+      `holds more than ${limit / MiB} MiB, more than one play session's capture: record one session (verify record) and judge that`,
+    );
+  const raw = (stream as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
+  let inflater: zlib.Gunzip | null = null;
   try {
-    for await (const chunk of stream as AsyncIterable<Buffer>) {
+    const first = await raw.next();
+    if (first.done) return;
+    let chunks: AsyncIterable<Buffer> = withFirst(first.value, raw);
+    if (first.value[0] === 0x1f && first.value[1] === 0x8b) {
+      let read = 0;
+      const counted = async function* () {
+        for await (const chunk of withFirst(first.value, raw)) {
+          read += chunk.length;
+          if (read > limit) throw tooLarge();
+          yield chunk;
+        }
+      };
+      inflater = zlib.createGunzip();
+      chunks = Readable.from(counted()).pipe(inflater);
+    }
+    let decoder: TextDecoder | null = null;
+    for await (const chunk of chunks) {
       total += chunk.length;
-      if (total > limit) {
-        throw new LogError(
-          `holds more than ${limit / MiB} MiB, more than one play session's capture: record one session (verify record) and judge that`,
-        );
-      }
+      if (total > limit) throw tooLarge();
+      decoder ??= new TextDecoder(encodingOf(chunk));
       const text = decoder.decode(chunk, { stream: true });
       let start = 0;
       for (;;) {
@@ -153,15 +219,34 @@ export async function* linesOf(stream: Readable, limit = LOG_LIMIT): AsyncGenera
         }
       }
     }
-    const rest = carry + (cut ? '' : decoder.decode());
+    const rest = carry + (cut || decoder === null ? '' : decoder.decode());
     if (rest !== '') yield strip(rest);
+  } catch (error) {
+    if (inflater !== null && !(error instanceof LogError)) {
+      throw new LogError(`is gzip that cannot be inflated (${(error as Error).message})`);
+    }
+    throw error;
   } finally {
+    inflater?.destroy();
     stream.destroy();
   }
 }
 
-/** A line as written on Windows (adb's CRLF) or cut: the message without its line end, at most LINE_LIMIT. */
+/** A terminal's control sequences: logcat's -v color wraps each line in them. */
+const CONTROL_SEQUENCE = /\x1b\[[0-?]*[ -/]*[@-~]/g;
+
+/** A line as written on Windows (adb's CRLF), coloured or cut: the message alone, at most LINE_LIMIT. */
 function strip(line: string): string {
-  const text = line.endsWith('\r') ? line.slice(0, -1) : line;
+  const text = (line.endsWith('\r') ? line.slice(0, -1) : line).replace(CONTROL_SEQUENCE, '');
   return text.length > LINE_LIMIT ? text.slice(0, LINE_LIMIT) : text;
+}
+
+/** What a text that holds no logcat line is, as far as its first line tells: for the refusal. */
+export function whatItIs(first: string): string {
+  if (first.startsWith('PK\u0003\u0004')) return 'a zip file';
+  if (first.startsWith('\u007fELF')) return 'an ELF file';
+  if (first.startsWith('\ufffdPNG') || first.startsWith('\u0089PNG')) return 'a PNG image';
+  if (first.startsWith('%PDF')) return 'a PDF document';
+  if (/[\u0000-\u0008\u000e-\u001f\ufffd]/.test(first)) return 'binary data';
+  return `text in no logcat format (its first line: ${JSON.stringify(first.slice(0, 80))})`;
 }

@@ -14,9 +14,11 @@ export function formatRules(rows: RuleRow[], failure: string): string {
   const failed = rows.filter((r) => r.verdict === 'failed').length;
   const unjudged = rows.filter((r) => r.verdict === 'not judged').length;
   lines.push(
-    failed === 0
-      ? `Every rule judged holds${unjudged > 0 ? ` (${unjudged} not judged)` : ''}.`
-      : `${failed} rule(s) failed${failure}.`,
+    failed > 0
+      ? `${failed} rule(s) failed${failure}.`
+      : rows.length > 0 && unjudged === rows.length
+        ? 'No rule could be judged: the input proves nothing.'
+        : `Every rule judged holds${unjudged > 0 ? ` (${unjudged} not judged)` : ''}.`,
   );
   return lines.join('\n');
 }

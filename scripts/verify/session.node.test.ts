@@ -1,9 +1,11 @@
 import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 
 import {
   APP_PID,
   capture,
   cycle,
+  formatLine,
   noise,
   paused,
   PKG,
@@ -12,7 +14,7 @@ import {
   type Entry,
   type LogFormat,
 } from '../../test/logcatFixture';
-import { linesOf, LogcatParser } from './logcat';
+import { linesOf, LogcatParser, whatItIs } from './logcat';
 import { readCapture } from './capture';
 import { judgeSession, type SessionSettings } from './session';
 
@@ -365,5 +367,125 @@ describe('a capture of ReactNativeJS only', () => {
     const rows = await judge([{ at: 1, tag: 'chatty', pid: 1, message: 'x' }]);
     expect(Object.values(rows).every((r) => r.verdict === 'not judged')).toBe(true);
     expect(rows.start!.evidence).toContain(`no start line "Start proc PID:${PKG}/..."`);
+  });
+});
+
+describe('what logcat and the shells write, as it is written', () => {
+  const text = capture(goodSession());
+  const utf16 = (bytes: Buffer, bom: number[]) => Buffer.concat([Buffer.from(bom), bytes]);
+  const be = (le: Buffer) => {
+    const out = Buffer.from(le);
+    out.swap16();
+    return out;
+  };
+  const long = (entries: Entry[]) =>
+    capture(entries)
+      .split('\n')
+      .filter((l) => /^\d/.test(l))
+      .map((l) => {
+        const m = /^(\S+ \S+)\s+(\d+)\s+(\d+) (\w) (.*?)\s*: (.*)$/.exec(l)!;
+        return `[ ${m[1]} ${m[2]}:${m[3]} ${m[4]}/${m[5]} ]\n${m[6]}\n`;
+      })
+      .join('\n');
+  it.each<[string, () => Buffer[]]>([
+    ['UTF-16 with a byte order mark (PowerShell’s >)', () => [utf16(Buffer.from(text, 'utf16le'), [0xff, 0xfe])]],
+    ['UTF-16 big-endian with its mark', () => [utf16(be(Buffer.from(text, 'utf16le')), [0xfe, 0xff])]],
+    ['UTF-8 with a byte order mark', () => [Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)])]],
+    [
+      'gzip, in chunks',
+      () => [
+        ...zlib
+          .gzipSync(text)
+          .reduce<Buffer[]>((parts, _, i, all) => (i % 7 === 0 ? [...parts, all.subarray(i, i + 7)] : parts), []),
+      ],
+    ],
+    ['-v color', () => [Buffer.from(text.replace(/^(\d.*)$/gm, '\u001b[38;5;75m$1\u001b[0m'))]],
+    ['-v long', () => [Buffer.from(long(goodSession()))]],
+  ])('%s is read as the capture it is', async (_name, chunks) => {
+    const rows = judgeSession(await readCapture(linesOf(Readable.from(chunks())), TIMER), TIMER);
+    expect(rows.map((r) => r.verdict)).toEqual(['ok', 'ok', 'not judged', 'ok', 'ok', 'ok']);
+  });
+
+  it.each<[string, Buffer, string]>([
+    ['binary noise', Buffer.from([0, 1, 2, 3, 0xff, 0x10, 10, 0, 0, 4]), 'binary data'],
+    ['a zip', Buffer.from('PK\u0003\u0004\u0014\u0000 and more'), 'a zip file'],
+    ['prose', Buffer.from('Dear team,\nthe game froze.\n'), 'text in no logcat format (its first line: "Dear team,")'],
+  ])('%s holds no logcat line: known as such', async (_name, bytes, what) => {
+    const read = await readCapture(linesOf(Readable.from([bytes])), TIMER);
+    expect(read.known).toBe(0);
+    expect(whatItIs(read.first)).toBe(what);
+  });
+
+  it('a gzip stream cut short is refused in one line', async () => {
+    const cut = zlib.gzipSync(text).subarray(0, 40);
+    await expect(readCapture(linesOf(Readable.from([cut])), TIMER)).rejects.toThrow(/^is gzip that cannot be inflated/);
+  });
+});
+
+describe('the app’s processes, as Android tells them', () => {
+  it('a session’s end is its latest time: a last line stamped early does not hide ads that stopped', async () => {
+    // Ads stop after the first cycle; the last line is stamped back at 10 s.
+    const entries: Entry[] = [
+      ...started(),
+      ...cycle(load(1)),
+      { at: load(4), tag: 'chatty', pid: 999, message: 'later' },
+    ];
+    // Epoch times: a yearless stamp going back would read as the next year.
+    const early = formatLine({ at: 10, tag: 'chatty', pid: 999, message: 'stamped early' }, 'epoch');
+    const rows = await judge(`${capture(entries, 'epoch')}${early}\n`);
+    expect(rows['ad cycle']!.verdict).toBe('failed');
+  });
+
+  it('a crash with no start line in the capture is the app’s by the package its lines name', async () => {
+    const rows = await judge([
+      { at: 1, message: 'Running "main"' },
+      { at: 5, tag: 'AndroidRuntime', level: 'E', message: 'FATAL EXCEPTION: main' },
+      { at: 5.001, tag: 'AndroidRuntime', level: 'E', message: `Process: ${PKG}, PID: ${APP_PID}` },
+      { at: 5.5, tag: 'AndroidRuntime', level: 'E', message: 'FATAL EXCEPTION: main' },
+      { at: 5.501, tag: 'AndroidRuntime', level: 'E', pid: 777, message: 'Process: com.other.app, PID: 777' },
+    ]);
+    expect(rows['start']).toMatchObject({
+      verdict: 'failed',
+      evidence: expect.stringContaining('the app crashed (FATAL EXCEPTION: main)'),
+    });
+    expect(rows['start']!.evidence).not.toContain('line 5:');
+  });
+
+  it('a second start of the app ends the first process: a restart, not a broken cycle', async () => {
+    const rows = await judge([
+      ...started(),
+      ...cycle(load(1)),
+      // The app restarts at 200 s as another process, and keeps its rhythm from there.
+      ...started(200, 5151),
+      ...cycle(200 + load(1), { pid: 5151 }),
+      { at: 200 + load(2) - 10, tag: 'chatty', pid: 999, message: 'the capture ends' },
+    ]);
+    expect(rows['ad cycle']!.verdict).toBe('ok');
+  });
+
+  it('a pid another package starts is no longer the app’s: that app’s crash is not the game’s', async () => {
+    const rows = await judge([
+      ...started(),
+      ...cycle(load(1)),
+      { at: 200, tag: 'ActivityManager', pid: 1534, message: `Process ${PKG} (pid ${APP_PID}) has died: cch CEM` },
+      {
+        at: 300,
+        tag: 'ActivityManager',
+        pid: 1534,
+        message: `Start proc ${APP_PID}:com.other.app/u0a9 for service {com.other.app/x}`,
+      },
+      { at: 301, tag: 'AndroidRuntime', level: 'E', message: 'FATAL EXCEPTION: main' },
+      { at: 301.001, tag: 'AndroidRuntime', level: 'E', message: `Process: com.other.app, PID: ${APP_PID}` },
+    ]);
+    expect(rows['start']!.verdict).toBe('ok');
+  });
+
+  it('a capture of another package says so: its start line names another package', async () => {
+    const rows = await judge(goodSession(), { ...TIMER, androidPackage: 'com.example.puzzle' });
+    expect(rows['start']).toEqual({
+      rule: 'start',
+      verdict: 'not judged',
+      evidence: `the capture's start line names another package, ${PKG}, not com.example.puzzle: judge it with --game for that game`,
+    });
   });
 });

@@ -36,7 +36,9 @@ export function judgeSession(capture: Capture, settings: SessionSettings): RuleR
     const why =
       capture.lines === 0
         ? 'the capture is empty'
-        : `the capture has no line of ${settings.androidPackage}'s (no start line "Start proc PID:${settings.androidPackage}/..." and no ReactNativeJS line)`;
+        : capture.otherApps.length > 0
+          ? `the capture's start line names another package, ${capture.otherApps.join(', ')}, not ${settings.androidPackage}: judge it with --game for that game`
+          : `the capture has no line of ${settings.androidPackage}'s (no start line "Start proc PID:${settings.androidPackage}/..." and no ReactNativeJS line)`;
     return RULE_NAMES(settings).map((rule) => ({ rule, verdict: 'not judged', evidence: why }));
   }
   const rows: RuleRow[] = [];
