@@ -12,7 +12,7 @@ import { baseUrlProblem, SETTING_ENV } from '../config/settings';
 import type { ShellSettings } from '../config/defaults';
 import { AD_MODES, type AdMode } from '../platform/ads/modes';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
-import { runCommand, ToolError, UsageError, type Tool } from '../tools/run';
+import { runCommand, ToolError, UsageError, userPath, type Tool } from '../tools/run';
 import { buildWebApp, builtSettings, previewProject } from './build';
 import { DIST_DIR, startPreviewServer } from './server';
 import { EXIT_OK } from '../config/exitCodes';
@@ -108,7 +108,7 @@ async function main(argv: string[]): Promise<number> {
   const ads = (values.ads ?? 'normal') as AdMode;
   const adBreaks = values['ad-breaks'] as 'timer' | 'game' | undefined;
   if (values.upstream && values['game-info']) throw new UsageError('--upstream and --game-info exclude each other');
-  const gameDir = values['game-dir'] === undefined ? undefined : path.resolve(values['game-dir']);
+  const gameDir = values['game-dir'] === undefined ? undefined : userPath(values['game-dir']);
   if (gameDir !== undefined) {
     if (values.upstream) throw new UsageError('--upstream and --game-dir exclude each other');
     let isDir = false;
@@ -148,7 +148,7 @@ async function main(argv: string[]): Promise<number> {
     port: shellPort,
     gamePort,
     gameInfoFile: values['game-info']
-      ? path.resolve(values['game-info'])
+      ? userPath(values['game-info'])
       : gameDir !== undefined
         ? GAME_DIR_INFO
         : undefined,

@@ -14,7 +14,7 @@ import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../config/exitCodes';
 import { InputFileError, inspectFile } from '../config/inputFile';
 import { printable } from './check/printable';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
-import { runCommand, tell, ToolError, UsageError, type Tool } from '../tools/run';
+import { runCommand, tell, ToolError, UsageError, userPath, type Tool } from '../tools/run';
 import { BUNDLE_FAILURE, verifyBundle } from './verify/bundle';
 import { linesOf, LOG_LIMIT, LogError, whatItIs } from './verify/logcat';
 import { record } from './verify/record';
@@ -57,15 +57,15 @@ reads them.`,
 
 const CHECKS = ['logcat', 'record', 'bundle'];
 
-/** Judges a capture at `file` (or standard input for "-"). */
-export async function verifyLogcat(file: string, settings: SessionSettings): Promise<RuleRow[]> {
-  const shown = file === '-' ? 'standard input' : file;
+/** Judges a capture at `file` (or standard input for "-"), named in what it says as the user wrote it. */
+export async function verifyLogcat(file: string, settings: SessionSettings, written = file): Promise<RuleRow[]> {
+  const shown = file === '-' ? 'standard input' : written;
   let stream: Readable;
   if (file === '-') stream = process.stdin;
   else {
     try {
-      if (inspectFile(path.resolve(file), file, LOG_LIMIT) === null)
-        throw new ToolError(`${file}: there is no such file`);
+      if (inspectFile(path.resolve(file), written, LOG_LIMIT) === null)
+        throw new ToolError(`${written}: there is no such file`);
     } catch (error) {
       if (error instanceof InputFileError) {
         // A pipe (adb logcat | ..., or <(adb logcat)) is read from standard input, where it is read as it comes.
@@ -133,14 +133,21 @@ async function main(argv: string[]): Promise<number> {
   let rows: RuleRow[];
   let failure: string;
   if (what === 'bundle') {
-    rows = await verifyBundle(path.resolve(file!), file!, project);
+    rows = await verifyBundle(userPath(file!), file!, project);
     failure = BUNDLE_FAILURE;
   } else {
     const settings = sessionSettings(project);
-    const capture = what === 'record' ? await record(settings.androidPackage, minutes * 60_000, process.env) : file!;
-    if (what === 'record') tell(`captured into ${capture}; judging it`);
-    rows = await verifyLogcat(capture, settings);
+    const recorded = what === 'record' ? await record(settings.androidPackage, minutes * 60_000, process.env) : null;
+    if (recorded !== null) tell(`captured into ${recorded.file}; judging it`);
+    rows = await verifyLogcat(recorded?.file ?? userPath(file!), settings, file!);
     failure = ': the session broke a rule the app keeps';
+    if (recorded?.cutShort) {
+      console.log(values.json ? JSON.stringify(printable(rows)) : formatRules(printable(rows), failure));
+      const ran = (recorded.cutShort.ranMs / 60_000).toFixed(1);
+      throw new ToolError(
+        `the capture ended after ${ran} of ${minutes} minute(s) (adb logcat exited: the device went away, or adb ended): a session cut short does not hold; record it again`,
+      );
+    }
   }
   const shown = printable(rows);
   console.log(values.json ? JSON.stringify(shown) : formatRules(shown, failure));

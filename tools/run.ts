@@ -11,6 +11,7 @@
  * - anything else is unexpected: one line, exit 1, and the stack under
  *   `--debug` or DEBUG=1.
  */
+import path from 'node:path';
 import type { Env } from '../config/env';
 import { escapeControls, escapeLines } from '../config/escape';
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../config/exitCodes';
@@ -97,6 +98,16 @@ let running: { name: string; write: (line: string) => void } = {
  * its name first, and whatever it holds from outside (a file's name, a
  * reply, a child's output) escaped, a line break too: one call, one line.
  */
+/**
+ * A path the user gave, from the folder where they ran the tool: under npm run the working folder is the project's,
+ * and INIT_CWD is theirs. "-" (standard input) stays as it is.
+ */
+export function userPath(given: string, env: NodeJS.ProcessEnv = process.env): string {
+  if (given === '-') return given;
+  const from = env.INIT_CWD !== undefined && path.isAbsolute(env.INIT_CWD) ? env.INIT_CWD : process.cwd();
+  return path.resolve(from, given);
+}
+
 export function tell(line: string): void {
   running.write(`${running.name}: ${escapeControls(line)}`);
 }

@@ -16,6 +16,7 @@ import { readProjectEnv } from '../../config/projectEnv';
 import { PLAY_SERVICE_ACCOUNT_ENV } from '../../config/signing';
 import { chosenGames } from '../chosenGames';
 import { verifyGameBundles } from '../verify/bundle';
+import { userPath } from '../../tools/run';
 import { easProgram, runEasCaptured, runEasForEach, saidBy, whyNotRun } from './cli';
 import type { EasFile } from './easJson';
 import { easRefusals, refuseIfAny } from './refusals';
@@ -262,7 +263,7 @@ export async function submitGames(
       '--profile',
       game,
       '--non-interactive',
-      ...(bundles === undefined ? ['--id', ids.get(game)!] : ['--path', path.resolve(bundles, `${game}.aab`)]),
+      ...(bundles === undefined ? ['--id', ids.get(game)!] : ['--path', userPath(path.join(bundles, `${game}.aab`))]),
     ],
     done: 'submission(s) done',
   });

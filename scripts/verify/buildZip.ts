@@ -40,6 +40,8 @@ export interface BuildZip {
   signatures: { name: string; bytes: Buffer }[];
   /** A bundle's resource table (base/resources.pb), or null: what the manifest's references point at. */
   resources: Buffer | null;
+  /** Where the zip has no manifest of its name's kind but one of the other's: what it really is. */
+  really: 'aab' | 'apk' | null;
 }
 
 /** A manifest is far smaller; a signature block too. */
@@ -124,6 +126,8 @@ export async function readBuildZip(file: string, bundle: boolean): Promise<Build
     const manifestName = bundle ? 'base/manifest/AndroidManifest.xml' : 'AndroidManifest.xml';
     let manifest: Buffer | null = null;
     let resources: Buffer | null = null;
+    let otherManifest = false;
+    const otherName = bundle ? 'AndroidManifest.xml' : 'base/manifest/AndroidManifest.xml';
     const signatures: { name: string; bytes: Buffer }[] = [];
     const whole = async (entry: yauzl.Entry, limit: number, what: string) => {
       if (entry.uncompressedSize > limit)
@@ -135,6 +139,7 @@ export async function readBuildZip(file: string, bundle: boolean): Promise<Build
     for await (const entry of zip.eachEntry()) entries.push(entry);
     checkEntries(entries);
     for (const entry of entries) {
+      if (entry.fileName === otherName) otherManifest = true;
       if (entry.fileName === manifestName) {
         manifest = await whole(entry, MANIFEST_LIMIT, 'a manifest');
         continue;
@@ -181,7 +186,8 @@ export async function readBuildZip(file: string, bundle: boolean): Promise<Build
       }
       libs.push({ path: entry.fileName, abi, problems, align });
     }
-    return { kind: bundle ? 'aab' : 'apk', abis: [...abis].sort(), libs, manifest, signatures, resources };
+    const really = manifest === null && otherManifest ? (bundle ? 'apk' : 'aab') : null;
+    return { kind: bundle ? 'aab' : 'apk', abis: [...abis].sort(), libs, manifest, signatures, resources, really };
   } catch (error) {
     if (error instanceof BundleError) throw error;
     throw new BundleError(`cannot be read to its end (${(error as Error).message})`);

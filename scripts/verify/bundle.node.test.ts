@@ -151,6 +151,17 @@ describe('verify bundle', () => {
     );
   });
 
+  it('an APK named .aab, and a bundle named .apk, are said to be what they are', async () => {
+    const apk = zip([apkManifest(), good]);
+    await expect(verifyBundle(write('renamed.aab', apk), 'renamed.aab', RACER())).rejects.toThrow(
+      'renamed.aab is an APK (its AndroidManifest.xml is at the root, and it has no base/manifest/), not an app bundle: name it .apk to judge it as one',
+    );
+    const aab = zip([aabManifest(), good]);
+    await expect(verifyBundle(write('renamed.apk', aab), 'renamed.apk', RACER())).rejects.toThrow(
+      'renamed.apk is an app bundle (its manifest is base/manifest/AndroidManifest.xml), not an APK: name it .aab to judge it as one',
+    );
+  });
+
   it('a library that inflates to 64 MiB of zeros is read only as far as its header: no ELF, said so, in bounded time', async () => {
     const bomb = write('bomb.apk', zip([{ name: 'lib/arm64-v8a/libbomb.so', data: Buffer.alloc(64 * 1024 * 1024) }]));
     expect(fs.statSync(bomb).size).toBeLessThan(1024 * 1024);

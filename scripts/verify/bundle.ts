@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { InputFileError, inspectFile } from '../../config/inputFile';
 import { ProjectSettingsError } from '../../config/project';
-import { ToolError, UsageError } from '../../tools/run';
+import { ToolError, UsageError, userPath } from '../../tools/run';
 import { ABIS_64, BundleError, readBuildZip, type BuildZip, type NativeLib } from './buildZip';
 import type { Project } from '../../config/project';
 import { projectFor } from './settings';
@@ -196,6 +196,16 @@ export async function verifyBundle(
     if (error instanceof BundleError) throw new ToolError(`${shown} ${error.message}`);
     throw error;
   }
+  if (code.really === 'apk') {
+    throw new ToolError(
+      `${shown} is an APK (its AndroidManifest.xml is at the root, and it has no base/manifest/), not an app bundle: name it .apk to judge it as one`,
+    );
+  }
+  if (code.really === 'aab') {
+    throw new ToolError(
+      `${shown} is an app bundle (its manifest is base/manifest/AndroidManifest.xml), not an APK: name it .aab to judge it as one`,
+    );
+  }
   return [...manifestRowsOf(code, project), ...nativeRows(code), ...signingRows(file, code, project, env)];
 }
 
@@ -227,7 +237,7 @@ export async function verifyGameBundles(
       judged.set(game, {
         file,
         read: true,
-        rows: await verifyBundle(path.resolve(file), file, projectFor(projectRoot, game)),
+        rows: await verifyBundle(userPath(file), file, projectFor(projectRoot, game)),
       });
     } catch (error) {
       if (error instanceof ProjectSettingsError) unread('settings', error.problems.join('; '));

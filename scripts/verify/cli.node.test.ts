@@ -6,7 +6,9 @@ import path from 'node:path';
 import { runTsx } from '../../test/cli';
 import { capture, cycle, PKG, started } from '../../test/logcatFixture';
 import { copyProject } from '../../test/projectCopy';
+import { until } from '../../test/until';
 import { elf, zip } from '../../test/zipFixture';
+import { record as recordSession } from './record';
 
 jest.setTimeout(120_000);
 
@@ -45,16 +47,25 @@ const STAND_IN = `#!${process.execPath}
 const fs = require('fs');
 const args = process.argv.slice(2);
 fs.appendFileSync(process.env.ADB_CALLS, JSON.stringify(args) + '\\n');
+(() => {
 if (args[0] === 'get-state') {
+  if (process.env.ADB_HANG) { process.on('SIGTERM', () => {}); setInterval(() => {}, 1000); return; }
   if (process.env.ADB_NO_DEVICE) { console.error('error: no devices/emulators found'); process.exit(1); }
   console.log('device');
 } else if (args[0] === 'logcat' && !args.includes('-c')) {
   process.stdout.write(fs.readFileSync(process.env.ADB_CAPTURE));
-  if (process.env.ADB_KEEP) setInterval(() => {}, 1000);
+  if (process.env.ADB_DEAF) {
+    // As an adb that ignores SIGTERM, with a child of its own (adb's server connection), both left running.
+    process.on('SIGTERM', () => {});
+    const child = require('child_process').spawn(process.execPath, ['-e', 'process.on("SIGTERM", () => {}); setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    fs.writeFileSync(process.env.ADB_CHILD, String(child.pid));
+  }
+  if (process.env.ADB_KEEP || process.env.ADB_DEAF) setInterval(() => {}, 1000);
 } else if (args[1] === 'monkey') {
   // As monkey says it for a package that is not installed: on standard output, with exit code 0.
   console.log(process.env.ADB_NO_APP ? '** No activities found to run, monkey aborted.' : 'Events injected: 1');
 }
+})();
 `;
 
 const env = (extra: Record<string, string> = {}): NodeJS.ProcessEnv => {
@@ -227,7 +238,7 @@ describe('npm run verify -- record', () => {
       .map((l) => JSON.parse(l) as string[]);
 
   it('stops the app, clears the log, captures every buffer, starts the app by its package, then judges', async () => {
-    const run = await record({});
+    const run = await record({ ADB_KEEP: '1' }, '0.05');
     expect(said().slice(0, 3)).toEqual([
       ['get-state'],
       ['shell', 'am', 'force-stop', PKG],
@@ -241,10 +252,9 @@ describe('npm run verify -- record', () => {
     );
     expect(run.stderr).toMatch(
       new RegExp(
-        `verify: capturing ${PKG.replace(/\./g, '\\.')} for 5 minute\\(s\\) into logcat-${PKG.replace(/\./g, '\\.')}-\\d{8}-\\d{6}\\.txt; play as a player would\n`,
+        `verify: capturing ${PKG.replace(/\./g, '\\.')} for 0.05 minute\\(s\\) into logcat-${PKG.replace(/\./g, '\\.')}-\\d{8}-\\d{6}\\.txt; play as a player would\n`,
       ),
     );
-    expect(run.stderr).toMatch(/verify: the capture ended after \d+ s \(adb logcat exited\): judging what it holds\n/);
     expect(run.stdout.trim().split('\n').at(-1)).toBe('Every rule judged holds (1 not judged).');
     expect(run.code).toBe(0);
     // Its own file in the working folder, named by the package and the time it began, holding what adb printed.
@@ -252,6 +262,50 @@ describe('npm run verify -- record', () => {
     expect(more).toEqual([]);
     expect(file).toMatch(new RegExp(`^logcat-${PKG.replace(/\./g, '\\.')}-\\d{8}-\\d{6}\\.txt$`));
     expect(fs.readFileSync(path.join(captures, file!), 'utf8')).toBe(SESSION);
+  });
+
+  it('a capture cut short (adb logcat ended: the device went away) does not hold: exit 1, naming the minutes', async () => {
+    const run = await record({}, '5');
+    expect(run.stdout.trim().split('\n').at(-1)).toBe('Every rule judged holds (1 not judged).');
+    expect(run.stderr).toMatch(
+      /verify: the capture ended after 0\.\d of 5 minute\(s\) \(adb logcat exited: the device went away, or adb ended\): a session cut short does not hold; record it again\n$/,
+    );
+    expect(run.code).toBe(1);
+  });
+
+  it('an adb that ignores SIGTERM is ended with SIGKILL after its grace, its child too', async () => {
+    const child = path.join(work, 'adb-child.pid');
+    const run = await record({ ADB_DEAF: '1', ADB_CHILD: child }, '0.01');
+    expect(run.code).toBe(0);
+    const pid = Number(fs.readFileSync(child, 'utf8'));
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(
+      await until(
+        async () => alive(),
+        (running) => !running,
+      ),
+    ).toBe(false);
+  });
+
+  it('an adb that does not answer (and ignores SIGTERM) is named as such, not as a missing device', async () => {
+    const env = {
+      ...process.env,
+      ADB_CALLS: calls(),
+      ADB_HANG: '1',
+      ANDROID_HOME: '',
+      ANDROID_SDK_ROOT: '',
+      PATH: `${bin}${path.delimiter}${process.env.PATH}`,
+    };
+    await expect(recordSession(PKG, 60_000, env, { answerMs: 500, graceMs: 200 })).rejects.toThrow(
+      "adb did not answer within 0.5 s (adb get-state): the device or adb's server is stuck; unplug the device and plug it in again, or run adb kill-server",
+    );
   });
 
   it('stops the capture when the minutes are up', async () => {
@@ -292,6 +346,14 @@ describe('npm run verify -- record', () => {
 });
 
 describe('npm run verify -- bundle', () => {
+  it('takes a path from the folder where the user ran it (INIT_CWD under npm run), and names it as written', async () => {
+    fs.writeFileSync(path.join(work, 'rel.apk'), zip([{ name: 'lib/arm64-v8a/libapp.so', data: elf([16 * 1024]) }]));
+    const run = await verify(['bundle', 'rel.apk', '--game', 'racer'], { INIT_CWD: work });
+    expect(run.stdout).toContain('ok          16 KB pages: 1 library of 64-bit ABIs');
+    const missing = await verify(['bundle', 'gone.apk', '--game', 'racer'], { INIT_CWD: work });
+    expect(missing.stderr).toBe('verify: gone.apk: there is no such file\n');
+  });
+
   it('a table, --json, and its exit codes', async () => {
     const good = path.join(work, 'good.aab');
     fs.writeFileSync(good, zip([{ name: 'base/lib/arm64-v8a/libapp.so', data: elf([16 * 1024]) }]));

@@ -7,7 +7,7 @@
  * platform-tools, or PATH); without it, or without a device, it says so in
  * one line and starts nothing.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -18,8 +18,15 @@ import { tell, ToolError } from '../../tools/run';
 /** Every buffer the rules read: the app's lines, ActivityManager's start line, crashes, the activity's pauses. */
 export const RECORD_ARGS = ['logcat', '-b', 'main,system,crash,events', '-v', 'threadtime'];
 
-/** How long adb may take to answer a question (not the capture). */
-const ADB_TIMEOUT_MS = 30_000;
+/** How long adb may take to answer a question (not the capture), and how long it has to end once asked to. */
+export interface AdbTimes {
+  answerMs: number;
+  graceMs: number;
+}
+const ADB_TIMES: AdbTimes = { answerMs: 30_000, graceMs: 3_000 };
+
+/** A capture this much shorter than asked for was cut short (the device went away, adb ended). */
+const SHORT_BY_MS = 2_000;
 
 /** adb from ANDROID_HOME (or ANDROID_SDK_ROOT) platform-tools, else from PATH; null when there is none. */
 export function findAdb(env: Env): string | null {
@@ -27,21 +34,89 @@ export function findAdb(env: Env): string | null {
   return findProgram('adb', env, sdk ? [path.join(sdk, 'platform-tools')] : []);
 }
 
-function adb(tool: string, args: string[], env: Env): { ok: boolean; said: string } {
-  const run = spawnSync(tool, args, { encoding: 'utf8', env: env as NodeJS.ProcessEnv, timeout: ADB_TIMEOUT_MS });
-  const said = `${run.stdout ?? ''}${run.stderr ?? ''}`.replace(/\s+/g, ' ').trim();
-  return { ok: run.status === 0, said: run.error ? run.error.message : said };
+/** Starts adb in a process group of its own (where the system has them), so that its children end with it. */
+function start(tool: string, args: string[], env: Env, stdio: ('ignore' | 'pipe' | 'inherit' | number)[]) {
+  return spawn(tool, args, {
+    env: env as NodeJS.ProcessEnv,
+    stdio: stdio as never,
+    detached: process.platform !== 'win32',
+  });
 }
 
-/** Captures a session of `ms` into logcat-<package>-<date>-<time>.txt in the working folder; resolves to its name. */
-export async function record(androidPackage: string, ms: number, env: Env): Promise<string> {
+/**
+ * Ends adb: SIGTERM, then SIGKILL after the grace period if it ignores that, to it and its children; resolves
+ * once it has ended.
+ */
+async function stop(child: ChildProcess, ended: Promise<unknown>, graceMs: number): Promise<void> {
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      if (process.platform !== 'win32' && child.pid !== undefined) process.kill(-child.pid, name);
+      else child.kill(name);
+    } catch {
+      /* it has ended */
+    }
+  };
+  signal('SIGTERM');
+  let timer: NodeJS.Timeout | undefined;
+  const grace = new Promise<'grace'>((resolve) => (timer = setTimeout(() => resolve('grace'), graceMs)));
+  if ((await Promise.race([ended, grace])) === 'grace') signal('SIGKILL');
+  clearTimeout(timer);
+  await ended;
+}
+
+/** adb asked one question: what it said, or that it did not answer in time (then ended, as above). */
+async function adb(
+  tool: string,
+  args: string[],
+  env: Env,
+  times: AdbTimes,
+): Promise<{ ok: boolean; said: string; timedOut: boolean }> {
+  const child = start(tool, args, env, ['ignore', 'pipe', 'pipe']);
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  const ended = new Promise<{ code: number | null; error?: Error }>((resolve) => {
+    child.once('error', (error) => resolve({ code: null, error }));
+    child.once('close', (code) => resolve({ code }));
+  });
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), times.answerMs)));
+  const first = await Promise.race([ended, late]);
+  clearTimeout(timer);
+  if (first === 'late') {
+    await stop(child, ended, times.graceMs);
+    return { ok: false, said: '', timedOut: true };
+  }
+  const said = out.replace(/\s+/g, ' ').trim();
+  return { ok: first.code === 0, said: first.error ? first.error.message : said, timedOut: false };
+}
+
+const noAnswer = (args: string[], times: AdbTimes) =>
+  new ToolError(
+    `adb did not answer within ${times.answerMs / 1000} s (adb ${args.join(' ')}): the device or adb's server is stuck; unplug the device and plug it in again, or run adb kill-server`,
+  );
+
+/** A capture made: its file, and whether it ended before its time (how long it then ran). */
+export interface Recorded {
+  file: string;
+  cutShort: { ranMs: number } | null;
+}
+
+/** Captures a session of `ms` into logcat-<package>-<date>-<time>.txt in the working folder. */
+export async function record(
+  androidPackage: string,
+  ms: number,
+  env: Env,
+  times: AdbTimes = ADB_TIMES,
+): Promise<Recorded> {
   const tool = findAdb(env);
   if (tool === null) {
     throw new ToolError(
       'adb is not installed (neither ANDROID_HOME/platform-tools nor PATH has it): install Android\'s platform tools, or capture by hand with "adb logcat -b main,system,crash,events -v threadtime > session.txt" and judge it with npm run verify -- logcat session.txt',
     );
   }
-  const state = adb(tool, ['get-state'], env);
+  const state = await adb(tool, ['get-state'], env, times);
+  if (state.timedOut) throw noAnswer(['get-state'], times);
   if (/more than one (device|emulator)/.test(state.said)) {
     throw new ToolError(
       `more than one device is attached (adb get-state says: ${escapeControls(state.said)}): name the one to use with ANDROID_SERIAL=<serial> (adb devices lists them)`,
@@ -60,11 +135,12 @@ export async function record(androidPackage: string, ms: number, env: Env): Prom
     [['logcat', '-b', 'all', '-c'], 'clear the log'],
   ];
   for (const [args, what] of steps) {
-    const done = adb(tool, args, env);
+    const done = await adb(tool, args, env, times);
+    if (done.timedOut) throw noAnswer(args, times);
     if (!done.ok) throw new ToolError(`adb could not ${what} (adb ${args.join(' ')}: ${escapeControls(done.said)})`);
   }
   const out = fs.openSync(file, 'wx');
-  const capture = spawn(tool, RECORD_ARGS, { env: env as NodeJS.ProcessEnv, stdio: ['ignore', out, 'inherit'] });
+  const capture = start(tool, RECORD_ARGS, env, ['ignore', out, 'inherit']);
   let running = true;
   const ended = new Promise<void>((resolve) =>
     capture.once('close', () => {
@@ -74,12 +150,11 @@ export async function record(androidPackage: string, ms: number, env: Env): Prom
   );
   const began = Date.now();
   let captured = false;
+  let ranMs = 0;
   try {
-    const started = adb(
-      tool,
-      ['shell', 'monkey', '-p', androidPackage, '-c', 'android.intent.category.LAUNCHER', '1'],
-      env,
-    );
+    const monkey = ['shell', 'monkey', '-p', androidPackage, '-c', 'android.intent.category.LAUNCHER', '1'];
+    const started = await adb(tool, monkey, env, times);
+    if (started.timedOut) throw noAnswer(monkey, times);
     if (!started.ok || /No activities found|monkey aborted/i.test(started.said)) {
       throw new ToolError(
         `adb could not start ${androidPackage} (${escapeControls(started.said)}): is the build with this package installed?`,
@@ -93,17 +168,14 @@ export async function record(androidPackage: string, ms: number, env: Env): Prom
         resolve();
       });
     });
-    if (!running)
-      tell(
-        `the capture ended after ${Math.round((Date.now() - began) / 1000)} s (adb logcat exited): judging what it holds`,
-      );
+    ranMs = Date.now() - began;
     captured = true;
   } finally {
-    if (running) capture.kill();
+    if (running) await stop(capture, ended, times.graceMs);
     await ended;
     fs.closeSync(out);
     // A session that never started leaves no capture behind.
     if (!captured) fs.rmSync(file, { force: true });
   }
-  return file;
+  return { file, cutShort: ranMs < ms - SHORT_BY_MS ? { ranMs } : null };
 }
