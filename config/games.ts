@@ -7,11 +7,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { closest } from './closest';
+import { closest } from '../core/closest';
 
 import { parseEnvFile, type EnvFile } from './envFile';
 import { InputFileError, inspectFile, readInputText } from './inputFile';
-import { EXIT_USAGE } from './exitCodes';
+import { EXIT_USAGE } from '../core/exitCodes';
+import { SaidError } from '../core/errors';
 
 export const GAME_ENV = 'SHELL_GAME';
 export const GAMES_DIR = 'games';
@@ -88,8 +89,7 @@ export function listGames(projectRoot: string): string[] {
 export type GameNamedBy = { by: 'argument' } | { by: 'flag' } | { by: 'setting'; file?: string };
 
 /** A name given for a game names no game of the project, or is not a slug. A usage error: exit code 2. */
-export class UnknownGameError extends Error {
-  readonly exitCode = EXIT_USAGE;
+export class UnknownGameError extends SaidError {
   constructor(
     readonly slug: string,
     readonly games: string[],
@@ -118,9 +118,10 @@ export class UnknownGameError extends Error {
           : namedBy.by === 'argument'
             ? `there is no game ${slug} (${gameEnvFile(slug)} does not exist); ${known}${hint}`
             : `${named}: no such game (${gameEnvFile(slug)} does not exist); ${known}${hint}`,
+      EXIT_USAGE,
     );
-    this.name = 'UnknownGameError';
   }
+  override readonly name = 'UnknownGameError';
 }
 
 /**

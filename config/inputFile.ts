@@ -14,8 +14,9 @@
 import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 
-import { escapeControls } from './escape';
-import { EXIT_FAILED } from './exitCodes';
+import { escapeControls } from '../core/escape';
+import { EXIT_FAILED } from '../core/exitCodes';
+import { SaidError } from '../core/errors';
 
 export const KiB = 1024;
 export const MiB = 1024 * KiB;
@@ -24,9 +25,8 @@ export const MiB = 1024 * KiB;
 export const TEXT_LIMIT = MiB;
 
 /** A file the tool cannot take, named as the publisher wrote it. Exit code 1, unless the reader says otherwise. */
-export class InputFileError extends Error {
+export class InputFileError extends SaidError {
   override readonly name = 'InputFileError';
-  readonly exitCode: number = EXIT_FAILED;
   constructor(
     /** The file as the publisher wrote it (relative to the project, or the setting's value). */
     readonly file: string,
@@ -34,7 +34,7 @@ export class InputFileError extends Error {
     readonly why: string,
   ) {
     // A name is data too: a newline in it would split the message and could forge a line of its own.
-    super(`${escapeControls(file)}: ${why}`);
+    super(`${escapeControls(file)}: ${why}`, EXIT_FAILED);
   }
 }
 

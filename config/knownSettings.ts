@@ -1,6 +1,6 @@
 /** The names this project reads, and the few it knows it must leave alone. */
 import { BRANDING_ENV } from './branding';
-import { closest } from './closest';
+import { closest } from '../core/closest';
 import { EAS_PROJECT_ENV } from './easProject';
 import { GAME_ENV } from './games';
 import { IDENTITY_ENV } from './identity';

@@ -13,7 +13,8 @@ import { PROJECT_RULES, type LoadOptions, type Reading, type SettingProblem } fr
 import { FROM_FLAG, readProjectEnv, type ProjectEnv } from './projectEnv';
 import type { Signing } from './signing';
 import { SETTING_ENV } from './settings';
-import { EXIT_USAGE } from './exitCodes';
+import { EXIT_USAGE } from '../core/exitCodes';
+import { SaidError } from '../core/errors';
 
 export { closestSetting, KNOWN_SETTINGS };
 export type { LoadOptions, SettingProblem };
@@ -35,18 +36,18 @@ export interface Project {
 }
 
 /** The settings could not be read: every line names a variable, where its value came from, and what it expects. */
-export class ProjectSettingsError extends Error {
-  /** Settings that cannot be read are the user's to fix: exit code 2, as a usage error. */
-  readonly exitCode: number;
-  readonly problems: string[];
+export class ProjectSettingsError extends SaidError {
+  override readonly name = 'ProjectSettingsError';
   readonly details: SettingProblem[];
+  /** Settings that cannot be read are the user's to fix: exit code 2, as a usage error. */
   constructor(problems: (string | SettingProblem)[]) {
     const details = problems.map((p) => (typeof p === 'string' ? { message: p, setting: null, source: null } : p));
-    super(details.map((d) => d.message).join('\n'));
-    this.name = 'ProjectSettingsError';
-    this.exitCode = EXIT_USAGE;
+    super(
+      details.map((d) => d.message).join('\n'),
+      EXIT_USAGE,
+      details.map((d) => d.message),
+    );
     this.details = details;
-    this.problems = details.map((d) => d.message);
   }
 }
 

@@ -15,7 +15,7 @@ import { gameEnvFile } from './games';
 import { IDENTITY_ENV, resolveIdentity, type AppIdentity } from './identity';
 import { lookOf } from './envFile';
 import { titleTooLong } from './play';
-import { escapeControls } from './escape';
+import { escapeControls } from '../core/escape';
 import { closestSetting, FOREIGN_NAMES, KNOWN_SETTINGS, PATH_SETTINGS, SECRETS } from './knownSettings';
 import { placeholders, REQUIRE_SETTINGS_ENV } from './placeholders';
 import { FROM_ENVIRONMENT, type ProjectEnv, type Source } from './projectEnv';

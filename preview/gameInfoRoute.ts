@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { GAME_INFO_ENDPOINT } from '../config/gameInfoService';
-import { escapeControls } from '../config/escape';
+import { escapeControls } from '../core/escape';
 import { InputFileError, MiB, readInputText, readOptionalText, withoutBom } from '../config/inputFile';
 import { DEFAULT_LIMITS, type Limits } from '../protocol/transport';
 import { PreviewError } from './errors';

@@ -21,7 +21,7 @@ import {
   shellScripts,
 } from './gamePages';
 import { siteProxy } from './siteProxy';
-import { PREVIEW_SITE_PATH } from '../platform/ads/modes';
+import { PREVIEW_SITE_PATH } from '../protocol/preview';
 
 const PREVIEW_DIR = __dirname;
 

@@ -21,7 +21,7 @@ import {
   PREVIEW_GAME_ORIGIN_META,
   PREVIEW_REWARDED_META,
   type AdMode,
-} from '../platform/ads/modes';
+} from '../protocol/preview';
 import { gameInfoUrl } from '../protocol/gameInfo';
 import { DEFAULT_SETTINGS, gameApiOffered, type ShellSettings } from '../config/defaults';
 import { withoutBom } from '../config/inputFile';

@@ -10,12 +10,12 @@ import { GAME_INFO_ENDPOINT, GAME_INFO_PATH } from '../config/gameInfoService';
 import { GAME_ENV, readGameFile } from '../config/games';
 import { baseUrlProblem, SETTING_ENV } from '../config/settings';
 import type { ShellSettings } from '../config/defaults';
-import { AD_MODES, type AdMode } from '../platform/ads/modes';
+import { AD_MODES, type AdMode } from '../protocol/preview';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
 import { runCommand, ToolError, UsageError, userPath, type Tool } from '../tools/run';
 import { buildWebApp, builtSettings, previewProject } from './build';
 import { DIST_DIR, startPreviewServer } from './server';
-import { EXIT_OK } from '../config/exitCodes';
+import { EXIT_OK } from '../core/exitCodes';
 
 const ROOT = path.join(__dirname, '..');
 /** The game-info reply for --game-dir: the game's folder, on the game's origin. */

@@ -16,14 +16,14 @@ import { CHECK_ALL_CONCURRENCY, checkFleet } from './check/fleet';
 import { formatFleet, formatReport } from './check/format';
 import { checkOne } from './check/gameInfo';
 import { withSdkNotes } from './check/page';
-import { printable } from './check/printable';
+import { printable } from '../core/printable';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
 import { runCommand, UsageError, warn, type Tool } from '../tools/run';
-import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../config/exitCodes';
+import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../core/exitCodes';
 
 export { checkGameInfo, checkOne } from './check/gameInfo';
 export { checkPage, WEBVIEW_MAX_REDIRECTS } from './check/page';
-export { printable, withoutPasswords } from './check/printable';
+export { printable, withoutPasswords } from '../core/printable';
 export { CHECK_ALL_CONCURRENCY, checkFleet, type FleetCheck } from './check/fleet';
 export { formatFleet, formatReport } from './check/format';
 export type { CheckReport, PageReport } from './check/report';

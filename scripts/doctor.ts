@@ -31,7 +31,7 @@ import {
   type Row,
   type Status,
 } from './doctor/rows';
-import { EXIT_FAILED, EXIT_OK } from '../config/exitCodes';
+import { EXIT_FAILED, EXIT_OK } from '../core/exitCodes';
 
 export { ANDROID_API, JDK_MAJOR, SPLASH_MIN_WIDTH_PX, type Row, type Status } from './doctor/rows';
 

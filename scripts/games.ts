@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 
-import { closest } from '../config/closest';
+import { closest } from '../core/closest';
 import { helpOf, usageOf } from '../tools/options';
 import { runCommand, UsageError, type Tool } from '../tools/run';
 import { buildCommand } from './games/build';
@@ -16,7 +16,7 @@ import { storeCommand } from './games/store';
 import { submitCommand } from './games/submit';
 import { verifyCommand } from './games/verify';
 import { versionCommand } from './games/version';
-import { EXIT_OK } from '../config/exitCodes';
+import { EXIT_OK } from '../core/exitCodes';
 
 export type { GameRow } from './games/list';
 

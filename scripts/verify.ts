@@ -10,9 +10,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
-import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../config/exitCodes';
+import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../core/exitCodes';
 import { InputFileError, inspectFile } from '../config/inputFile';
-import { printable } from './check/printable';
+import { printable } from '../core/printable';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
 import { runCommand, tell, ToolError, UsageError, userPath, type Tool } from '../tools/run';
 import { BUNDLE_FAILURE, verifyBundle } from './verify/bundle';

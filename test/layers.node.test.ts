@@ -3,7 +3,8 @@ import path from 'node:path';
 
 /**
  * The house's rules, read off the sources: each layer imports only those
- * below it, config/ (the lowest) nothing else of ours, tools/ only config/,
+ * below it, core/ (the lowest: exit codes, escaping, what every tool shares)
+ * nothing else of ours, config/ (the settings) only core/, tools/ only those two,
  * nothing outside app/ imports app/ (but the entry point and the app's own
  * benchmarks), only the benchmarks import test/ (they run the app on the
  * tests' doubles at the native boundary), and no file imports itself round a circle.
@@ -11,12 +12,12 @@ import path from 'node:path';
 const ROOT = path.join(__dirname, '..');
 
 /** Lowest first: a layer may import its own and those before it. */
-const LAYERS = ['config', 'protocol', 'platform', 'app', 'preview', 'scripts', 'bench'];
+const LAYERS = ['core', 'config', 'protocol', 'platform', 'app', 'preview', 'scripts', 'bench'];
 /** Beside the layers: what each may import. */
 const SIDE: Record<string, string[]> = {
-  tools: ['config', 'tools'],
-  plugins: ['config', 'plugins'],
-  'app.config.ts': ['config', 'plugins'],
+  tools: ['core', 'config', 'tools'],
+  plugins: ['core', 'config', 'plugins'],
+  'app.config.ts': ['core', 'config', 'plugins'],
   'index.ts': ['app'],
 };
 
@@ -28,7 +29,9 @@ function sources(dir = ROOT, out: string[] = []): string[] {
     if (entry.name.startsWith('.') || entry.name === 'node_modules' || entry.name === 'android') continue;
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) sources(full, out);
-    else if (/\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(path.relative(ROOT, full));
+    else if (/\.(tsx?|js)$/.test(entry.name) && !entry.name.endsWith('.d.ts') && !/\.config\.js$/.test(entry.name)) {
+      out.push(path.relative(ROOT, full));
+    }
   }
   return out;
 }
@@ -66,7 +69,7 @@ it('has no import up a layer, and none of app/ from outside it', () => {
         ? SIDE[from]!.includes(to)
         : LAYERS.includes(from) &&
           ((LAYERS.includes(to) && LAYERS.indexOf(to) <= LAYERS.indexOf(from)) ||
-            (to === 'tools' && from !== 'config') ||
+            (to === 'tools' && from !== 'config' && from !== 'core') ||
             (from === 'bench' && to === 'test'));
       const intoApp = to === 'app' && from !== 'app' && file !== 'index.ts';
       if (!allowed || intoApp) wrong.push(`${file} -> ${target}`);
@@ -92,9 +95,66 @@ it('has no circle of imports', () => {
   expect(circles).toEqual([]);
 });
 
-it('keeps every product file to about 400 lines', () => {
+/** The sizes docs/architecture.md holds the house to: scripts/ 300 lines a file, the rest 400 (page scripts too). */
+const SIZE_RULE = (file: string) => (file.startsWith('scripts/') ? 300 : 400);
+/** Files above the rule today, each with the size it may not grow past, until the step that splits them. */
+const OVER_TODAY: Record<string, number> = {
+  'game-api/portals.js': 1059,
+  'platform/gameView/page/media.js': 465,
+  'scripts/doctor/rows.ts': 315,
+  'scripts/eas/cli.ts': 387,
+  'scripts/eas/worker.ts': 312,
+  'scripts/verify/manifestRules.ts': 302,
+};
+
+it('keeps every product file to its size: 300 lines in scripts/, 400 elsewhere, the page scripts among them', () => {
   const long = product
     .map((file) => [file, fs.readFileSync(path.join(ROOT, file), 'utf8').split('\n').length] as const)
-    .filter(([, lines]) => lines > 420);
+    .filter(([file, lines]) => lines > (OVER_TODAY[file] ?? SIZE_RULE(file)));
   expect(long).toEqual([]);
+});
+
+it('has no circle between folders either', () => {
+  const folders = new Map<string, Set<string>>();
+  for (const [file, targets] of graph) {
+    const from = path.dirname(file);
+    for (const target of targets) {
+      const to = path.dirname(target);
+      if (to !== from) folders.set(from, (folders.get(from) ?? new Set()).add(to));
+    }
+  }
+  // Today's, between the commands' entries (scripts/*.ts) and their folders, until each command has a folder of its
+  // own: none may be added.
+  const today = new Set([
+    'scripts <-> scripts/doctor',
+    'scripts <-> scripts/games',
+    'scripts/doctor <-> scripts/eas',
+    'scripts/doctor <-> scripts/store',
+    'scripts/doctor <-> scripts',
+    'scripts/eas <-> scripts',
+    'scripts/games <-> scripts',
+    'scripts/games <-> scripts/eas',
+    'scripts/games <-> scripts/store',
+    'scripts/store <-> scripts',
+    'scripts/store <-> scripts/eas',
+  ]);
+  const circles: string[] = [];
+  const reaches = (start: string, goal: string, seen = new Set<string>()): boolean =>
+    [...(folders.get(start) ?? [])].some(
+      (next) => next === goal || (!seen.has(next) && (seen.add(next), reaches(next, goal, seen))),
+    );
+  for (const [from, tos] of folders) {
+    for (const to of tos) if (reaches(to, from) && !today.has(`${from} <-> ${to}`)) circles.push(`${from} <-> ${to}`);
+  }
+  expect(circles).toEqual([]);
+});
+
+it('docs/architecture.md names every product file', () => {
+  const doc = fs.readFileSync(path.join(ROOT, 'docs', 'architecture.md'), 'utf8');
+  const named = (file: string) => {
+    const base = path.basename(file).replace(/\.(native|web)(?=\.tsx?$)/, '');
+    const stem = base.replace(/\.(tsx?|js)$/, '');
+    return doc.includes(base) || new RegExp(`\\b${stem.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\(`).test(doc);
+  };
+  expect(product.filter((file) => !named(file))).toEqual([]);
 });

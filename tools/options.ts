@@ -5,7 +5,7 @@
  * (with the closest one it does), a value where none belongs or none where
  * one does, a stray argument. No parser's own text reaches the user.
  */
-import { closest } from '../config/closest';
+import { closest } from '../core/closest';
 import { DEBUG_TEXT, UsageError } from './run';
 
 export interface OptionRow {

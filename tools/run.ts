@@ -13,8 +13,9 @@
  */
 import path from 'node:path';
 import type { Env } from '../config/env';
-import { escapeControls, escapeLines } from '../config/escape';
-import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../config/exitCodes';
+import { escapeControls, escapeLines } from '../core/escape';
+import { SaidError } from '../core/errors';
+import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../core/exitCodes';
 
 export { EXIT_FAILED, EXIT_OK, EXIT_USAGE };
 
@@ -22,25 +23,21 @@ export { EXIT_FAILED, EXIT_OK, EXIT_USAGE };
  * A refusal of several things at once, which starts or writes nothing: its
  * headline ("not building; nothing was started"), then a line for each.
  */
-export class RefusalError extends Error {
+export class RefusalError extends SaidError {
   override readonly name = 'RefusalError';
-  readonly exitCode = EXIT_FAILED;
   constructor(
     readonly headline: string,
     readonly items: readonly string[],
   ) {
-    super(`${headline}:\n${items.map((item) => `  ${item}`).join('\n')}`);
+    super(`${headline}:\n${items.map((item) => `  ${item}`).join('\n')}`, EXIT_FAILED);
   }
 }
 
 /** A refusal the tool explains in one line: no stack, however it is run. It carries its exit code. */
-export class ToolError extends Error {
+export class ToolError extends SaidError {
   override readonly name: string = 'ToolError';
-  constructor(
-    message: string,
-    readonly exitCode: number = EXIT_FAILED,
-  ) {
-    super(message);
+  constructor(message: string, exitCode: number = EXIT_FAILED) {
+    super(message, exitCode);
   }
 }
 
@@ -61,16 +58,6 @@ export class UsageError extends ToolError {
  * each) and its exit code. The tools' own (ToolError, UsageError) and the
  * settings layer's (which cannot know the tools) are all of this shape.
  */
-interface SaidError {
-  message: string;
-  exitCode: number;
-  problems?: unknown;
-}
-
-function isSaid(error: unknown): error is SaidError {
-  return error instanceof Error && Number.isInteger((error as Partial<SaidError>).exitCode);
-}
-
 /** What --debug does, as every tool's help says it. */
 export const DEBUG_TEXT = 'on an unexpected error, print its stack too (as DEBUG=1 does)';
 
@@ -131,9 +118,8 @@ export async function runTool(tool: Tool, argv: string[], io: RunIo = {}): Promi
       say(`${tool.name}: ${error.message}\n${error.usage ?? tool.usage}`);
       return error.exitCode;
     }
-    if (isSaid(error)) {
-      const lines = Array.isArray(error.problems) ? error.problems.map(String) : [error.message];
-      for (const line of lines) say(`${tool.name}: ${line}`);
+    if (error instanceof SaidError) {
+      for (const line of error.problems) say(`${tool.name}: ${line}`);
       return error.exitCode;
     }
     const message = error instanceof Error ? error.message : String(error);

@@ -1,6 +1,6 @@
 import { deliverAdEvent } from './events';
 import { AdError } from './records';
-import { AD_MODE_META, isAdMode, LOAD_MS, SLOW_LOAD_MS, type AdMode } from './modes';
+import { AD_MODE_META, isAdMode, LOAD_MS, SLOW_LOAD_MS, type AdMode } from '../../protocol/preview';
 import type { AdEventName, AdListener, AdNetwork, InitializeOptions } from './types';
 
 function modeFromPage(): AdMode {

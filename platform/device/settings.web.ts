@@ -1,5 +1,5 @@
 import type { ShellSettings } from '../../config/defaults';
-import { PREVIEW_AD_BREAKS_META, PREVIEW_REWARDED_META } from '../ads/modes';
+import { PREVIEW_AD_BREAKS_META, PREVIEW_REWARDED_META } from '../../protocol/preview';
 import { bundledSettings } from './bundledSettings';
 
 /**

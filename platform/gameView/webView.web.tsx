@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { logIgnored, parseGameCall, serveGameCall, type ShellMessage } from '../../protocol/gameApi';
-import { PREVIEW_GAME_ORIGIN_META, PREVIEW_SITE_PATH } from '../ads/modes';
+import { PREVIEW_GAME_ORIGIN_META, PREVIEW_SITE_PATH } from '../../protocol/preview';
 import { gameApiHost, onGameEvent } from './gameApi';
 import type { GameWebViewProps } from './types';
 

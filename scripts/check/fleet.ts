@@ -2,7 +2,7 @@
 import type { Env } from '../../config/env';
 import { loadFleet } from '../../config/fleet';
 import type { Limits } from '../../protocol/transport';
-import { bounded } from '../bounded';
+import { bounded } from '../../core/bounded';
 import { checkOne } from './gameInfo';
 import { withSdkNotes } from './page';
 import type { CheckReport } from './report';

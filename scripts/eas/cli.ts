@@ -10,8 +10,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { tell, ToolError } from '../../tools/run';
-import { escapeControls } from '../../config/escape';
-import { EXIT_FAILED, EXIT_OK } from '../../config/exitCodes';
+import { escapeControls } from '../../core/escape';
+import { EXIT_FAILED, EXIT_OK } from '../../core/exitCodes';
 
 export const INSTALL_EAS = 'npm ci installs the eas-cli this project pins; then npx eas login';
 

@@ -7,7 +7,7 @@ import {
   type OptionRow,
 } from '../../tools/options';
 import { UsageError } from '../../tools/run';
-import { EXIT_OK } from '../../config/exitCodes';
+import { EXIT_OK } from '../../core/exitCodes';
 
 /** One command of `npm run games`: its table (options, help) and what it does with its command line. */
 export interface GamesCommand {

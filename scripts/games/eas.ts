@@ -9,7 +9,7 @@ import { BASE_PROFILE, EAS_JSON, GENERATED_MARK, profileProblem, readEasJson } f
 import { editedEasJson } from '../eas/easJsonEdit';
 import { serviceAccountKey, submitProfile } from '../eas/submit';
 import { FLEET_EXIT_CODES, gamesCommand } from './command';
-import { EXIT_OK } from '../../config/exitCodes';
+import { EXIT_OK } from '../../core/exitCodes';
 
 /** A profile this command writes: production, for one game, with the mark that makes it the tool's. */
 export function generatedProfile(game: string) {

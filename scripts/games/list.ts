@@ -3,10 +3,10 @@ import { countErrors, loadFleet, type FleetEntry } from '../../config/fleet';
 import { scanGames, type NotAGame } from '../../config/games';
 
 import { tell, ToolError } from '../../tools/run';
-import { printable } from '../check/printable';
+import { printable } from '../../core/printable';
 import { profileProblem, readEasJson, type EasFile } from '../eas/easJson';
 import { FLEET_EXIT_CODES, gamesCommand } from './command';
-import { EXIT_FAILED, EXIT_OK } from '../../config/exitCodes';
+import { EXIT_FAILED, EXIT_OK } from '../../core/exitCodes';
 
 /** What `games` says of one game, as text and as JSON. */
 export interface GameRow {

@@ -1,6 +1,6 @@
 /** `npm run games -- verify DIR SLUG... | --all [--json]`: each game's DIR/<slug>.aab judged as `npm run verify -- bundle` judges it. */
-import { EXIT_FAILED, EXIT_OK } from '../../config/exitCodes';
-import { printable } from '../check/printable';
+import { EXIT_FAILED, EXIT_OK } from '../../core/exitCodes';
+import { printable } from '../../core/printable';
 import { chosenGames } from '../chosenGames';
 import { BUNDLE_FAILURE, verifyGameBundles } from '../verify/bundle';
 import { formatRules } from '../verify/rows';

@@ -13,7 +13,7 @@ import { chosenGames } from '../chosenGames';
 import { appVersionSource } from '../eas/versions';
 import { changelogFile, releaseNote, STORE_DIR } from '../store/play';
 import { ALL_OPTION, FLEET_EXIT_CODES, gamesCommand } from './command';
-import { EXIT_OK } from '../../config/exitCodes';
+import { EXIT_OK } from '../../core/exitCodes';
 
 const NAME = IDENTITY_ENV.version;
 const ASSIGNMENT = new RegExp(

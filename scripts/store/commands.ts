@@ -12,8 +12,8 @@ import { baseUrlProblem } from '../../config/settings';
 import type { ShellSettings } from '../../config/defaults';
 import { buildWebApp, previewProject, webBuildFingerprint } from '../../preview/build';
 import { launchChromium } from '../../tools/chromium';
-import { bounded } from '../bounded';
-import { printable } from '../check/printable';
+import { bounded } from '../../core/bounded';
+import { printable } from '../../core/printable';
 import { chosenGames } from '../chosenGames';
 import { appVersionSource } from '../eas/versions';
 import { RefusalError, tell, UsageError } from '../../tools/run';
@@ -21,7 +21,7 @@ import { checkGameInfo } from '../check/gameInfo';
 import { makeListing, noGameIn, NOT_SHOT } from './listing';
 import { listingDir } from './play';
 import { checkListing, DEFAULT_LOCALE, titleTooLong, type ListingProblem } from './play';
-import { EXIT_FAILED, EXIT_OK } from '../../config/exitCodes';
+import { EXIT_FAILED, EXIT_OK } from '../../core/exitCodes';
 
 /** How many games are shot at a time: each takes a page per device kind in the one browser. */
 export const STORE_CONCURRENCY = 2;

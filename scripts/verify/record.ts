@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { envValue, findProgram, type Env } from '../../config/env';
-import { escapeControls } from '../../config/escape';
+import { escapeControls } from '../../core/escape';
 import { tell, ToolError } from '../../tools/run';
 
 /** Every buffer the rules read: the app's lines, ActivityManager's start line, crashes, the activity's pauses. */

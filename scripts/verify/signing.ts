@@ -12,7 +12,7 @@ import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 
 import { envValue, type Env } from '../../config/env';
-import { escapeControls } from '../../config/escape';
+import { escapeControls } from '../../core/escape';
 import { keystoreKind, keytoolList, SIGNING_ENV } from '../../config/signing';
 
 export class SigningError extends Error {

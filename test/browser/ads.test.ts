@@ -1,4 +1,4 @@
-import type { AdMode } from '../../platform/ads/modes';
+import type { AdMode } from '../../protocol/preview';
 import { previewInBrowser } from './previewFixture';
 
 jest.setTimeout(90_000);

@@ -2,7 +2,7 @@
  * What `check` prints comes from outside: passwords in it are masked, and
  * control characters escaped, before it reaches a terminal or a log.
  */
-import { escapeControls } from '../../config/escape';
+import { escapeControls } from './escape';
 
 /**
  * A url's password, wherever one stands in a text ("//user:secret@host"),
