@@ -13,6 +13,7 @@ import { parseEnvFile, type EnvFile } from './envFile';
 import { InputFileError, inspectFile, readInputText } from './inputFile';
 import { EXIT_USAGE } from '../core/exitCodes';
 import { SaidError } from '../core/errors';
+import { entriesOrNone } from '../core/folders';
 
 export const GAME_ENV = 'SHELL_GAME';
 export const GAMES_DIR = 'games';
@@ -39,12 +40,9 @@ export function scanGames(projectRoot: string): { games: string[]; others: NotAG
   const dir = path.join(projectRoot, GAMES_DIR);
   const games: string[] = [];
   const others: NotAGame[] = [];
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return { games, others };
-  }
+  // No games/ folder is no fleet; one that is there but cannot be read is said, never read as an empty fleet.
+  const names = entriesOrNone(dir, `${GAMES_DIR}/`);
+  if (names === null) return { games, others };
   for (const name of names.sort()) {
     const folder = `${GAMES_DIR}/${name}`;
     const stat = statOf(path.join(dir, name));

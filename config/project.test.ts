@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { loadEnvFiles } from '@expo/env';
 
+import { scanGames } from './games';
 import { loadProject, ProjectSettingsError, readProject } from './project';
 import { resolveSigning } from './signing';
 
@@ -173,6 +174,13 @@ describe('a game of games/<slug>/', () => {
     ],
   ])('an unknown game (%s) is an error that lists the games', (slug, message) => {
     expect(problems(() => loadProject(fleet(), { systemEnv: { SHELL_GAME: slug } }))).toEqual([message]);
+  });
+  it('a games/ folder that cannot be read is said, never taken for an empty fleet', () => {
+    const root = projectWith({ '.env': 'SHELL_APP_NAME="Shared"\n' });
+    // A link to itself: there, but no folder can be read through it (ELOOP).
+    fs.symlinkSync('games', path.join(root, 'games'));
+    expect(() => scanGames(root)).toThrow('games/: cannot be read (ELOOP)');
+    expect(scanGames(projectWith({})).games).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ShellSettings } from '../config/defaults';
+import { escapeControls } from '../core/escape';
 import { loadProject, type Project } from '../config/project';
 import { runExpo } from '../tools/expoCli';
 import { PreviewError } from './errors';
@@ -100,8 +101,12 @@ export function buildWebApp(
     output === 'stderr' ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
   );
   if (output === 'stderr') {
-    const lines = `${result.stdout ?? ''}${result.stderr ?? ''}`.split('\n').filter((line) => !/^env: /.test(line));
-    process.stderr.write(lines.join('\n'));
+    // Expo's lines carry names from outside (the project's files): escaped like every other line, its colours gone.
+    const lines = `${result.stdout ?? ''}${result.stderr ?? ''}`
+      .replace(/\x1b\[[0-?]*[ -/]*[@-~]/g, '')
+      .split('\n')
+      .filter((line) => !/^env: /.test(line));
+    process.stderr.write(lines.map(escapeControls).join('\n'));
   }
   if (result.status !== 0)
     throw new PreviewError(`the web build failed (expo export exited with ${result.status ?? result.signal})`);

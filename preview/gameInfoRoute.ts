@@ -33,7 +33,7 @@ export async function checkGameInfoFile(file: string): Promise<void> {
     if (error instanceof InputFileError) throw new PreviewError(`Game-info file ${error.message}`);
     throw error;
   }
-  if (text === null) throw new PreviewError(`Game-info file not found: ${file}`);
+  if (text === null) throw new PreviewError(`Game-info file not found: ${escapeControls(file)}`);
   try {
     JSON.parse(fill(withoutBom(text), 'http://localhost', 'http://127.0.0.1'));
   } catch (error) {

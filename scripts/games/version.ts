@@ -14,6 +14,7 @@ import { appVersionSource } from '../eas/versions';
 import { changelogFile, releaseNote, STORE_DIR } from '../store/play';
 import { ALL_OPTION, FLEET_EXIT_CODES, gamesCommand } from './command';
 import { EXIT_OK } from '../../core/exitCodes';
+import { entriesOrNone } from '../../core/folders';
 
 const NAME = IDENTITY_ENV.version;
 const ASSIGNMENT = new RegExp(
@@ -56,12 +57,9 @@ async function toolsOwnNotes(projectRoot: string, games: string[], version: stri
   for (const entry of loadFleet(projectRoot, process.env, games)) {
     if (entry.project === null) continue;
     const store = path.join('games', entry.game, STORE_DIR);
-    let locales: fs.Dirent[];
-    try {
-      locales = fs.readdirSync(path.join(projectRoot, store), { withFileTypes: true });
-    } catch {
-      continue; // no listing yet
-    }
+    // No listing yet is nothing to note; a listing folder that cannot be read is said.
+    const locales = entriesOrNone(path.join(projectRoot, store), store, true);
+    if (locales === null) continue;
     for (const locale of locales.filter((d) => d.isDirectory()).sort((a, b) => a.name.localeCompare(b.name))) {
       const note = path.join(store, locale.name, changelogFile(entry.project.identity.versionCode, remote));
       let text: string;

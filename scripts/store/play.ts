@@ -3,13 +3,13 @@
  * (games/<slug>/store/<locale>/...), and Play's rules for it, checked file by
  * file as the Play Console checks them.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { ImageError, imageInfoOf, type ImageInfo } from '../../config/image';
 import { InputFileError, inspectFile, KiB, readInputFile, readOptionalText } from '../../config/inputFile';
 import { PLAY, titleTooLong } from '../../config/play';
 import { decodePng, isFlat } from './png';
+import { entriesOrNone } from '../../core/folders';
 
 export { PLAY, titleTooLong };
 
@@ -71,11 +71,7 @@ const isSixteenNine = (w: number, h: number) => Math.abs(w / h - 16 / 9) < 0.01;
 
 /** The release notes of a listing: none when there is no folder (or no folder there). */
 function notesIn(dir: string): string[] {
-  try {
-    return fs.readdirSync(dir).sort();
-  } catch {
-    return [];
-  }
+  return (entriesOrNone(dir) ?? []).sort();
 }
 
 /** A listing's text is at most 4000 characters: a file far over that is no listing text, and is not read. */
@@ -83,14 +79,9 @@ const LISTING_TEXT_LIMIT = 64 * KiB;
 
 /** The images of one screenshot folder, sorted by name: what Play would show, in order. */
 export function screenshotsIn(dir: string): string[] {
-  try {
-    return fs
-      .readdirSync(dir)
-      .filter((f) => /\.(png|jpe?g)$/i.test(f))
-      .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
-  } catch {
-    return [];
-  }
+  return (entriesOrNone(dir) ?? [])
+    .filter((f) => /\.(png|jpe?g)$/i.test(f))
+    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
 }
 
 /**
