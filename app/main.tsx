@@ -18,6 +18,7 @@ import { AdBreaks } from './adBreaks';
 import { gameInfoUrl, requestGameInfo, type GameInfo } from '../protocol/gameInfo';
 import { PAUSE_TEXT, screenFor } from '../protocol/screen';
 import { AdAppKey, GameId, GameInfoBaseUrl, orient, TimeSec } from './keys';
+import { CYCLE_SKIPPED_LINE, NOT_READY_LINE } from '../protocol/appLines';
 
 interface MyAppFields {
   /** The game-info list, null until the fetch has stored it. */
@@ -221,7 +222,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
       detach(ads.showInterstitial());
     } else {
       // Spelt as the system has always logged it.
-      console.log("Interstial is not ready. use 'Ironsource.loadInterstial' before showing it");
+      console.log(NOT_READY_LINE);
     }
   }
 
@@ -342,9 +343,6 @@ export function main(): void {
   hideStatusBar();
   registerRootComponent(MyApp);
 }
-
-/** The cycle's line when its interstitial is ready but a rewarded ad is on screen (only with a rewarded unit set). */
-export const CYCLE_SKIPPED_LINE = 'Interstitial not shown: a rewarded ad is on screen';
 
 /** Between an ad cycle's load request and its show attempt. */
 const SHOW_DELAY_MS = 5000;

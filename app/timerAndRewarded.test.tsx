@@ -10,7 +10,8 @@ import type { FakeAdNetwork } from '../platform/ads/__mocks__/network.native';
 import { gameApiHost } from '../platform/gameView/gameApi';
 import { get } from '../platform/http/client';
 import { gameInfoResponse } from '../test/gameInfoResponse';
-import { CYCLE_SKIPPED_LINE, MyApp, startNewProcess } from './main';
+import { CYCLE_SKIPPED_LINE } from '../protocol/appLines';
+import { MyApp, startNewProcess } from './main';
 
 jest.mock('../platform/ads/network');
 jest.mock('../platform/http/client');

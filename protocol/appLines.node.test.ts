@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { APP_LINES, appLineOf } from './appLines';
+import { APP_LINES, appLineOf, CYCLE_SKIPPED_LINE, NOT_READY_LINE } from './appLines';
 
-const ROOT = path.join(__dirname, '..', '..');
+const ROOT = path.join(__dirname, '..');
 
 /** Every console line of the app's own code (not its tests), as the text it starts with. */
 function appLogCalls(): string[] {
@@ -20,6 +20,10 @@ function appLogCalls(): string[] {
         }
         // The ad-break logger's lines: `this.log(...)` with their prefixes.
         for (const m of text.matchAll(/(?:this\.log|RefusalLog)\(\s*['`]([^'`$]*)/g)) found.push(m[1]!);
+        // The shell's lines the app logs by their constants here.
+        for (const m of text.matchAll(/console\.log\((NOT_READY_LINE|CYCLE_SKIPPED_LINE)\)/g)) {
+          found.push(m[1] === 'NOT_READY_LINE' ? NOT_READY_LINE : CYCLE_SKIPPED_LINE);
+        }
       }
     }
   };

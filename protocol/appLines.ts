@@ -3,7 +3,9 @@
  * docs/android.md lists them: the 21 ad-event lines, spelt as the system has
  * always logged them, and the shell's own lines. A line of the app's that is
  * none of these is no line the docs list, and `verify logcat` names it. The
- * table is held together with the app's sources by appLines.node.test.ts.
+ * app logs the cycle's two lines from here; the spec's 21 lines, which the
+ * app writes as the spec has them, and its other lines are held to the table
+ * by appLines.node.test.ts.
  */
 
 export interface AppLine {
@@ -17,7 +19,9 @@ export interface AppLine {
 const event = (text: string, prefix = false): AppLine => ({ text, prefix, kind: 'event' });
 const shell = (text: string, prefix = false): AppLine => ({ text, prefix, kind: 'shell' });
 
+/** The cycle's show attempt with no interstitial ready, spelt as the system has always logged it. */
 export const NOT_READY_LINE = "Interstial is not ready. use 'Ironsource.loadInterstial' before showing it";
+/** The cycle's line when its interstitial is ready but a rewarded ad is on screen (only with a rewarded unit set). */
 export const CYCLE_SKIPPED_LINE = 'Interstitial not shown: a rewarded ad is on screen';
 
 export const EVENT = {
