@@ -32,4 +32,19 @@ module.exports = defineConfig([
       'prefer-rest-params': 'off',
     },
   },
+  {
+    // The portals' script: it calls its parts, each a function of a file of its own, which it holds in one closure.
+    files: ['platform/gameView/page/portals/portals.js'],
+    languageOptions: {
+      globals: {
+        gameShellPortalsPrelude: 'readonly',
+        gameShellPortalGoogle: 'readonly',
+        gameShellPortalPoki: 'readonly',
+        gameShellPortalCrazyGames: 'readonly',
+        gameShellPortalGameDistribution: 'readonly',
+        gameShellSdkElements: 'readonly',
+        gameShellSdkHooks: 'readonly',
+      },
+    },
+  },
 ]);

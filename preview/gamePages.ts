@@ -2,7 +2,7 @@
  * Game pages the preview serves itself, on the game's origin, with the
  * shell's document-start scripts put first, as the app injects them: the
  * game's API (game-api/gameShell.js, speaking to the shell's window) and the
- * portals' SDKs answered (game-api/portals.js). So a game written for a web
+ * portals' SDKs answered (platform/gameView/page/portals/). So a game written for a web
  * portal runs unchanged in the preview: the portal samples of
  * preview/portal-games/, and a publisher's own game folder (`--game-dir`).
  */
@@ -15,7 +15,7 @@ import { PORTAL_SDKS, portalOfAddress, portalSdksIn } from '../protocol/portals'
 import { headInsertionPoint, scriptAddresses } from '../tools/html';
 
 export const PORTALS_PATH = '/game-shell-portals.js';
-export const PORTALS_FILE = path.join(__dirname, '..', 'game-api', 'portals.js');
+
 /** The samples of games written for each portal, as its docs show them. */
 export const PORTAL_SAMPLES_PATH = '/portal-games';
 export const PORTAL_SAMPLES_DIR = path.join(__dirname, 'portal-games');

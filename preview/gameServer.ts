@@ -15,13 +15,13 @@ import {
   GAME_DIR_PATH,
   PORTAL_SAMPLES_DIR,
   PORTAL_SAMPLES_PATH,
-  PORTALS_FILE,
   PORTALS_PATH,
   servePage,
   shellScripts,
 } from './gamePages';
 import { siteProxy } from './siteProxy';
 import { PREVIEW_SITE_PATH } from '../protocol/preview';
+import { PORTALS_JS } from '../platform/gameView/pageScriptText';
 
 const PREVIEW_DIR = __dirname;
 
@@ -58,8 +58,8 @@ export function serveGameApi(res: ServerResponse): Promise<void> {
 }
 
 /** A script of the shell's own (the client file, the portals' answers), which a game on any origin may include. */
-async function serveScript(res: ServerResponse, file: string): Promise<void> {
-  const code = await fs.readFile(file);
+async function serveScript(res: ServerResponse, file: string | { text: string }): Promise<void> {
+  const code = typeof file === 'string' ? await fs.readFile(file) : Buffer.from(file.text);
   res.writeHead(200, {
     'Content-Type': 'text/javascript; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -93,7 +93,7 @@ export function createGameHandler(pages: GamePages = { portals: [] }): Handler {
   return async (req, res) => {
     const path = req.url ?? '/';
     if (path === GAME_API_PATH) return serveGameApi(res);
-    if (path === PORTALS_PATH) return serveScript(res, PORTALS_FILE);
+    if (path === PORTALS_PATH) return serveScript(res, { text: PORTALS_JS });
     for (const [prefix, dir, serve] of folders) {
       if (path !== prefix && !path.startsWith(prefix + '/')) continue;
       const rest = path.slice(prefix.length) || '/';

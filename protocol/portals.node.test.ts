@@ -17,8 +17,11 @@ const USUAL: [string, string][] = [
 it.each(USUAL)('%s: %s is found in a page, by the tools and by the page side alike', (id, url) => {
   expect(portalSdksIn(`<script src="${url}"></script>`)).toEqual([id]);
   expect(portalOfAddress(url)).toBe(id);
-  // The page side's own list, in game-api/portals.js, takes the same address for the same portal.
-  const pageSide = fs.readFileSync(path.join(__dirname, '..', 'game-api', 'portals.js'), 'utf8');
+  // The page side's own list, in the portals' script, takes the same address for the same portal.
+  const pageSide = fs.readFileSync(
+    path.join(__dirname, '..', 'platform', 'gameView', 'page', 'portals', 'sdkElements.js'),
+    'utf8',
+  );
   const line = pageSide.split('\n').find((l) => l.trim().startsWith(`['${id}', /^https?:`))!;
   const pattern = line.slice(line.indexOf('/^') + 1, line.lastIndexOf('/]'));
   const { protocol, hostname, pathname } = new URL(url);

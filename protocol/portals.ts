@@ -2,7 +2,7 @@
  * The web portals' SDK scripts, by their usual addresses, as a game page
  * includes them or its loader snippet inserts them: what `check` names in a
  * page, and what tells the preview that a page of a game's own server wants
- * the shell's answers. (The page side, game-api/portals.js, holds the same
+ * the shell's answers. (The page side, platform/gameView/page/portals/, holds the same
  * addresses; a test keeps the two together.)
  */
 export const PORTAL_SDKS: readonly (readonly [id: string, name: string, address: RegExp])[] = [

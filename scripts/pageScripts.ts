@@ -13,8 +13,29 @@ export const PAGE_SCRIPT_FILES = [
   ['NO_LONG_PRESS_JS', 'platform/gameView/page/noLongPress.js'],
   ['MEDIA_JS', 'platform/gameView/page/media.js'],
   ['GAME_SHELL_JS', 'game-api/gameShell.js'],
-  ['PORTALS_JS', 'game-api/portals.js'],
+  ['PORTALS_JS', 'platform/gameView/page/portals/portals.js'],
 ] as const;
+
+/** The portals' parts, each a function, put into portals.js where it says, in this order. */
+export const PORTAL_PARTS = [
+  'prelude.js',
+  'google.js',
+  'poki.js',
+  'crazygames.js',
+  'gamedistribution.js',
+  'sdkElements.js',
+  'sdkHooks.js',
+].map((file) => `platform/gameView/page/portals/${file}`);
+const PARTS_MARK = '  // @parts: the files of this folder, each a function\n';
+
+/** A page script's text as the page gets it: the portals' with their parts put in. */
+export function pageScriptText(root: string, file: string): string {
+  const text = fs.readFileSync(path.join(root, file), 'utf8');
+  if (!file.endsWith('/portals/portals.js')) return text;
+  if (!text.includes(PARTS_MARK)) throw new Error(`${file} has no "${PARTS_MARK.trim()}" line`);
+  const parts = PORTAL_PARTS.map((part) => fs.readFileSync(path.join(root, part), 'utf8'));
+  return text.replace(PARTS_MARK, parts.join('\n'));
+}
 
 export const PAGE_SCRIPT_MODULE = 'platform/gameView/pageScriptText.ts';
 
@@ -25,11 +46,7 @@ export function pageScriptModule(root = ROOT): string {
     '',
   ];
   for (const [name, file] of PAGE_SCRIPT_FILES) {
-    lines.push(
-      `/** ${file} */`,
-      `export const ${name} = ${JSON.stringify(fs.readFileSync(path.join(root, file), 'utf8'))};`,
-      '',
-    );
+    lines.push(`/** ${file} */`, `export const ${name} = ${JSON.stringify(pageScriptText(root, file))};`, '');
   }
   return lines.join('\n');
 }

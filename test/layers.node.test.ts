@@ -99,7 +99,6 @@ it('has no circle of imports', () => {
 const SIZE_RULE = (file: string) => (file.startsWith('scripts/') ? 300 : 400);
 /** Files above the rule today, each with the size it may not grow past, until the step that splits them. */
 const OVER_TODAY: Record<string, number> = {
-  'game-api/portals.js': 1059,
   'platform/gameView/page/media.js': 465,
   'scripts/doctor/rows.ts': 315,
   'scripts/eas/cli.ts': 387,

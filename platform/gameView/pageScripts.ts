@@ -48,7 +48,7 @@ true;${named}`;
 }
 
 /**
- * The portals' SDKs answered (game-api/portals.js), after the API's start
+ * The portals' SDKs answered (page/portals/), after the API's start
  * script, for the portals listed: their globals, and their own scripts not run.
  */
 export function portalsScript(portals: readonly string[]): string {
