@@ -1,7 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import { PORTAL_SDKS, portalOfAddress, portalSdksIn } from './portals';
+import { PORTALS_JS } from '../platform/gameView/pageScriptText';
+import { PORTAL_SDKS, pagePortalPatterns, portalOfAddress, portalSdksIn } from './portals';
 
 /** Each portal's SDK as its docs give the address. */
 const USUAL: [string, string][] = [
@@ -17,15 +15,11 @@ const USUAL: [string, string][] = [
 it.each(USUAL)('%s: %s is found in a page, by the tools and by the page side alike', (id, url) => {
   expect(portalSdksIn(`<script src="${url}"></script>`)).toEqual([id]);
   expect(portalOfAddress(url)).toBe(id);
-  // The page side's own list, in the portals' script, takes the same address for the same portal.
-  const pageSide = fs.readFileSync(
-    path.join(__dirname, '..', 'platform', 'gameView', 'page', 'portals', 'sdkElements.js'),
-    'utf8',
-  );
-  const line = pageSide.split('\n').find((l) => l.trim().startsWith(`['${id}', /^https?:`))!;
-  const pattern = line.slice(line.indexOf('/^') + 1, line.lastIndexOf('/]'));
+  // The page side's list, which npm run page-scripts makes from the same source, takes the same address.
+  const [, pattern] = pagePortalPatterns().find(([portal]) => portal === id)!;
   const { protocol, hostname, pathname } = new URL(url);
-  expect(new RegExp(pattern).test(`${protocol}//${hostname}${pathname}`)).toBe(true);
+  expect(pattern.test(`${protocol}//${hostname}${pathname}`)).toBe(true);
+  expect(PORTALS_JS).toContain(`[${JSON.stringify(id)}, ${String(pattern)}]`);
 });
 
 it('names every portal once', () => {

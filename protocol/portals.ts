@@ -5,20 +5,50 @@
  * the shell's answers. (The page side, platform/gameView/page/portals/, holds the same
  * addresses; a test keeps the two together.)
  */
-export const PORTAL_SDKS: readonly (readonly [id: string, name: string, address: RegExp])[] = [
-  [
-    'google',
-    "Google's Ad Placement API (adsbygoogle.js)",
-    /\/\/pagead2\.googlesyndication\.com\.?(?::443)?\/pagead\/js\/adsbygoogle\.js/i,
-  ],
-  ['poki', 'the Poki SDK', /\/\/game-cdn\.poki\.com\.?(?::443)?\/scripts\/v2\/poki-sdk\.js/i],
-  ['crazygames', 'the CrazyGames SDK', /\/\/sdk\.crazygames\.com\.?(?::443)?\/crazygames-sdk-v\d+\.js/i],
-  [
-    'gamedistribution',
-    'the GameDistribution SDK',
-    /\/\/html5\.api\.gamedistribution\.com\.?(?::443)?\/(?:main(?:\.min)?\.js|libs\/gd\/api\.js)/i,
-  ],
+/**
+ * Each portal's SDK: its id, its name as the tools say it, its host and the paths of its scripts (a regular
+ * expression's source, from the host on). Written once: the tools' patterns below and the page side's (put into the
+ * portals' script by npm run page-scripts) are both made from it.
+ */
+export const PORTAL_SDK_SOURCES: readonly { id: string; name: string; host: string; paths: string }[] = [
+  {
+    id: 'google',
+    name: "Google's Ad Placement API (adsbygoogle.js)",
+    host: 'pagead2.googlesyndication.com',
+    paths: '/pagead/js/adsbygoogle\\.js',
+  },
+  { id: 'poki', name: 'the Poki SDK', host: 'game-cdn.poki.com', paths: '/scripts/v2/poki-sdk\\.js' },
+  { id: 'crazygames', name: 'the CrazyGames SDK', host: 'sdk.crazygames.com', paths: '/crazygames-sdk-v\\d+\\.js' },
+  // Its loader's address, and the older loader's.
+  {
+    id: 'gamedistribution',
+    name: 'the GameDistribution SDK',
+    host: 'html5.api.gamedistribution.com',
+    paths: '/(?:main(?:\\.min)?\\.js|libs/gd/api\\.js)',
+  },
 ];
+
+const escapedHost = (host: string) => host.replace(/\./g, '\\.');
+
+/**
+ * The tools' patterns: an address as a page's text may spell it, in any case, with or without the host's trailing
+ * dot and https's own port, protocol-relative or not.
+ */
+export const PORTAL_SDKS: readonly (readonly [id: string, name: string, address: RegExp])[] = PORTAL_SDK_SOURCES.map(
+  ({ id, name, host, paths }) =>
+    [id, name, new RegExp(`//${escapedHost(host)}\\.?(?::443)?${paths.replace(/\//g, '\\/')}`, 'i')] as const,
+);
+
+/**
+ * The page side's patterns, for an address the URL parser has resolved and the page side has spelt as
+ * `https?://host/path` (the host in lower case, without its trailing dot, the default port dropped).
+ */
+export function pagePortalPatterns(): [string, RegExp][] {
+  return PORTAL_SDK_SOURCES.map(({ id, host, paths }) => [
+    id,
+    new RegExp(`^https?:\\/\\/${escapedHost(host)}${paths.replace(/\//g, '\\/')}`),
+  ]);
+}
 
 /**
  * The portals whose SDK addresses a page's text holds: in a script element's

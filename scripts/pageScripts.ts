@@ -6,6 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { pagePortalPatterns } from '../protocol/portals';
+
 const ROOT = path.join(__dirname, '..');
 
 /** Each script's constant, and its file. */
@@ -28,13 +30,22 @@ export const PORTAL_PARTS = [
 ].map((file) => `platform/gameView/page/portals/${file}`);
 const PARTS_MARK = '  // @parts: the files of this folder, each a function\n';
 
-/** A page script's text as the page gets it: the portals' with their parts put in. */
+const ADDRESSES_MARK = '/* @sdk-addresses */ [];';
+
+/** The portals' SDK addresses as the page side's list: written once, in protocol/portals.ts. */
+const pageAddresses = () =>
+  `[\n${pagePortalPatterns()
+    .map(([id, pattern]) => `    [${JSON.stringify(id)}, ${String(pattern)}],`)
+    .join('\n')}\n  ];`;
+
+/** A page script's text as the page gets it: the portals' with their parts, and their SDK addresses, put in. */
 export function pageScriptText(root: string, file: string): string {
   const text = fs.readFileSync(path.join(root, file), 'utf8');
   if (!file.endsWith('/portals/portals.js')) return text;
   if (!text.includes(PARTS_MARK)) throw new Error(`${file} has no "${PARTS_MARK.trim()}" line`);
-  const parts = PORTAL_PARTS.map((part) => fs.readFileSync(path.join(root, part), 'utf8'));
-  return text.replace(PARTS_MARK, parts.join('\n'));
+  const parts = PORTAL_PARTS.map((part) => fs.readFileSync(path.join(root, part), 'utf8')).join('\n');
+  if (!parts.includes(ADDRESSES_MARK)) throw new Error(`the portals' parts have no "${ADDRESSES_MARK}"`);
+  return text.replace(PARTS_MARK, parts.replace(ADDRESSES_MARK, pageAddresses()));
 }
 
 export const PAGE_SCRIPT_MODULE = 'platform/gameView/pageScriptText.ts';

@@ -6,7 +6,6 @@
 // eslint-disable-next-line no-unused-vars
 function gameShellPortalsPrelude(chosen) {
   'use strict';
-  'use strict';
   var win = window;
   var shell = win.gameShell;
   if (!shell || typeof shell.adBreak !== 'function') return null;

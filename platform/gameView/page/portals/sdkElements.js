@@ -27,14 +27,12 @@ function gameShellSdkElements(h, gd, link) {
    * Policy: a game that waits for it starts. The DOM's methods are the ones held here before the page's scripts
    * ran, wrapped where they are defined, and read as the platform's own.
    */
-  /** @type {[string, RegExp][]} */
-  var SDK_ADDRESS = [
-    ['google', /^https?:\/\/pagead2\.googlesyndication\.com\/pagead\/js\/adsbygoogle\.js/],
-    ['poki', /^https?:\/\/game-cdn\.poki\.com\/scripts\/v2\/poki-sdk\.js/],
-    ['crazygames', /^https?:\/\/sdk\.crazygames\.com\/crazygames-sdk-v\d+\.js/],
-    // Its loader's address, and the older loader's.
-    ['gamedistribution', /^https?:\/\/html5\.api\.gamedistribution\.com\/(main(\.min)?\.js|libs\/gd\/api\.js)/],
-  ];
+  /**
+   * Each portal's SDK address, as the page side spells a resolved one (`https?://host/path`), by its id: npm run
+   * page-scripts puts protocol/portals.ts's list here, where it is written once.
+   * @type {[string, RegExp][]}
+   */
+  var SDK_ADDRESS = /* @sdk-addresses */ [];
   var HTML = 'http://www.w3.org/1999/xhtml';
   var SVG = 'http://www.w3.org/2000/svg';
   var XLINK = 'http://www.w3.org/1999/xlink';
