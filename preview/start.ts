@@ -12,7 +12,7 @@ import { baseUrlProblem, SETTING_ENV } from '../config/settings';
 import type { ShellSettings } from '../config/defaults';
 import { AD_MODES, type AdMode } from '../protocol/preview';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
-import { runCommand, ToolError, UsageError, userPath, type Tool } from '../tools/run';
+import { print, runCommand, ToolError, UsageError, userPath, type Tool } from '../tools/run';
 import { buildWebApp, builtSettings, previewProject } from './build';
 import { DIST_DIR, startPreviewServer } from './server';
 import { EXIT_OK } from '../core/exitCodes';
@@ -81,7 +81,7 @@ function port(value: string, flag: string): number {
 async function main(argv: string[]): Promise<number> {
   const { values, help } = parseCommandLine(COMMAND_LINE, argv);
   if (help) {
-    console.log(helpOf(COMMAND_LINE));
+    print(helpOf(COMMAND_LINE));
     return EXIT_OK;
   }
   // As SHELL_GAME=SLUG: for the settings read here and the web build.
@@ -141,7 +141,7 @@ async function main(argv: string[]): Promise<number> {
       );
     }
   } else if (buildWebApp(project.shell, DIST_DIR, 'inherit', { reuse: true }) === 'reused') {
-    console.log('The last web build has these settings and sources: reused (npm start -- --no-build skips the check).');
+    print('The last web build has these settings and sources: reused (npm start -- --no-build skips the check).');
   }
 
   const server = await startPreviewServer({
@@ -159,23 +159,23 @@ async function main(argv: string[]): Promise<number> {
     rewarded: values.rewarded === true,
     settings: project.shell,
   });
-  console.log(`Game shell preview: ${server.url}`);
+  print(`Game shell preview: ${server.url}`);
   const folder = project.game === null ? '' : ` (games/${project.game}/)`;
-  console.log(`  game: ${project.identity.name}${folder}, game id ${project.shell.gameId}`);
-  console.log(
+  print(`  game: ${project.identity.name}${folder}, game id ${project.shell.gameId}`);
+  print(
     values.upstream
       ? `  game info: proxied from ${values.upstream}${GAME_INFO_ENDPOINT}`
       : `  game info: ${values['game-info'] ?? 'preview/gameinfo.json'} at ${server.url.replace(/\/$/, '')}${GAME_INFO_PATH}${GAME_INFO_ENDPOINT}`,
   );
   if (!values.upstream && !values['game-info'] && configuredServer) {
-    console.log(`  your settings name ${configuredServer}: add --upstream ${configuredServer} to preview its reply`);
+    print(`  your settings name ${configuredServer}: add --upstream ${configuredServer} to preview its reply`);
   }
-  console.log(
+  print(
     gameDir !== undefined
       ? `  your game: ${gameDir} at ${server.gameOrigin}/game/ (an origin of its own)`
       : `  sample game: ${server.gameOrigin}/sample-game/ (an origin of its own)`,
   );
-  console.log(`  ads: ${adsLine(project.shell, ads, adBreaks, values.rewarded === true)}`);
+  print(`  ads: ${adsLine(project.shell, ads, adBreaks, values.rewarded === true)}`);
   const stop = () => server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -16,9 +16,8 @@ import { CHECK_ALL_CONCURRENCY, checkFleet } from './check/fleet';
 import { formatFleet, formatReport } from './check/format';
 import { checkOne } from './check/gameInfo';
 import { withSdkNotes } from './check/page';
-import { printable } from '../core/printable';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
-import { runCommand, UsageError, warn, type Tool } from '../tools/run';
+import { print, printReport, runCommand, UsageError, warn, type Tool } from '../tools/run';
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../core/exitCodes';
 
 export { checkGameInfo, checkOne } from './check/gameInfo';
@@ -112,13 +111,13 @@ function withLocalServerHint(error: ProjectSettingsError): ProjectSettingsError 
 async function main(argv: string[]): Promise<number> {
   const args = parseCheckArgs(argv);
   if (args.help) {
-    console.log(helpOf(COMMAND_LINE));
+    print(helpOf(COMMAND_LINE));
     return EXIT_OK;
   }
   if (args.all) {
     for (const { folder, why } of scanGames(ROOT).others) warn(`${folder}/ is not a game: ${why}`);
-    const checks = printable(await checkFleet(ROOT, process.env, { page: args.page, baseUrl: args.baseUrl }));
-    console.log(args.json ? JSON.stringify(checks) : formatFleet(checks));
+    const checks = await checkFleet(ROOT, process.env, { page: args.page, baseUrl: args.baseUrl });
+    printReport(args.json, checks, formatFleet);
     if (checks.some((c) => c.screen === null)) return EXIT_USAGE;
     if (checks.some((c) => c.screen === 'loading')) return EXIT_FAILED;
     const warned = checks.some(
@@ -127,8 +126,7 @@ async function main(argv: string[]): Promise<number> {
     return args.strict && warned ? EXIT_FAILED : EXIT_OK;
   }
   const report = withSdkNotes(await checkOne(args.baseUrl, args.gameId, { page: args.page }), args.settings);
-  const shown = printable(report);
-  console.log(args.json ? JSON.stringify(shown) : formatReport(shown));
+  printReport(args.json, report, formatReport);
   if (report.screen === 'loading') return EXIT_FAILED;
   const warned = report.warnings.length > 0 || (report.page?.warnings.length ?? 0) > 0;
   return args.strict && warned ? EXIT_FAILED : EXIT_OK;

@@ -12,9 +12,8 @@ import { loadFleet } from '../config/fleet';
 import { listGames } from '../config/games';
 import { readProject } from '../config/project';
 import { baseUrlProblem } from '../config/settings';
-import { printable } from './check';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
-import { runCommand, UsageError, type Tool } from '../tools/run';
+import { print, printReport, runCommand, UsageError, type Tool } from '../tools/run';
 import {
   androidSdkRow,
   assetRows,
@@ -127,7 +126,7 @@ key it keeps); in a project with games/, --game names the one`,
 async function main(argv: string[]): Promise<number> {
   const { values, positionals, help } = parseCommandLine(COMMAND_LINE, argv);
   if (help) {
-    console.log(helpOf(COMMAND_LINE));
+    print(helpOf(COMMAND_LINE));
     return EXIT_OK;
   }
   const [baseUrl] = positionals;
@@ -135,8 +134,7 @@ async function main(argv: string[]): Promise<number> {
   if (problem !== null) throw new UsageError(`BASE_URL=${JSON.stringify(baseUrl)} is not valid: expected ${problem}`);
   const rows = await doctor({ baseUrl, game: values.game, eas: values.eas });
   // The rows carry what the server and the page answered: printed with passwords masked and controls escaped.
-  const shown = printable(rows);
-  console.log(values.json ? JSON.stringify(shown) : formatRows(shown));
+  printReport(values.json, rows, formatRows);
   return rows.some((row) => row.status === 'failure') ? EXIT_FAILED : EXIT_OK;
 }
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { closest } from '../core/closest';
 import { helpOf, usageOf } from '../tools/options';
-import { runCommand, UsageError, type Tool } from '../tools/run';
+import { print, runCommand, UsageError, type Tool } from '../tools/run';
 import { buildCommand } from './games/build';
 import { FLEET_EXIT_CODES, type GamesCommand } from './games/command';
 import { easCommand } from './games/eas';
@@ -57,7 +57,7 @@ const HELP = helpOf(TABLE).replace(usageOf(TABLE), USAGE);
 async function main(argv: string[]): Promise<number> {
   const [first, ...rest] = argv;
   if (first === '--help' || first === '-h') {
-    console.log(HELP);
+    print(HELP);
     return EXIT_OK;
   }
   // No command: the list, with its options.

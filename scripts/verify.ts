@@ -12,9 +12,8 @@ import type { Readable } from 'node:stream';
 
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../core/exitCodes';
 import { InputFileError, inspectFile } from '../config/inputFile';
-import { printable } from '../core/printable';
 import { helpOf, parseCommandLine, usageOf } from '../tools/options';
-import { runCommand, tell, ToolError, UsageError, userPath, type Tool } from '../tools/run';
+import { print, printReport, runCommand, tell, ToolError, UsageError, userPath, type Tool } from '../tools/run';
 import { BUNDLE_FAILURE, verifyBundle } from './verify/bundle';
 import { linesOf, LOG_LIMIT, LogError, whatItIs } from './verify/logcat';
 import { record } from './verify/record';
@@ -108,7 +107,7 @@ function minutesOf(value: string | undefined): number {
 async function main(argv: string[]): Promise<number> {
   const { values, positionals, help } = parseCommandLine(COMMAND_LINE, argv);
   if (help) {
-    console.log(helpOf(COMMAND_LINE));
+    print(helpOf(COMMAND_LINE));
     return EXIT_OK;
   }
   const [what, file] = positionals;
@@ -142,15 +141,14 @@ async function main(argv: string[]): Promise<number> {
     rows = await verifyLogcat(recorded?.file ?? userPath(file!), settings, file!);
     failure = ': the session broke a rule the app keeps';
     if (recorded?.cutShort) {
-      console.log(values.json ? JSON.stringify(printable(rows)) : formatRules(printable(rows), failure));
+      printReport(values.json, rows, (shown) => formatRules(shown, failure));
       const ran = (recorded.cutShort.ranMs / 60_000).toFixed(1);
       throw new ToolError(
         `the capture ended after ${ran} of ${minutes} minute(s) (adb logcat exited: the device went away, or adb ended): a session cut short does not hold; record it again`,
       );
     }
   }
-  const shown = printable(rows);
-  console.log(values.json ? JSON.stringify(shown) : formatRules(shown, failure));
+  printReport(values.json, rows, (shown) => formatRules(shown, failure));
   // A session of which no rule could be judged proves nothing: never a pass.
   const nothingJudged = what !== 'bundle' && rows.every((r) => r.verdict === 'not judged');
   return rows.some((r) => r.verdict === 'failed') || nothingJudged ? EXIT_FAILED : EXIT_OK;

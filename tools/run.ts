@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { Env } from '../config/env';
 import { escapeControls, escapeLines } from '../core/escape';
 import { SaidError } from '../core/errors';
+import { printable } from '../core/printable';
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../core/exitCodes';
 
 export { EXIT_FAILED, EXIT_OK, EXIT_USAGE };
@@ -72,13 +73,30 @@ export interface Tool {
 export interface RunIo {
   env?: Env;
   error?: (line: string) => void;
+  /** Where the tool's report goes: stdout. */
+  out?: (text: string) => void;
 }
 
-/** The tool running in this process, for its lines on stderr. */
-let running: { name: string; write: (line: string) => void } = {
+/** The tool running in this process: its name, its lines on stderr, its report on stdout. */
+let running: { name: string; write: (line: string) => void; out: (text: string) => void } = {
   name: 'game-shell',
   write: (line) => console.error(line),
+  out: (text) => console.log(text),
 };
+
+/**
+ * The tool's report on stdout, the one way every tool prints it: what it was asked for (a table, a help text, a
+ * line of what it did). Text from outside in it is the caller's to have made printable.
+ */
+export function print(text: string): void {
+  running.out(text);
+}
+
+/** A report as the command line asked for it: `--json`'s one JSON value, or the table; either made printable first. */
+export function printReport<T>(json: boolean | undefined, value: T, format: (shown: T) => string): void {
+  const shown = printable(value);
+  print(json ? JSON.stringify(shown) : format(shown));
+}
 
 /**
  * A line on stderr from the running tool, as every one of its lines is:
@@ -107,7 +125,7 @@ export async function runTool(tool: Tool, argv: string[], io: RunIo = {}): Promi
   const env = io.env ?? process.env;
   // Messages carry text from outside (a file, a reply, a child's output): escaped, line by line.
   const write = io.error ?? ((line: string) => console.error(line));
-  running = { name: tool.name, write };
+  running = { name: tool.name, write, out: io.out ?? ((text: string) => console.log(text)) };
   const say = (text: string) => write(escapeLines(text));
   const debug = argv.includes('--debug') || env.DEBUG === '1';
   const args = argv.filter((arg) => arg !== '--debug');

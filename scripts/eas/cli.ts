@@ -9,7 +9,7 @@ import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { tell, ToolError } from '../../tools/run';
+import { print, tell, ToolError } from '../../tools/run';
 import { escapeControls } from '../../core/escape';
 import { EXIT_FAILED, EXIT_OK } from '../../core/exitCodes';
 
@@ -199,7 +199,7 @@ export async function runEasForEach(
   const toRun = games.filter((game) => !skipped.has(game));
   for (const [i, game] of toRun.entries()) {
     const args = options.args(game);
-    console.log(`${game}: eas ${args.join(' ')}`);
+    print(`${game}: eas ${args.join(' ')}`);
     // With --json, eas prints the builds it started as JSON on stdout, and everything else on stderr.
     const json = args.includes('--json');
     const run = await runEas(args, {
@@ -228,10 +228,10 @@ export async function runEasForEach(
   for (const game of games) {
     const outcome = outcomes.get(game);
     if (outcome === undefined) continue;
-    for (const line of outcome.lines) (outcome.ok ? console.log : tell)(line);
+    for (const line of outcome.lines) (outcome.ok ? print : tell)(line);
   }
   const done = [...outcomes.values()].filter((o) => o.ok).length;
-  console.log(`${done} of ${games.length} ${options.done}`);
+  print(`${done} of ${games.length} ${options.done}`);
   return done === games.length ? EXIT_OK : EXIT_FAILED;
 }
 

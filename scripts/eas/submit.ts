@@ -16,7 +16,7 @@ import { readProjectEnv } from '../../config/projectEnv';
 import { PLAY_SERVICE_ACCOUNT_ENV } from '../../config/signing';
 import { chosenGames } from '../chosenGames';
 import { verifyGameBundles } from '../verify/bundle';
-import { userPath } from '../../tools/run';
+import { print, userPath } from '../../tools/run';
 import { easProgram, runEasCaptured, runEasForEach, saidBy, whyNotRun } from './cli';
 import type { EasFile } from './easJson';
 import { easRefusals, refuseIfAny } from './refusals';
@@ -251,7 +251,7 @@ export async function submitGames(
     else ids.set(game, found.id);
   }
   refuseIfAny(refusals, 'submitting');
-  console.log(FIRST_UPLOAD_NOTE);
+  print(FIRST_UPLOAD_NOTE);
   return runEasForEach(games, {
     cwd: projectRoot,
     command: 'submit',

@@ -6,7 +6,7 @@ import {
   type CommandTable,
   type OptionRow,
 } from '../../tools/options';
-import { UsageError } from '../../tools/run';
+import { print, UsageError } from '../../tools/run';
 import { EXIT_OK } from '../../core/exitCodes';
 
 /** One command of `npm run games`: its table (options, help) and what it does with its command line. */
@@ -26,7 +26,7 @@ export function gamesCommand<const O extends readonly OptionRow[]>(
       try {
         const line = parseCommandLine(table, argv);
         if (line.help) {
-          console.log(helpOf(table));
+          print(helpOf(table));
           return EXIT_OK;
         }
         return await work(projectRoot, line);

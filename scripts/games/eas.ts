@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { GAME_ENV, listGames } from '../../config/games';
 
-import { ToolError } from '../../tools/run';
+import { print, ToolError } from '../../tools/run';
 import { BASE_PROFILE, EAS_JSON, GENERATED_MARK, profileProblem, readEasJson } from '../eas/easJson';
 import { editedEasJson } from '../eas/easJsonEdit';
 import { serviceAccountKey, submitProfile } from '../eas/submit';
@@ -80,7 +80,7 @@ export const easCommand = gamesCommand(table, async (projectRoot, _line) => {
     removed.length > 0 ? `removed ${removed.join(', ')}` : '',
     submits.length > 0 ? `submit profiles for ${submits.join(', ')}` : '',
   ].filter(Boolean);
-  console.log(
+  print(
     said.length === 0
       ? `${EAS_JSON}: every game has its build profile; nothing changed`
       : `${EAS_JSON}: ${said.join('; ')}`,

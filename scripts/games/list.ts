@@ -2,8 +2,7 @@
 import { countErrors, loadFleet, type FleetEntry } from '../../config/fleet';
 import { scanGames, type NotAGame } from '../../config/games';
 
-import { tell, ToolError } from '../../tools/run';
-import { printable } from '../../core/printable';
+import { printReport, tell, ToolError } from '../../tools/run';
 import { profileProblem, readEasJson, type EasFile } from '../eas/easJson';
 import { FLEET_EXIT_CODES, gamesCommand } from './command';
 import { EXIT_FAILED, EXIT_OK } from '../../core/exitCodes';
@@ -105,7 +104,6 @@ export const listCommand = gamesCommand(table, async (projectRoot, { values }) =
   const fleet = await withProfileErrors(projectRoot, loadFleet(projectRoot, process.env, games));
   const rows = gameRows(fleet);
   // Names and messages come from the games' files: printed with controls escaped.
-  const shown = printable(rows);
-  console.log(values.json ? JSON.stringify(shown) : formatRows(shown, countErrors(fleet)));
+  printReport(values.json, rows, (shown) => formatRows(shown, countErrors(fleet)));
   return rows.some((row) => row.errors.length > 0) ? EXIT_FAILED : EXIT_OK;
 });

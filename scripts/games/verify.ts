@@ -1,10 +1,9 @@
 /** `npm run games -- verify DIR SLUG... | --all [--json]`: each game's DIR/<slug>.aab judged as `npm run verify -- bundle` judges it. */
 import { EXIT_FAILED, EXIT_OK } from '../../core/exitCodes';
-import { printable } from '../../core/printable';
 import { chosenGames } from '../chosenGames';
 import { BUNDLE_FAILURE, verifyGameBundles } from '../verify/bundle';
 import { formatRules } from '../verify/rows';
-import { UsageError } from '../../tools/run';
+import { printReport, UsageError } from '../../tools/run';
 import { usageOf } from '../../tools/options';
 import { ALL_OPTION, FLEET_EXIT_CODES, gamesCommand } from './command';
 
@@ -29,13 +28,10 @@ export const verifyCommand = gamesCommand(table, async (projectRoot, { values, p
   const games = chosenGames(projectRoot, named, values.all, 'verify');
   const judged = await verifyGameBundles(projectRoot, games, dir);
   const rows = new Map([...judged].map(([game, bundle]) => [game, bundle.rows]));
-  const shown = printable(Object.fromEntries(rows));
-  console.log(
-    values.json
-      ? JSON.stringify(shown)
-      : Object.entries(shown)
-          .map(([game, r]) => `${game}:\n${formatRules(r, BUNDLE_FAILURE).replace(/^/gm, '  ')}`)
-          .join('\n'),
+  printReport(values.json, Object.fromEntries(rows), (shown) =>
+    Object.entries(shown)
+      .map(([game, r]) => `${game}:\n${formatRules(r, BUNDLE_FAILURE).replace(/^/gm, '  ')}`)
+      .join('\n'),
   );
   return [...rows.values()].some((r) => r.some((row) => row.verdict === 'failed')) ? EXIT_FAILED : EXIT_OK;
 });

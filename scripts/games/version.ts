@@ -8,7 +8,7 @@ import { loadFleet } from '../../config/fleet';
 import { gameEnvFile } from '../../config/games';
 import { IDENTITY_ENV } from '../../config/identity';
 import { usageOf } from '../../tools/options';
-import { RefusalError, UsageError } from '../../tools/run';
+import { print, RefusalError, UsageError } from '../../tools/run';
 import { chosenGames } from '../chosenGames';
 import { appVersionSource } from '../eas/versions';
 import { changelogFile, releaseNote, STORE_DIR } from '../store/play';
@@ -115,7 +115,7 @@ export const versionCommand = gamesCommand(table, async (projectRoot, { values, 
     if ('text' in result) fs.writeFileSync(path.join(projectRoot, file), result.text);
   }
   for (const note of notes) fs.writeFileSync(path.join(projectRoot, note), releaseNote(version));
-  console.log(`${NAME}=${version} in ${edits.map((e) => e.file).join(', ')}`);
-  if (notes.length > 0) console.log(`release note "${releaseNote(version).trim()}" in ${notes.join(', ')}`);
+  print(`${NAME}=${version} in ${edits.map((e) => e.file).join(', ')}`);
+  if (notes.length > 0) print(`release note "${releaseNote(version).trim()}" in ${notes.join(', ')}`);
   return EXIT_OK;
 });

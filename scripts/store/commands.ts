@@ -13,10 +13,9 @@ import type { ShellSettings } from '../../config/defaults';
 import { buildWebApp, previewProject, webBuildFingerprint } from '../../preview/build';
 import { launchChromium } from '../../tools/chromium';
 import { bounded } from '../../core/bounded';
-import { printable } from '../../core/printable';
 import { chosenGames } from '../chosenGames';
 import { appVersionSource } from '../eas/versions';
-import { RefusalError, tell, UsageError } from '../../tools/run';
+import { printReport, RefusalError, tell, UsageError } from '../../tools/run';
 import { checkGameInfo } from '../check/gameInfo';
 import { makeListing, noGameIn, NOT_SHOT } from './listing';
 import { listingDir } from './play';
@@ -198,7 +197,6 @@ export async function makeOrCheckListings(projectRoot: string, args: StoreArgs):
       }),
     ].map((p) => (args.strict && p.placeholder ? { ...p, level: 'error' as const } : p)),
   }));
-  const shown = printable(rows);
-  console.log(args.json ? JSON.stringify(shown) : formatProblems(shown));
+  printReport(args.json, rows, formatProblems);
   return rows.some((r) => r.problems.some((p) => p.level === 'error')) ? EXIT_FAILED : EXIT_OK;
 }
