@@ -11,7 +11,7 @@ import { GAME_ENV, readGameFile } from '../config/games';
 import { baseUrlProblem, SETTING_ENV } from '../config/settings';
 import type { ShellSettings } from '../config/defaults';
 import { AD_MODES, type AdMode } from '../protocol/preview';
-import { helpOf, parseCommandLine, usageOf } from '../tools/options';
+import { gameOption, helpOf, parseCommandLine, usageOf } from '../tools/options';
 import { print, runCommand, ToolError, UsageError, userPath, type Tool } from '../tools/run';
 import { buildWebApp, builtSettings, previewProject } from './build';
 import { DIST_DIR, startPreviewServer } from './server';
@@ -28,7 +28,7 @@ export const COMMAND_LINE = {
   description: `Builds the web app with the settings as the build reads them (the preview's own game-info endpoint and stand-in ad
 network in place of the real ones), and serves it with a sample game on an origin of its own.`,
   options: [
-    { name: 'game', type: 'string', value: 'SLUG', help: 'the game of games/SLUG/ (as SHELL_GAME=SLUG does)' },
+    gameOption('preview'),
     {
       name: 'port',
       type: 'string',

@@ -16,7 +16,7 @@ import { CHECK_ALL_CONCURRENCY, checkFleet } from './check/fleet';
 import { formatFleet, formatReport } from './check/format';
 import { checkOne } from './check/gameInfo';
 import { withSdkNotes } from './check/page';
-import { helpOf, parseCommandLine, usageOf } from '../tools/options';
+import { gameOption, helpOf, jsonOption, parseCommandLine, usageOf } from '../tools/options';
 import { print, printReport, runCommand, UsageError, warn, type Tool } from '../tools/run';
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../core/exitCodes';
 
@@ -39,14 +39,14 @@ page. The settings are read as the build reads them: the environment over .env.l
 BASE_URL is the game-info base address to ask instead of SHELL_GAME_INFO_BASE_URL, judged by the build's rules
 (https, the path /games/masterapi/), with plain http allowed to a loopback host for testing.`,
   options: [
-    { name: 'game', type: 'string', value: 'SLUG', help: 'check the game of games/SLUG/ (as SHELL_GAME=SLUG does)' },
+    gameOption('check'),
     {
       name: 'all',
       type: 'boolean',
       help: `check every game of games/, ${CHECK_ALL_CONCURRENCY} at a time, each on its own server (or on BASE_URL):\none row each; exit 1 when any would stay on the progress indicator, 2 when any game's settings\ncannot be read`,
     },
     { name: 'game-id', type: 'string', value: 'ID', help: 'the game id to ask for instead of SHELL_GAME_ID' },
-    { name: 'json', type: 'boolean', help: 'one JSON object instead of text' },
+    jsonOption('one JSON object instead of text'),
     { name: 'no-page', type: 'boolean', help: 'stop at the game info; do not ask for the game page' },
     { name: 'strict', type: 'boolean', help: "exit 1 on any warning too (for a publisher's CI)" },
   ] as const,

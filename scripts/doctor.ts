@@ -12,7 +12,7 @@ import { loadFleet } from '../config/fleet';
 import { listGames } from '../config/games';
 import { readProject } from '../config/project';
 import { baseUrlProblem } from '../config/settings';
-import { helpOf, parseCommandLine, usageOf } from '../tools/options';
+import { gameOption, helpOf, jsonOption, parseCommandLine, usageOf } from '../tools/options';
 import { print, printReport, runCommand, UsageError, type Tool } from '../tools/run';
 import {
   androidSdkRow,
@@ -108,7 +108,7 @@ page, and the toolchain and upload key for a local build. Settings that cannot b
 
 BASE_URL asks another game-info server than the settings name (plain http allowed to a loopback host).`,
   options: [
-    { name: 'game', type: 'string', value: 'SLUG', help: 'look at the game of games/SLUG/, as SHELL_GAME=SLUG does' },
+    gameOption('look at'),
     {
       name: 'eas',
       type: 'boolean',
@@ -117,7 +117,7 @@ BASE_URL asks another game-info server than the settings name (plain http allowe
 the local toolchain and upload keystore are not asked of (EAS brings its own, and signs with the
 key it keeps); in a project with games/, --game names the one`,
     },
-    { name: 'json', type: 'boolean', help: 'the rows as an array' },
+    jsonOption('the rows as an array'),
   ] as const,
   positionals: { name: 'BASE_URL', max: 1 },
   exitCodes: '0 ready (warnings allowed); 1 a row failed, or an unexpected error; 2 a usage error.',

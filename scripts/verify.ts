@@ -12,7 +12,7 @@ import type { Readable } from 'node:stream';
 
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../core/exitCodes';
 import { InputFileError, inspectFile } from '../config/inputFile';
-import { helpOf, parseCommandLine, usageOf } from '../tools/options';
+import { gameOption, helpOf, jsonOption, parseCommandLine, usageOf } from '../tools/options';
 import { print, printReport, runCommand, tell, ToolError, UsageError, userPath, type Tool } from '../tools/run';
 import { BUNDLE_FAILURE, verifyBundle } from './verify/bundle';
 import { linesOf, LOG_LIMIT, LogError, whatItIs } from './verify/logcat';
@@ -45,9 +45,9 @@ the ABIs, and the signer's certificate.
 The package, the ad mode, the gap and the versions are the game's settings (--game, SHELL_GAME), read as the build
 reads them.`,
   options: [
-    { name: 'game', type: 'string', value: 'SLUG', help: 'the game of games/SLUG/, as SHELL_GAME=SLUG does' },
+    gameOption('judge by'),
     { name: 'minutes', type: 'string', value: 'N', help: 'record: how long to capture, in minutes (up to 180)' },
-    { name: 'json', type: 'boolean', help: 'the rows as an array' },
+    jsonOption('the rows as an array'),
   ] as const,
   positionals: { name: 'arguments', max: 2 },
   exitCodes:

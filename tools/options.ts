@@ -45,6 +45,18 @@ export interface CommandLine<O extends readonly OptionRow[]> {
 }
 
 const HELP_OPTION: OptionRow = { name: 'help', type: 'boolean', help: 'this text' };
+
+/** --game SLUG, as every command that takes it: what it does with the game of games/SLUG/, as SHELL_GAME=SLUG does. */
+export const gameOption = (does: string) =>
+  ({
+    name: 'game',
+    type: 'string',
+    value: 'SLUG',
+    help: `${does} the game of games/SLUG/, as SHELL_GAME=SLUG does`,
+  }) as const;
+
+/** --json, as every command that takes it: what its one JSON value is. */
+export const jsonOption = (value: string) => ({ name: 'json', type: 'boolean', help: value }) as const;
 const DEBUG_OPTION: OptionRow = {
   name: 'debug',
   type: 'boolean',

@@ -6,6 +6,7 @@ import { printReport, tell, ToolError } from '../../tools/run';
 import { profileProblem, readEasJson, type EasFile } from '../eas/easJson';
 import { FLEET_EXIT_CODES, gamesCommand } from './command';
 import { EXIT_FAILED, EXIT_OK } from '../../core/exitCodes';
+import { jsonOption } from '../../tools/options';
 
 /** What `games` says of one game, as text and as JSON. */
 export interface GameRow {
@@ -84,7 +85,7 @@ async function withProfileErrors(projectRoot: string, fleet: FleetEntry[]): Prom
   });
 }
 
-const OPTIONS = [{ name: 'json', type: 'boolean', help: 'the rows as a JSON array' }] as const;
+const OPTIONS = [jsonOption('the rows as a JSON array')] as const;
 
 const table = {
   command: 'npm run games -- [list]',

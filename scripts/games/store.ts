@@ -2,7 +2,7 @@
  * `npm run games -- store SLUG... | --all [--upstream URL] [--locale L]`: every listing filled in.
  * `npm run games -- store --check [SLUG... | --all] [--locale L] [--strict] [--json]`: every listing checked.
  */
-import { usageOf } from '../../tools/options';
+import { jsonOption, usageOf } from '../../tools/options';
 import { UsageError } from '../../tools/run';
 import { makeOrCheckListings } from '../store/commands';
 import { ALL_OPTION, gamesCommand } from './command';
@@ -32,7 +32,7 @@ lengths, a screenshot of one flat colour, placeholders.`,
     { name: 'locale', type: 'string', value: 'L', help: "the listing's language, a tag such as en-US (the default)" },
     { name: 'check', type: 'boolean', help: 'check the listings only; make nothing' },
     { name: 'strict', type: 'boolean', help: 'a placeholder left in is an error (for CI)' },
-    { name: 'json', type: 'boolean', help: 'the rows as a JSON array' },
+    jsonOption('the rows as a JSON array'),
   ] as const,
   positionals: { name: 'games', max: Infinity },
   exitCodes:

@@ -4,7 +4,7 @@ import { chosenGames } from '../chosenGames';
 import { BUNDLE_FAILURE, verifyGameBundles } from '../verify/bundle';
 import { formatRules } from '../verify/rows';
 import { printReport, UsageError } from '../../tools/run';
-import { usageOf } from '../../tools/options';
+import { jsonOption, usageOf } from '../../tools/options';
 import { ALL_OPTION, FLEET_EXIT_CODES, gamesCommand } from './command';
 
 const table = {
@@ -14,10 +14,7 @@ const table = {
   description: `Judges DIR/<slug>.aab for each game named (--all: every game) as npm run verify -- bundle does, by the game's own
 settings: the manifest, the native code by Play's 16 KB page rule and the ABIs, the signer. A game whose bundle is
 missing or cannot be read, or whose settings cannot, is a failed row of its own; the others are judged all the same.`,
-  options: [
-    ALL_OPTION,
-    { name: 'json', type: 'boolean', help: 'the rows of every game as one object, by game' },
-  ] as const,
+  options: [ALL_OPTION, jsonOption('the rows of every game as one object, by game')] as const,
   positionals: { name: 'arguments', max: Infinity },
   exitCodes: FLEET_EXIT_CODES,
 };
