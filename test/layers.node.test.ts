@@ -101,9 +101,7 @@ const SIZE_RULE = (file: string) => (file.startsWith('scripts/') ? 300 : 400);
 const OVER_TODAY: Record<string, number> = {
   'platform/gameView/page/media.js': 465,
   'scripts/doctor/rows.ts': 315,
-  'scripts/eas/cli.ts': 387,
   'scripts/eas/worker.ts': 312,
-  'scripts/verify/manifestRules.ts': 302,
 };
 
 it('keeps every product file to its size: 300 lines in scripts/, 400 elsewhere, the page scripts among them', () => {

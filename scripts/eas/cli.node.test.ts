@@ -1,4 +1,4 @@
-import { parseEnvList, saidBy } from './cli';
+import { parseEnvList, saidBy } from './output';
 
 const SECRET =
   "***** (This is a secret env variable that can only be accessed on EAS builder and can't be read in any UI. Learn more.)";

@@ -17,7 +17,8 @@ import { PLAY_SERVICE_ACCOUNT_ENV } from '../../config/signing';
 import { chosenGames } from '../chosenGames';
 import { verifyGameBundles } from '../verify/bundle';
 import { print, userPath } from '../../tools/run';
-import { easProgram, runEasCaptured, runEasForEach, saidBy, whyNotRun } from './cli';
+import { easProgram, runEasCaptured, runEasForEach } from './cli';
+import { saidBy, whyNotRun } from './output';
 import type { EasFile } from './easJson';
 import { easRefusals, refuseIfAny } from './refusals';
 

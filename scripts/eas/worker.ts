@@ -19,7 +19,7 @@ import { EAS_PROJECT_ENV, GET_A_PROJECT_ID } from '../../config/easProject';
 import { envValue } from '../../config/env';
 import { PLAY_SERVICE_ACCOUNT_ENV, SIGNING_ENV } from '../../config/signing';
 import { EasJsonUtils } from '@expo/eas-json';
-import { easVariables, type EasVariables } from './cli';
+import { easVariables, type EasVariables } from './output';
 import { uploadedFiles, whyLeftOut } from './uploads';
 import { resolveBuildProfile, type EasFile } from './easJson';
 

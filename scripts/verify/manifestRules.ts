@@ -9,6 +9,8 @@ import type { Project } from '../../config/project';
 import { CONFIG_CHANGES } from '../../config/androidManifest';
 import type { ManifestElement, ManifestValue } from './manifest';
 import type { RuleRow } from './rows';
+import { launcherActivity } from './launcher';
+import { boolOf, child, numberOf, shown } from './manifestValues';
 import { referenceName, type ResourceTable } from './resources';
 
 /**
@@ -50,72 +52,12 @@ const CONFIG_FLAGS = new Map<string, number>([
   ['assetsPaths', 0x80000000],
 ]);
 
-const child = (element: ManifestElement, name: string) => element.children.filter((c) => c.name === name);
-
-function shown(value: ManifestValue | undefined): string {
-  if (value === undefined) return 'none';
-  if (value.ref !== null) return `a reference to resource 0x${value.ref.toString(16).padStart(8, '0')}`;
-  return value.text ?? String(value.int ?? value.bool);
-}
-
 /** A screenOrientation as it reads in the manifest's source: its name where the build compiled it to a number. */
 function orientationName(value: ManifestValue | undefined): string {
   if (value?.int != null && value.text == null) {
     for (const [name, number] of LANDSCAPE) if (number === value.int) return name;
   }
   return shown(value);
-}
-
-/** A number as the build wrote it, or null for a reference or none. */
-function numberOf(value: ManifestValue | undefined): number | null {
-  if (value === undefined || value.ref !== null) return null;
-  if (value.int !== null) return value.int;
-  return value.text !== null && /^\d+$/.test(value.text) ? Number(value.text) : null;
-}
-
-function boolOf(value: ManifestValue | undefined): boolean | null {
-  if (value === undefined || value.ref !== null) return null;
-  if (value.bool !== null) return value.bool;
-  return value.text === 'true' ? true : value.text === 'false' ? false : null;
-}
-
-const isLauncher = (activity: ManifestElement) =>
-  child(activity, 'intent-filter').some((filter) => {
-    const actions = child(filter, 'action').map((a) => a.attrs.get('name')?.text);
-    const categories = child(filter, 'category').map((c) => c.attrs.get('name')?.text);
-    return actions.includes('android.intent.action.MAIN') && categories.includes('android.intent.category.LAUNCHER');
-  });
-
-/** A component's class name in full, as Android reads it against the package (".Main", "Main"). */
-const fullName = (name: string | null | undefined, pkg: string | null) =>
-  name == null ? null : name.startsWith('.') ? `${pkg}${name}` : name.includes('.') ? name : `${pkg}.${name}`;
-
-/**
- * The activity the launcher starts, as Android would: the first enabled activity or activity-alias with an intent
- * filter for MAIN and LAUNCHER; an alias stands for its target activity, whose attributes count. A string when
- * it cannot be told (what it says), null for none.
- */
-function launcherActivity(
-  application: ManifestElement,
-  pkg: string | null,
-): { activity: ManifestElement; via: string | null } | string | null {
-  const activities = child(application, 'activity');
-  for (const component of application.children) {
-    if ((component.name !== 'activity' && component.name !== 'activity-alias') || !isLauncher(component)) continue;
-    const enabled = component.attrs.get('enabled');
-    if (enabled?.ref != null)
-      return `the launcher's android:enabled is ${shown(enabled)}, which this check cannot resolve`;
-    if (boolOf(enabled) === false) continue;
-    if (component.name === 'activity') return { activity: component, via: null };
-    const target = fullName(component.attrs.get('targetActivity')?.text, pkg);
-    const aliasName = component.attrs.get('name')?.text ?? '(unnamed)';
-    const activity = activities.find((a) => fullName(a.attrs.get('name')?.text, pkg) === target);
-    if (activity === undefined) {
-      return `the launcher alias ${aliasName} names the target activity ${target ?? 'none'}, which the manifest does not declare`;
-    }
-    return { activity, via: aliasName };
-  }
-  return null;
 }
 
 function configChangesOf(value: ManifestValue | undefined): Set<string> | null {
