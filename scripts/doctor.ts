@@ -15,13 +15,9 @@ import { baseUrlProblem } from '../config/settings';
 import { gameOption, helpOf, jsonOption, parseCommandLine, usageOf } from '../tools/options';
 import { print, printReport, runCommand, UsageError, type Tool } from '../tools/run';
 import {
-  androidSdkRow,
   assetRows,
-  EAS_SIGNING,
-  EAS_TOOLCHAIN,
   easRows,
   gameSdkRow,
-  jdkRow,
   listingRows,
   notChecked,
   serverRows,
@@ -30,6 +26,7 @@ import {
   type Row,
   type Status,
 } from './doctor/rows';
+import { androidSdkRow, EAS_SIGNING, EAS_TOOLCHAIN, jdkRow } from './doctor/machine';
 import { EXIT_FAILED, EXIT_OK } from '../core/exitCodes';
 
 export { ANDROID_API, JDK_MAJOR, SPLASH_MIN_WIDTH_PX, type Row, type Status } from './doctor/rows';

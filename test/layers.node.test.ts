@@ -100,7 +100,6 @@ const SIZE_RULE = (file: string) => (file.startsWith('scripts/') ? 300 : 400);
 /** Files above the rule today, each with the size it may not grow past, until the step that splits them. */
 const OVER_TODAY: Record<string, number> = {
   'platform/gameView/page/media.js': 465,
-  'scripts/doctor/rows.ts': 315,
   'scripts/eas/worker.ts': 312,
 };
 
@@ -127,7 +126,6 @@ it('has no circle between folders either', () => {
     'scripts <-> scripts/games',
     'scripts/doctor <-> scripts/eas',
     'scripts/doctor <-> scripts/store',
-    'scripts/doctor <-> scripts',
     'scripts/eas <-> scripts',
     'scripts/games <-> scripts',
     'scripts/games <-> scripts/eas',
@@ -140,10 +138,12 @@ it('has no circle between folders either', () => {
     [...(folders.get(start) ?? [])].some(
       (next) => next === goal || (!seen.has(next) && (seen.add(next), reaches(next, goal, seen))),
     );
-  for (const [from, tos] of folders) {
-    for (const to of tos) if (reaches(to, from) && !today.has(`${from} <-> ${to}`)) circles.push(`${from} <-> ${to}`);
-  }
+  const found = new Set<string>();
+  for (const [from, tos] of folders) for (const to of tos) if (reaches(to, from)) found.add(`${from} <-> ${to}`);
+  for (const circle of found) if (!today.has(circle)) circles.push(circle);
   expect(circles).toEqual([]);
+  // A circle mended comes off the list, so that it cannot come back.
+  expect([...today].filter((circle) => !found.has(circle))).toEqual([]);
 });
 
 it('docs/architecture.md names every product file', () => {
