@@ -100,7 +100,6 @@ const SIZE_RULE = (file: string) => (file.startsWith('scripts/') ? 300 : 400);
 /** Files above the rule today, each with the size it may not grow past, until the step that splits them. */
 const OVER_TODAY: Record<string, number> = {
   'platform/gameView/page/media.js': 465,
-  'scripts/eas/worker.ts': 312,
 };
 
 it('keeps every product file to its size: 300 lines in scripts/, 400 elsewhere, the page scripts among them', () => {
