@@ -6,6 +6,8 @@
  * past its end, is said so, never read past.
  */
 
+import { Bytes } from './bytes';
+
 /** Play's rule for Android 15 and later devices: every loadable segment aligned to at least 16 KB. */
 export const PAGE_16K = 16 * 1024;
 
@@ -26,10 +28,12 @@ export function headerBytesNeeded(bytes: Uint8Array): number | null {
     return null;
   const wide = bytes[4] === 2;
   const little = bytes[5] === 1;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const phoff = wide ? Number(view.getBigUint64(0x20, little)) : view.getUint32(0x1c, little);
-  const phentsize = view.getUint16(wide ? 0x36 : 0x2a, little);
-  const phnum = view.getUint16(wide ? 0x38 : 0x2c, little);
+  const read = new Bytes(bytes, () => {
+    throw new RangeError('cut short');
+  });
+  const phoff = wide ? read.u64(0x20, little) : read.u32(0x1c, little);
+  const phentsize = read.u16(wide ? 0x36 : 0x2a, little);
+  const phnum = read.u16(wide ? 0x38 : 0x2c, little);
   const end = phoff + phentsize * phnum;
   return Number.isSafeInteger(end) ? Math.max(64, end) : null;
 }
@@ -39,7 +43,20 @@ export function headerBytesNeeded(bytes: Uint8Array): number | null {
  * (`bytes`, up to ELF_READ_LIMIT; `size` the file's whole size).
  */
 export function loadAlignments(bytes: Uint8Array, size: number): ElfVerdict {
-  const refuse = (why: string): ElfVerdict => ({ kind: 'refused', why });
+  try {
+    return readLoads(bytes, size);
+  } catch (error) {
+    if (error instanceof Refused) return { kind: 'refused', why: error.message };
+    throw error;
+  }
+}
+
+class Refused extends Error {}
+
+function readLoads(bytes: Uint8Array, size: number): ElfVerdict {
+  const refuse = (why: string): never => {
+    throw new Refused(why);
+  };
   if (bytes.length < 16 || bytes[0] !== 0x7f || bytes[1] !== 0x45 || bytes[2] !== 0x4c || bytes[3] !== 0x46) {
     return refuse('is no ELF file');
   }
@@ -47,13 +64,13 @@ export function loadAlignments(bytes: Uint8Array, size: number): ElfVerdict {
   if (bytes[4] !== 1 && !wide) return refuse(`has an ELF class of ${bytes[4]}, neither 32 nor 64 bits`);
   if (bytes[5] !== 1 && bytes[5] !== 2) return refuse(`has an ELF data encoding of ${bytes[5]}`);
   const little = bytes[5] === 1;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const headerSize = wide ? 64 : 52;
   if (bytes.length < headerSize) return refuse('is cut short inside its ELF header');
-  const u16 = (at: number) => view.getUint16(at, little);
-  const u32 = (at: number) => view.getUint32(at, little);
+  const read = new Bytes(bytes, refuse, 'is cut short inside its program header table');
+  const u16 = (at: number) => read.u16(at, little);
+  const u32 = (at: number) => read.u32(at, little);
   // A 64-bit offset or alignment past 2^53 is no real one: read as a number, it is refused below as out of range.
-  const word = (at: number) => (wide ? Number(view.getBigUint64(at, little)) : u32(at));
+  const word = (at: number) => (wide ? read.u64(at, little) : u32(at));
   const phoff = word(wide ? 0x20 : 0x1c);
   const phentsize = u16(wide ? 0x36 : 0x2a);
   const phnum = u16(wide ? 0x38 : 0x2c);

@@ -9,6 +9,8 @@
  */
 import protobuf from 'protobufjs';
 
+import { Bytes } from './bytes';
+
 /** An attribute's value: as written, and as compiled where the build compiled it. */
 export interface ManifestValue {
   text: string | null;
@@ -167,12 +169,12 @@ const ANDROID_ATTRS = new Map<number, string>([
 
 /** Android's binary XML (an APK's manifest). */
 export function readBinaryManifest(bytes: Uint8Array): ManifestElement {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const fail = (why: string): never => {
     throw new ManifestError(why);
   };
-  const u16 = (at: number) => (at + 2 <= bytes.length ? view.getUint16(at, true) : fail('is cut short'));
-  const u32 = (at: number) => (at + 4 <= bytes.length ? view.getUint32(at, true) : fail('is cut short'));
+  const read = new Bytes(bytes, fail);
+  const u16 = (at: number) => read.u16(at);
+  const u32 = (at: number) => read.u32(at);
   if (bytes.length < 8 || u16(0) !== RES_XML_TYPE) fail('is no binary XML');
   const total = Math.min(u32(4), bytes.length);
   let pool: ((index: number) => string | null) | null = null;
@@ -186,7 +188,7 @@ export function readBinaryManifest(bytes: Uint8Array): ManifestElement {
     const headerSize = u16(at + 2);
     const size = u32(at + 4);
     if (headerSize < 8 || size < headerSize || at + size > total) fail(`has a chunk at offset ${at} that does not fit`);
-    if (type === RES_STRING_POOL_TYPE && pool === null) pool = stringPool(bytes, view, at, size, fail);
+    if (type === RES_STRING_POOL_TYPE && pool === null) pool = stringPool(read, at, size, fail);
     else if (type === RES_XML_RESOURCE_MAP_TYPE) {
       resourceIds = [];
       for (let i = at + headerSize; i + 4 <= at + size; i += 4) resourceIds.push(u32(i));
@@ -211,7 +213,7 @@ export function readBinaryManifest(bytes: Uint8Array): ManifestElement {
         const nsIndex = u32(a);
         const nameIndex = u32(a + 4);
         const raw = u32(a + 8);
-        const dataType = bytes[a + 15]!;
+        const dataType = read.u8(a + 15);
         const data = u32(a + 16);
         const ns = nsIndex === NO_INDEX ? '' : (strings(nsIndex) ?? '');
         const id = resourceIds[nameIndex];
@@ -239,25 +241,24 @@ export function readBinaryManifest(bytes: Uint8Array): ManifestElement {
 
 /** A string pool's strings, each read when asked for, its offsets checked. */
 function stringPool(
-  bytes: Uint8Array,
-  view: DataView,
+  read: Bytes,
   at: number,
   size: number,
   fail: (why: string) => never,
 ): (index: number) => string | null {
   const end = at + size;
-  const headerSize = view.getUint16(at + 2, true);
+  const headerSize = read.u16(at + 2);
   if (headerSize < 28) fail('has a string pool with a short header');
-  const count = view.getUint32(at + 8, true);
-  const utf8 = (view.getUint32(at + 16, true) & UTF8_FLAG) !== 0;
-  const stringsStart = at + view.getUint32(at + 20, true);
+  const count = read.u32(at + 8);
+  const utf8 = (read.u32(at + 16) & UTF8_FLAG) !== 0;
+  const stringsStart = at + read.u32(at + 20);
   if (at + headerSize + count * 4 > end || stringsStart > end) fail('has a string pool that does not fit');
   const cache = new Map<number, string>();
-  const read = (index: number): string | null => {
+  const stringAt = (index: number): string | null => {
     if (index >= count) return null;
     const hit = cache.get(index);
     if (hit !== undefined) return hit;
-    let p = stringsStart + view.getUint32(at + headerSize + index * 4, true);
+    let p = stringsStart + read.u32(at + headerSize + index * 4);
     const need = (n: number) => {
       if (p + n > end) fail(`has string ${index} past its string pool`);
     };
@@ -265,31 +266,31 @@ function stringPool(
     if (utf8) {
       const len = () => {
         need(1);
-        let n = bytes[p++]!;
+        let n = read.u8(p++);
         if (n & 0x80) {
           need(1);
-          n = ((n & 0x7f) << 8) | bytes[p++]!;
+          n = ((n & 0x7f) << 8) | read.u8(p++);
         }
         return n;
       };
       len(); // the length in UTF-16 units
       const n = len();
       need(n);
-      text = new TextDecoder('utf-8').decode(bytes.subarray(p, p + n));
+      text = new TextDecoder('utf-8').decode(read.take(p, n));
     } else {
       need(2);
-      let n = view.getUint16(p, true);
+      let n = read.u16(p);
       p += 2;
       if (n & 0x8000) {
         need(2);
-        n = ((n & 0x7fff) << 16) | view.getUint16(p, true);
+        n = ((n & 0x7fff) << 16) | read.u16(p);
         p += 2;
       }
       need(n * 2);
-      text = new TextDecoder('utf-16le').decode(bytes.subarray(p, p + n * 2));
+      text = new TextDecoder('utf-16le').decode(read.take(p, n * 2));
     }
     cache.set(index, text);
     return text;
   };
-  return read;
+  return stringAt;
 }
