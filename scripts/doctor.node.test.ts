@@ -106,11 +106,11 @@ it('a bad setting is a failure row naming it, and the server is not asked', asyn
 it('the command: one row a concern, exit 1 on a failure, --json the same rows', async () => {
   reply = { headers: { 'Content-Type': 'application/json' }, body: '[]' };
   const env = { ...process.env, ...toolchain('17.0.15', READY_SDK) };
-  const text = await runTsx(path.join(__dirname, 'doctor.ts'), [base()], env);
+  const text = await runTsx(path.join(__dirname, 'doctor', 'index.ts'), [base()], env);
   expect(text.code).toBe(1);
   expect(text.stdout).toMatch(/^failure {2}game info: .*the progress indicator: the game-info list is empty/m);
   expect(text.stdout).toContain('Not ready for a store build');
-  const json = await runTsx(path.join(__dirname, 'doctor.ts'), [base(), '--json'], env);
+  const json = await runTsx(path.join(__dirname, 'doctor', 'index.ts'), [base(), '--json'], env);
   expect(json.code).toBe(1);
   expect((JSON.parse(json.stdout) as Row[]).map((r) => r.concern)).toEqual(
     expect.arrayContaining(['settings', 'assets', 'signing', 'game info', 'toolchain']),

@@ -92,7 +92,7 @@ const games = (args: string[], env: Record<string, string> = {}) => {
   // The project copy's own .env is this test's, and is read as a build reads it.
   delete childEnv.EXPO_NO_DOTENV;
   delete childEnv.GAME_SHELL_NO_SETTINGS_FILES;
-  return runTsx(path.join(project, 'scripts', 'games.ts'), args, childEnv, 120_000);
+  return runTsx(path.join(project, 'scripts', 'games', 'index.ts'), args, childEnv, 120_000);
 };
 /** The builds the real eas-cli asked EAS to start: for which project, profile, app and game. */
 const recorded = () =>
@@ -208,7 +208,7 @@ describe('npm run games', () => {
         'games: warning: games/folder-env/ is not a game: its game.env is a directory',
         'games: warning: games/typo/ is not a game: it has no game.env',
       ]);
-      const check = await runTsx(path.join(project, 'scripts', 'check.ts'), ['--all', '--no-page', '--json'], {
+      const check = await runTsx(path.join(project, 'scripts', 'check', 'index.ts'), ['--all', '--no-page', '--json'], {
         ...process.env,
         EXPO_NO_DOTENV: '',
         GAME_SHELL_NO_SETTINGS_FILES: '',
@@ -863,7 +863,7 @@ describe('without a working eas-cli', () => {
     const childEnv: NodeJS.ProcessEnv = { ...process.env, ...home.env };
     delete childEnv.EXPO_NO_DOTENV;
     delete childEnv.GAME_SHELL_NO_SETTINGS_FILES;
-    return runTsx(path.join(copy, 'scripts', 'games.ts'), args, childEnv, 120_000);
+    return runTsx(path.join(copy, 'scripts', 'games', 'index.ts'), args, childEnv, 120_000);
   };
 
   it.each<[string, string[], Record<string, string> | undefined, string]>([

@@ -60,7 +60,7 @@ const UTF16 = (text: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer
 it.each<[string, string, string[], (root: string) => void, number, string]>([
   [
     'check: settings.env linked to /dev/zero',
-    'check.ts',
+    'check/index.ts',
     ['--game', 'racer', '--no-page'],
     (root) => fs.symlinkSync('/dev/zero', path.join(root, 'settings.env')),
     2,
@@ -68,7 +68,7 @@ it.each<[string, string, string[], (root: string) => void, number, string]>([
   ],
   [
     'doctor: a FIFO for .env',
-    'doctor.ts',
+    'doctor/index.ts',
     ['--game', 'racer'],
     (root) => execFileSync('mkfifo', [path.join(root, '.env')]),
     1,
@@ -76,7 +76,7 @@ it.each<[string, string, string[], (root: string) => void, number, string]>([
   ],
   [
     'games list: a UTF-16 game.env',
-    'games.ts',
+    'games/index.ts',
     ['list'],
     (root) => fs.writeFileSync(path.join(root, 'games', 'racer', 'game.env'), UTF16('SHELL_GAME_ID=27\r\n')),
     1,
@@ -84,7 +84,7 @@ it.each<[string, string, string[], (root: string) => void, number, string]>([
   ],
   [
     'games eas: an eas.json over 1 MiB',
-    'games.ts',
+    'games/index.ts',
     ['eas'],
     (root) => fs.appendFileSync(path.join(root, 'eas.json'), ' '.repeat(1024 * 1024)),
     1,
@@ -92,7 +92,7 @@ it.each<[string, string, string[], (root: string) => void, number, string]>([
   ],
   [
     'games store --check: a folder for the feature graphic',
-    'games.ts',
+    'games/index.ts',
     ['store', '--check', 'racer'],
     (root) =>
       fs.mkdirSync(path.join(root, 'games', 'racer', 'store', 'en-US', 'images', 'featureGraphic.png'), {
@@ -103,7 +103,7 @@ it.each<[string, string, string[], (root: string) => void, number, string]>([
   ],
   [
     'games version: a UTF-16 game.env is not rewritten',
-    'games.ts',
+    'games/index.ts',
     ['version', '1.2.0', 'racer'],
     (root) => fs.writeFileSync(path.join(root, 'games', 'racer', 'game.env'), UTF16('SHELL_GAME_ID=27\r\n')),
     1,
@@ -122,7 +122,7 @@ it.each<[string, string, string[], (root: string) => void, number, string]>([
 it('games eas edits a one-line eas.json on its line, as EAS reads it', async () => {
   const root = project();
   fs.writeFileSync(path.join(root, 'eas.json'), '{"cli":{"appVersionSource":"remote"},"build":{"production":{}}}');
-  const result = await run(root, 'games.ts', ['eas']);
+  const result = await run(root, 'games/index.ts', ['eas']);
   expect(result.stderr).toBe('');
   expect(result.code).toBe(0);
   const text = fs.readFileSync(path.join(root, 'eas.json'), 'utf8');
@@ -138,7 +138,7 @@ it('games submit: a submit profile’s serviceAccountKeyPath that git would comm
   // eas-cli, were it started, would open connections, which this HOME's log would show.
   const eas = easHome('http://127.0.0.1:9');
   temporary.push(path.dirname(eas.env.EAS_NET_LOG!));
-  expect((await run(root, 'games.ts', ['eas'], eas.env)).code).toBe(0);
+  expect((await run(root, 'games/index.ts', ['eas'], eas.env)).code).toBe(0);
   const file = path.join(root, 'eas.json');
   const profiles = JSON.parse(fs.readFileSync(file, 'utf8')) as {
     submit: { racer: { android: Record<string, string> } };
@@ -147,7 +147,7 @@ it('games submit: a submit profile’s serviceAccountKeyPath that git would comm
   fs.writeFileSync(file, JSON.stringify(profiles, null, 2));
   fs.writeFileSync(path.join(root, '..key.json'), '{}');
   execFileSync('git', ['init', '-q'], { cwd: root });
-  const result = await run(root, 'games.ts', ['submit', 'racer'], eas.env);
+  const result = await run(root, 'games/index.ts', ['submit', 'racer'], eas.env);
   expect(result.stderr).toContain(
     `racer: eas.json's submit profile "racer" has serviceAccountKeyPath "..key.json": the key is a secret, and git would commit it: add it to .gitignore`,
   );

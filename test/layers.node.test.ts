@@ -118,20 +118,8 @@ it('has no circle between folders either', () => {
       if (to !== from) folders.set(from, (folders.get(from) ?? new Set()).add(to));
     }
   }
-  // Today's, between the commands' entries (scripts/*.ts) and their folders, until each command has a folder of its
-  // own: none may be added.
-  const today = new Set([
-    'scripts <-> scripts/doctor',
-    'scripts <-> scripts/games',
-    'scripts/doctor <-> scripts/eas',
-    'scripts/doctor <-> scripts/store',
-    'scripts/eas <-> scripts',
-    'scripts/games <-> scripts',
-    'scripts/games <-> scripts/eas',
-    'scripts/games <-> scripts/store',
-    'scripts/store <-> scripts',
-    'scripts/store <-> scripts/eas',
-  ]);
+  // None today: each command's entry is in its folder. A circle mended is never allowed back.
+  const today = new Set<string>([]);
   const circles: string[] = [];
   const reaches = (start: string, goal: string, seen = new Set<string>()): boolean =>
     [...(folders.get(start) ?? [])].some(

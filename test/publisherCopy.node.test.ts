@@ -42,7 +42,7 @@ it('passes in a working copy full of a publisher’s own files', () => {
     const env: NodeJS.ProcessEnv = { ...process.env };
     delete env.EXPO_NO_DOTENV;
     delete env.GAME_SHELL_NO_SETTINGS_FILES;
-    const eas = spawnSync(process.execPath, [require.resolve('tsx/cli'), 'scripts/games.ts', 'eas'], {
+    const eas = spawnSync(process.execPath, [require.resolve('tsx/cli'), 'scripts/games/index.ts', 'eas'], {
       cwd: project,
       env,
       encoding: 'utf8',

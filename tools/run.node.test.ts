@@ -114,12 +114,12 @@ describe('runTool', () => {
 });
 
 describe.each([
-  ['check', 'scripts/check.ts', 'usage: npm run check --'],
-  ['doctor', 'scripts/doctor.ts', 'usage: npm run doctor --'],
-  ['games', 'scripts/games.ts', 'usage: npm run games --'],
+  ['check', 'scripts/check/index.ts', 'usage: npm run check --'],
+  ['doctor', 'scripts/doctor/index.ts', 'usage: npm run doctor --'],
+  ['games', 'scripts/games/index.ts', 'usage: npm run games --'],
   ['start', 'preview/start.ts', 'usage: npm start --'],
   ['bench', 'bench/run.ts', 'usage: npm run bench --'],
-  ['verify', 'scripts/verify.ts', 'usage: npm run verify --'],
+  ['verify', 'scripts/verify/index.ts', 'usage: npm run verify --'],
 ])('%s', (name, script, usage) => {
   it('answers an unknown option with exit 2 and its usage, in its own words', async () => {
     const result = await runTsx(path.join(ROOT, script), ['--frobnicate']);

@@ -57,7 +57,7 @@ function games(args: string[], env: Record<string, string> = {}) {
   const childEnv: NodeJS.ProcessEnv = { ...process.env, ...home.env, ...env };
   delete childEnv.EXPO_NO_DOTENV;
   delete childEnv.GAME_SHELL_NO_SETTINGS_FILES;
-  return runTsx(path.join(project, 'scripts', 'games.ts'), args, childEnv, 120_000);
+  return runTsx(path.join(project, 'scripts', 'games', 'index.ts'), args, childEnv, 120_000);
 }
 /** A build of a game's profile on EAS, newest first as EAS lists them; its id. */
 function build(profile: string, status: Build['status'] = 'FINISHED'): string {

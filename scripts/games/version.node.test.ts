@@ -57,7 +57,7 @@ describe('npm run games -- version', () => {
     }
   });
   afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
-  const games = (...args: string[]) => runTsx(path.join(project, 'scripts', 'games.ts'), ['version', ...args]);
+  const games = (...args: string[]) => runTsx(path.join(project, 'scripts', 'games', 'index.ts'), ['version', ...args]);
 
   it('sets the version in every game, each file in place', async () => {
     const run = await games('2.0.1', '--all');
@@ -121,7 +121,7 @@ describe('the release notes', () => {
   afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
 
   it('the note the tool wrote is updated in every locale; the publisher’s own stays', async () => {
-    const run = await runTsx(path.join(project, 'scripts', 'games.ts'), ['version', '1.2.0', '--all']);
+    const run = await runTsx(path.join(project, 'scripts', 'games', 'index.ts'), ['version', '1.2.0', '--all']);
     expect(run.code).toBe(0);
     expect(fs.readFileSync(note('puzzle', 'en-US'), 'utf8')).toBe('Version 1.2.0.\n');
     expect(fs.readFileSync(note('puzzle', 'de-DE'), 'utf8')).toBe('Version 1.2.0.\n');

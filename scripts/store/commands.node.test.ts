@@ -71,7 +71,7 @@ const games = (project: string, args: string[], more: Record<string, string> = {
   if (bin !== undefined) env.PATH = `${bin}${path.delimiter}${process.env.PATH}`;
   delete env.EXPO_NO_DOTENV;
   delete env.GAME_SHELL_NO_SETTINGS_FILES;
-  return runTsx(path.join(project, 'scripts', 'games.ts'), args, env, 180_000);
+  return runTsx(path.join(project, 'scripts', 'games', 'index.ts'), args, env, 180_000);
 };
 const upstream = () => `${server.origin}/games/masterapi/`;
 const listing = (project: string, slug: string, ...parts: string[]) =>

@@ -96,7 +96,7 @@ it('refuses a paused game, a game whose server does not answer and one whose pag
   delete env.EXPO_NO_DOTENV;
   delete env.GAME_SHELL_NO_SETTINGS_FILES;
   const run = await runTsx(
-    path.join(project, 'scripts', 'games.ts'),
+    path.join(project, 'scripts', 'games', 'index.ts'),
     ['store', '--all', '--upstream', `${server.origin}/games/masterapi/`],
     env,
     200_000,
@@ -137,7 +137,7 @@ it('refuses a paused game, a game whose server does not answer and one whose pag
 it('store --check passes a listing with placeholders left in; --strict, for CI, does not', async () => {
   // The listing the test above made for the game the shell shows.
   const check = (...args: string[]) =>
-    runTsx(path.join(project, 'scripts', 'games.ts'), ['store', '--check', 'good', ...args]);
+    runTsx(path.join(project, 'scripts', 'games', 'index.ts'), ['store', '--check', 'good', ...args]);
   const lenient = await check();
   expect(lenient.code).toBe(0);
   expect(lenient.stdout).toContain(

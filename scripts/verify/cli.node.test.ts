@@ -77,7 +77,7 @@ const env = (extra: Record<string, string> = {}): NodeJS.ProcessEnv => {
   return { ...childEnv, ...extra };
 };
 const verify = (args: string[], extra: Record<string, string> = {}) =>
-  runTsx(path.join(project, 'scripts', 'verify.ts'), args, env(extra));
+  runTsx(path.join(project, 'scripts', 'verify', 'index.ts'), args, env(extra));
 
 describe('npm run verify -- logcat', () => {
   it('judges a capture by the game of --game: a table and its summary, --json the same rows, exit 0', async () => {
@@ -101,7 +101,14 @@ describe('npm run verify -- logcat', () => {
   it('reads standard input; a game-mode game is judged by its gap, and a broken rule exits 1', async () => {
     const child = spawn(
       process.execPath,
-      [require.resolve('tsx/cli'), path.join(project, 'scripts', 'verify.ts'), 'logcat', '-', '--game', 'arcade'],
+      [
+        require.resolve('tsx/cli'),
+        path.join(project, 'scripts', 'verify', 'index.ts'),
+        'logcat',
+        '-',
+        '--game',
+        'arcade',
+      ],
       {
         env: env(),
       },
@@ -166,7 +173,7 @@ describe('npm run verify -- logcat', () => {
       [
         '--max-old-space-size=96',
         require.resolve('tsx/cli'),
-        path.join(project, 'scripts', 'verify.ts'),
+        path.join(project, 'scripts', 'verify', 'index.ts'),
         'logcat',
         '-',
         '--game',
@@ -210,7 +217,7 @@ describe('npm run verify -- record', () => {
   const calls = () => path.join(work, 'calls.jsonl');
   const record = (extra: Record<string, string>, minutes = '5') =>
     runTsx(
-      path.join(project, 'scripts', 'verify.ts'),
+      path.join(project, 'scripts', 'verify', 'index.ts'),
       ['record', '--minutes', minutes, '--game', 'racer'],
       {
         ...env({ ADB_CALLS: calls(), ADB_CAPTURE: path.join(work, 'session.txt'), ...extra }),
@@ -330,7 +337,7 @@ describe('npm run verify -- record', () => {
     );
     expect(written()).toEqual([]);
     const none = await runTsx(
-      path.join(project, 'scripts', 'verify.ts'),
+      path.join(project, 'scripts', 'verify', 'index.ts'),
       ['record', '--minutes', '1', '--game', 'racer'],
       {
         ...env(),

@@ -10,19 +10,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
-import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../core/exitCodes';
-import { InputFileError, inspectFile } from '../config/inputFile';
-import { gameOption, helpOf, jsonOption, parseCommandLine, usageOf } from '../tools/options';
-import { print, printReport, runCommand, tell, ToolError, UsageError, userPath, type Tool } from '../tools/run';
-import { BUNDLE_FAILURE, verifyBundle } from './verify/bundle';
-import { linesOf, LOG_LIMIT, LogError, whatItIs } from './verify/logcat';
-import { record } from './verify/record';
-import { formatRules, type RuleRow } from './verify/rows';
-import { readCapture } from './verify/capture';
-import { judgeSession, type SessionSettings } from './verify/session';
-import { projectFor, sessionSettings } from './verify/settings';
+import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../../core/exitCodes';
+import { InputFileError, inspectFile } from '../../config/inputFile';
+import { gameOption, helpOf, jsonOption, parseCommandLine, usageOf } from '../../tools/options';
+import { print, printReport, runCommand, tell, ToolError, UsageError, userPath, type Tool } from '../../tools/run';
+import { BUNDLE_FAILURE, verifyBundle } from './bundle';
+import { linesOf, LOG_LIMIT, LogError, whatItIs } from './logcat';
+import { record } from './record';
+import { formatRules, type RuleRow } from './rows';
+import { readCapture } from './capture';
+import { judgeSession, type SessionSettings } from './session';
+import { projectFor, sessionSettings } from './settings';
 
-const ROOT = path.join(__dirname, '..');
+const ROOT = path.join(__dirname, '..', '..');
 
 const COMMAND_LINE = {
   command: 'npm run verify --',

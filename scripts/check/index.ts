@@ -8,24 +8,24 @@
  */
 import path from 'node:path';
 
-import { GAME_ID_PATTERN } from '../config/gameInfoService';
-import { scanGames } from '../config/games';
-import { loadProject, ProjectSettingsError, SETTING_ENV } from '../config/project';
-import { baseUrlProblem } from '../config/settings';
-import { CHECK_ALL_CONCURRENCY, checkFleet } from './check/fleet';
-import { formatFleet, formatReport } from './check/format';
-import { checkOne } from './check/gameInfo';
-import { withSdkNotes } from './check/page';
-import { gameOption, helpOf, jsonOption, parseCommandLine, usageOf } from '../tools/options';
-import { print, printReport, runCommand, UsageError, warn, type Tool } from '../tools/run';
-import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../core/exitCodes';
+import { GAME_ID_PATTERN } from '../../config/gameInfoService';
+import { scanGames } from '../../config/games';
+import { loadProject, ProjectSettingsError, SETTING_ENV } from '../../config/project';
+import { baseUrlProblem } from '../../config/settings';
+import { CHECK_ALL_CONCURRENCY, checkFleet } from './fleet';
+import { formatFleet, formatReport } from './format';
+import { checkOne } from './gameInfo';
+import { withSdkNotes } from './page';
+import { gameOption, helpOf, jsonOption, parseCommandLine, usageOf } from '../../tools/options';
+import { print, printReport, runCommand, UsageError, warn, type Tool } from '../../tools/run';
+import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../../core/exitCodes';
 
-export { checkGameInfo, checkOne } from './check/gameInfo';
-export { checkPage, WEBVIEW_MAX_REDIRECTS } from './check/page';
-export { printable, withoutPasswords } from '../core/printable';
-export { CHECK_ALL_CONCURRENCY, checkFleet, type FleetCheck } from './check/fleet';
-export { formatFleet, formatReport } from './check/format';
-export type { CheckReport, PageReport } from './check/report';
+export { checkGameInfo, checkOne } from './gameInfo';
+export { checkPage, WEBVIEW_MAX_REDIRECTS } from './page';
+export { printable, withoutPasswords } from '../../core/printable';
+export { CHECK_ALL_CONCURRENCY, checkFleet, type FleetCheck } from './fleet';
+export { formatFleet, formatReport } from './format';
+export type { CheckReport, PageReport } from './report';
 
 const COMMAND_LINE = {
   command: 'npm run check --',
@@ -57,7 +57,7 @@ BASE_URL is the game-info base address to ask instead of SHELL_GAME_INFO_BASE_UR
 
 const USAGE = usageOf(COMMAND_LINE);
 
-const ROOT = path.join(__dirname, '..');
+const ROOT = path.join(__dirname, '..', '..');
 
 export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.env, projectRoot = ROOT) {
   const { values, positionals, help } = parseCommandLine(COMMAND_LINE, argv);

@@ -8,12 +8,12 @@
  */
 import path from 'node:path';
 
-import { loadFleet } from '../config/fleet';
-import { listGames } from '../config/games';
-import { readProject } from '../config/project';
-import { baseUrlProblem } from '../config/settings';
-import { gameOption, helpOf, jsonOption, parseCommandLine, usageOf } from '../tools/options';
-import { print, printReport, runCommand, UsageError, type Tool } from '../tools/run';
+import { loadFleet } from '../../config/fleet';
+import { listGames } from '../../config/games';
+import { readProject } from '../../config/project';
+import { baseUrlProblem } from '../../config/settings';
+import { gameOption, helpOf, jsonOption, parseCommandLine, usageOf } from '../../tools/options';
+import { print, printReport, runCommand, UsageError, type Tool } from '../../tools/run';
 import {
   assetRows,
   easRows,
@@ -25,13 +25,13 @@ import {
   signingRows,
   type Row,
   type Status,
-} from './doctor/rows';
-import { androidSdkRow, EAS_SIGNING, EAS_TOOLCHAIN, jdkRow } from './doctor/machine';
-import { EXIT_FAILED, EXIT_OK } from '../core/exitCodes';
+} from './rows';
+import { androidSdkRow, EAS_SIGNING, EAS_TOOLCHAIN, jdkRow } from './machine';
+import { EXIT_FAILED, EXIT_OK } from '../../core/exitCodes';
 
-export { ANDROID_API, JDK_MAJOR, SPLASH_MIN_WIDTH_PX, type Row, type Status } from './doctor/rows';
+export { ANDROID_API, JDK_MAJOR, SPLASH_MIN_WIDTH_PX, type Row, type Status } from './rows';
 
-const ROOT = path.join(__dirname, '..');
+const ROOT = path.join(__dirname, '..', '..');
 
 /**
  * Every row, in order, even when settings fail: each concern is looked at

@@ -5,22 +5,22 @@
  */
 import path from 'node:path';
 
-import { closest } from '../core/closest';
-import { helpOf, usageOf } from '../tools/options';
-import { print, runCommand, UsageError, type Tool } from '../tools/run';
-import { buildCommand } from './games/build';
-import { FLEET_EXIT_CODES, type GamesCommand } from './games/command';
-import { easCommand } from './games/eas';
-import { listCommand } from './games/list';
-import { storeCommand } from './games/store';
-import { submitCommand } from './games/submit';
-import { verifyCommand } from './games/verify';
-import { versionCommand } from './games/version';
-import { EXIT_OK } from '../core/exitCodes';
+import { closest } from '../../core/closest';
+import { helpOf, usageOf } from '../../tools/options';
+import { print, runCommand, UsageError, type Tool } from '../../tools/run';
+import { buildCommand } from './build';
+import { FLEET_EXIT_CODES, type GamesCommand } from './command';
+import { easCommand } from './eas';
+import { listCommand } from './list';
+import { storeCommand } from './store';
+import { submitCommand } from './submit';
+import { verifyCommand } from './verify';
+import { versionCommand } from './version';
+import { EXIT_OK } from '../../core/exitCodes';
 
-export type { GameRow } from './games/list';
+export type { GameRow } from './list';
 
-const ROOT = path.join(__dirname, '..');
+const ROOT = path.join(__dirname, '..', '..');
 
 const COMMANDS: ReadonlyMap<string, GamesCommand> = new Map([
   ['list', listCommand],
