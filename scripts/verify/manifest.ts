@@ -39,6 +39,19 @@ const DEPTH_LIMIT = 64;
 /** More elements than any manifest has. */
 const ELEMENT_LIMIT = 100_000;
 
+/** aapt2's compiled value (Item) and what it holds, as Resources.proto writes them: a manifest's and a resource's. */
+export const AAPT2_ITEM_SCHEMA = `
+message Item {
+  oneof value { Reference ref = 1; String str = 2; RawString raw_str = 3; Primitive prim = 7; }
+}
+message Reference { uint32 type = 1; uint32 id = 2; string name = 3; }
+message String { string value = 1; }
+message RawString { string value = 1; }
+message Primitive {
+  oneof oneof_value { int32 int_decimal_value = 6; uint32 int_hexadecimal_value = 7; bool boolean_value = 8; }
+}
+`;
+
 /**
  * The part of aapt2's schema that a manifest uses, as written in
  * frameworks/base/tools/aapt2/Resources.proto (package aapt.pb), with the
@@ -68,16 +81,7 @@ message XmlAttribute {
   uint32 resource_id = 5;
   Item compiled_item = 6;
 }
-message Item {
-  oneof value { Reference ref = 1; String str = 2; RawString raw_str = 3; Primitive prim = 7; }
-}
-message Reference { uint32 type = 1; uint32 id = 2; string name = 3; }
-message String { string value = 1; }
-message RawString { string value = 1; }
-message Primitive {
-  oneof oneof_value { int32 int_decimal_value = 6; uint32 int_hexadecimal_value = 7; bool boolean_value = 8; }
-}
-`;
+${AAPT2_ITEM_SCHEMA}`;
 
 interface PbAttribute {
   namespaceUri?: string;

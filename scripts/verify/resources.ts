@@ -8,7 +8,7 @@
  */
 import protobuf from 'protobufjs';
 
-import type { ManifestElement, ManifestValue } from './manifest';
+import { AAPT2_ITEM_SCHEMA, type ManifestElement, type ManifestValue } from './manifest';
 
 /** A resource table is far smaller. */
 export const RESOURCES_LIMIT = 64 * 1024 * 1024;
@@ -32,16 +32,7 @@ message Entry { EntryId entry_id = 1; string name = 2; repeated ConfigValue conf
 message ConfigValue { Value value = 2; }
 message Value { oneof value { Item item = 4; CompoundValue compound_value = 5; } }
 message CompoundValue {}
-message Item {
-  oneof value { Reference ref = 1; String str = 2; RawString raw_str = 3; Primitive prim = 7; }
-}
-message Reference { uint32 type = 1; uint32 id = 2; string name = 3; }
-message String { string value = 1; }
-message RawString { string value = 1; }
-message Primitive {
-  oneof oneof_value { int32 int_decimal_value = 6; uint32 int_hexadecimal_value = 7; bool boolean_value = 8; }
-}
-`;
+${AAPT2_ITEM_SCHEMA}`;
 
 interface PbItem {
   ref?: { id?: number };
