@@ -5,39 +5,20 @@
 import { act, render } from '@testing-library/react-native';
 
 import { DEFAULT_SETTINGS } from '../config/defaults';
-import { ads } from '../platform/ads/network';
-import type { FakeAdNetwork } from '../platform/ads/__mocks__/network.native';
 import { gameApiHost } from '../platform/gameView/gameApi';
-import { get } from '../platform/http/client';
-import { gameInfoResponse } from '../test/gameInfoResponse';
-import { MyApp, startNewProcess } from './main';
+import { MyApp } from './main';
+import { appHarness } from '../test/appHarness';
 
 jest.mock('../platform/ads/network');
 jest.mock('../platform/http/client');
-jest.mock('../platform/device/settings', () => ({
-  settingsEmbedded: true,
-  MISSING_SETTINGS_LINE: '',
-  settings: {
-    ...jest.requireActual<typeof import('../config/defaults')>('../config/defaults').DEFAULT_SETTINGS,
-    adBreaks: 'game',
-    adBreakMinSeconds: 60,
-    rewardedAdUnitId: 'reward-1',
-  },
-}));
+jest.mock('../platform/device/settings', () =>
+  jest
+    .requireActual<typeof import('../test/appSettings')>('../test/appSettings')
+    .embedded({ adBreaks: 'game', adBreakMinSeconds: 60, rewardedAdUnitId: 'reward-1' }),
+);
 
-const fake = ads as FakeAdNetwork;
-let log: jest.SpyInstance;
-
-beforeEach(() => {
-  startNewProcess();
-  jest.useFakeTimers();
-  fake.reset();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.mocked(get).mockResolvedValue(gameInfoResponse([{ url: 'https://games.test/play/' }]));
-});
-afterEach(() => jest.useRealTimers());
-
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const app = appHarness();
+const { fake, advance } = app;
 
 it('starts no cycle, loads one interstitial and one rewarded ad once the network has started', async () => {
   expect(DEFAULT_SETTINGS.adBreaks).toBe('timer');
@@ -55,7 +36,7 @@ it('shows a break the game asks for after the gap, and answers after the close; 
   const api = gameApiHost()!;
   expect(api).toMatchObject({ offered: true, events: true });
   expect(await api.adBreak()).toEqual({ shown: false, reason: 'too-soon' });
-  expect(log).toHaveBeenCalledWith('Ad break not shown: too-soon');
+  expect(app.log).toHaveBeenCalledWith('Ad break not shown: too-soon');
 
   await advance(60_000);
   fake.ready = async () => true;
@@ -72,7 +53,7 @@ it('shows a break the game asks for after the gap, and answers after the close; 
   expect(answer).toEqual({ shown: true });
   // The next one is asked for at once; the app's event lines are as ever.
   expect(fake.names().at(-1)).toBe('loadInterstitial');
-  expect(log).toHaveBeenCalledWith('onInterstitialAdClosed');
+  expect(app.log).toHaveBeenCalledWith('onInterstitialAdClosed');
 });
 
 it('a rewarded ad resolves rewarded after the reward and the close', async () => {
@@ -98,5 +79,5 @@ it('a rewarded ad resolves rewarded after the reward and the close', async () =>
   });
   await advance(1_000);
   expect(answer).toEqual({ rewarded: true });
-  expect(log).toHaveBeenCalledWith('onRewardedVideoAdRewarded: DefaultRewardedVideo');
+  expect(app.log).toHaveBeenCalledWith('onRewardedVideoAdRewarded: DefaultRewardedVideo');
 });

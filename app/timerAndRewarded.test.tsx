@@ -5,38 +5,21 @@
  */
 import { act, render } from '@testing-library/react-native';
 
-import { ads } from '../platform/ads/network';
-import type { FakeAdNetwork } from '../platform/ads/__mocks__/network.native';
 import { gameApiHost } from '../platform/gameView/gameApi';
-import { get } from '../platform/http/client';
-import { gameInfoResponse } from '../test/gameInfoResponse';
 import { CYCLE_SKIPPED_LINE } from '../protocol/appLines';
-import { MyApp, startNewProcess } from './main';
+import { MyApp } from './main';
+import { appHarness } from '../test/appHarness';
 
 jest.mock('../platform/ads/network');
 jest.mock('../platform/http/client');
-jest.mock('../platform/device/settings', () => ({
-  settingsEmbedded: true,
-  MISSING_SETTINGS_LINE: '',
-  settings: {
-    ...jest.requireActual<typeof import('../config/defaults')>('../config/defaults').DEFAULT_SETTINGS,
-    rewardedAdUnitId: 'reward-1',
-  },
-}));
+jest.mock('../platform/device/settings', () =>
+  jest
+    .requireActual<typeof import('../test/appSettings')>('../test/appSettings')
+    .embedded({ rewardedAdUnitId: 'reward-1' }),
+);
 
-const fake = ads as FakeAdNetwork;
-let log: jest.SpyInstance;
-
-beforeEach(() => {
-  startNewProcess();
-  jest.useFakeTimers();
-  fake.reset();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.mocked(get).mockResolvedValue(gameInfoResponse([{ url: 'https://games.test/play/' }]));
-});
-afterEach(() => jest.useRealTimers());
-
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const app = appHarness();
+const { fake, advance } = app;
 const shows = () => fake.names().filter((n) => n === 'showInterstitial').length;
 
 it('skips the cycle’s show while a rewarded ad is on screen, with a line of its own, and shows at the next tick', async () => {
@@ -56,7 +39,7 @@ it('skips the cycle’s show while a rewarded ad is on screen, with a line of it
   await advance(1_000 + 5_000);
   expect(fake.names().filter((n) => n === 'isInterstitialReady')).toHaveLength(1);
   expect(shows()).toBe(0);
-  expect(log).toHaveBeenCalledWith(CYCLE_SKIPPED_LINE);
+  expect(app.log).toHaveBeenCalledWith(CYCLE_SKIPPED_LINE);
   act(() => fake.listener!.onRewardedVideoAdClosed());
   await advance(1_000);
   expect(answer).toEqual({ rewarded: false, reason: 'no-reward' });
@@ -81,5 +64,5 @@ it('a show during the reward grace is skipped too: the screen is the reward call
   });
   await advance(500);
   expect(shows()).toBe(0);
-  expect(log).toHaveBeenCalledWith(CYCLE_SKIPPED_LINE);
+  expect(app.log).toHaveBeenCalledWith(CYCLE_SKIPPED_LINE);
 });
