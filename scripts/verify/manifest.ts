@@ -49,8 +49,7 @@ message String { string value = 1; }
 message RawString { string value = 1; }
 message Primitive {
   oneof oneof_value { int32 int_decimal_value = 6; uint32 int_hexadecimal_value = 7; bool boolean_value = 8; }
-}
-`;
+}`;
 
 /**
  * The part of aapt2's schema that a manifest uses, as written in
