@@ -3,9 +3,9 @@
  * docs/android.md lists them: the 21 ad-event lines, spelt as the system has
  * always logged them, and the shell's own lines. A line of the app's that is
  * none of these is no line the docs list, and `verify logcat` names it. The
- * app logs the cycle's two lines from here; the spec's 21 lines, which the
- * app writes as the spec has them, and its other lines are held to the table
- * by appLines.node.test.ts.
+ * app logs the cycle's two lines from here; the 21 ad-event lines, which the
+ * app writes out where each callback logs it, and its other lines are held
+ * to the table by appLines.node.test.ts.
  */
 
 export interface AppLine {
