@@ -1,4 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -313,6 +314,56 @@ describe('npm run verify -- record', () => {
     await expect(recordSession(PKG, 60_000, env, { answerMs: 500, graceMs: 200 })).rejects.toThrow(
       "adb did not answer within 0.5 s (adb get-state): the device or adb's server is stuck; unplug the device and plug it in again, or run adb kill-server",
     );
+  });
+
+  it('a Ctrl-C while capturing ends adb and its child (in their own group), and keeps what was captured', async () => {
+    const child = path.join(work, 'adb-child-ctrl-c.pid');
+    const env = {
+      ...process.env,
+      ADB_CALLS: calls(),
+      ADB_CAPTURE: path.join(work, 'session.txt'),
+      ADB_DEAF: '1',
+      ADB_CHILD: child,
+      ANDROID_HOME: '',
+      ANDROID_SDK_ROOT: '',
+      PATH: `${bin}${path.delimiter}${process.env.PATH}`,
+    };
+    const signals = new EventEmitter();
+    const cwd = process.cwd();
+    process.chdir(captures);
+    try {
+      const recording = recordSession(PKG, 60_000, env, { answerMs: 5_000, graceMs: 200 }, signals);
+      // The capture is under way once the stand-in adb has written its child's pid.
+      await until(
+        async () => fs.existsSync(child) && fs.readFileSync(child, 'utf8') !== '',
+        (there) => there,
+      );
+      signals.emit('SIGINT', 'SIGINT');
+      await expect(recording).rejects.toMatchObject({
+        exitCode: 130,
+        message: expect.stringMatching(
+          /^stopped by SIGINT after 0\.0 of 1 minute\(s\): what was captured is in logcat-/,
+        ),
+      });
+    } finally {
+      process.chdir(cwd);
+    }
+    expect(written()).toHaveLength(1);
+    const pid = Number(fs.readFileSync(child, 'utf8'));
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(
+      await until(
+        async () => alive(),
+        (running) => !running,
+      ),
+    ).toBe(false);
   });
 
   it('stops the capture when the minutes are up', async () => {

@@ -34,12 +34,22 @@ export function findAdb(env: Env): string | null {
   return findProgram('adb', env, sdk ? [path.join(sdk, 'platform-tools')] : []);
 }
 
-/** Starts adb in a process group of its own (where the system has them), so that its children end with it. */
-function start(tool: string, args: string[], env: Env, stdio: ('ignore' | 'pipe' | 'inherit' | number)[]) {
+/**
+ * Starts adb. The capture runs in a process group of its own (where the system has them), so that its children
+ * end with it; a Ctrl-C then no longer reaches it, and record ends it itself. A question stays in the terminal's
+ * group, where a Ctrl-C ends it with the tool.
+ */
+function start(
+  tool: string,
+  args: string[],
+  env: Env,
+  stdio: ('ignore' | 'pipe' | 'inherit' | number)[],
+  group = false,
+) {
   return spawn(tool, args, {
     env: env as NodeJS.ProcessEnv,
     stdio: stdio as never,
-    detached: process.platform !== 'win32',
+    detached: group && process.platform !== 'win32',
   });
 }
 
@@ -47,10 +57,10 @@ function start(tool: string, args: string[], env: Env, stdio: ('ignore' | 'pipe'
  * Ends adb: SIGTERM, then SIGKILL after the grace period if it ignores that, to it and its children; resolves
  * once it has ended.
  */
-async function stop(child: ChildProcess, ended: Promise<unknown>, graceMs: number): Promise<void> {
+async function stop(child: ChildProcess, ended: Promise<unknown>, graceMs: number, group = false): Promise<void> {
   const signal = (name: NodeJS.Signals) => {
     try {
-      if (process.platform !== 'win32' && child.pid !== undefined) process.kill(-child.pid, name);
+      if (group && process.platform !== 'win32' && child.pid !== undefined) process.kill(-child.pid, name);
       else child.kill(name);
     } catch {
       /* it has ended */
@@ -108,6 +118,8 @@ export async function record(
   ms: number,
   env: Env,
   times: AdbTimes = ADB_TIMES,
+  /** Where a Ctrl-C or a SIGTERM comes from: the process. */
+  signals: Pick<NodeJS.EventEmitter, 'once' | 'removeListener'> = process,
 ): Promise<Recorded> {
   const tool = findAdb(env);
   if (tool === null) {
@@ -140,7 +152,7 @@ export async function record(
     if (!done.ok) throw new ToolError(`adb could not ${what} (adb ${args.join(' ')}: ${escapeControls(done.said)})`);
   }
   const out = fs.openSync(file, 'wx');
-  const capture = start(tool, RECORD_ARGS, env, ['ignore', out, 'inherit']);
+  const capture = start(tool, RECORD_ARGS, env, ['ignore', out, 'inherit'], true);
   let running = true;
   const ended = new Promise<void>((resolve) =>
     capture.once('close', () => {
@@ -151,6 +163,15 @@ export async function record(
   const began = Date.now();
   let captured = false;
   let ranMs = 0;
+  // A Ctrl-C (or a SIGTERM) while capturing ends the capture as record ends it, and keeps what it holds.
+  let stoppedBy: NodeJS.Signals | null = null;
+  let wake = () => {};
+  const onSignal = (signal: NodeJS.Signals) => {
+    stoppedBy = signal;
+    wake();
+  };
+  signals.once('SIGINT', onSignal);
+  signals.once('SIGTERM', onSignal);
   try {
     const monkey = ['shell', 'monkey', '-p', androidPackage, '-c', 'android.intent.category.LAUNCHER', '1'];
     const started = await adb(tool, monkey, env, times);
@@ -163,19 +184,28 @@ export async function record(
     tell(`capturing ${androidPackage} for ${ms / 60_000} minute(s) into ${file}; play as a player would`);
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, ms);
-      void ended.then(() => {
+      wake = () => {
         clearTimeout(timer);
         resolve();
-      });
+      };
+      void ended.then(wake);
     });
     ranMs = Date.now() - began;
     captured = true;
   } finally {
-    if (running) await stop(capture, ended, times.graceMs);
+    signals.removeListener('SIGINT', onSignal);
+    signals.removeListener('SIGTERM', onSignal);
+    if (running) await stop(capture, ended, times.graceMs, true);
     await ended;
     fs.closeSync(out);
     // A session that never started leaves no capture behind.
     if (!captured) fs.rmSync(file, { force: true });
+  }
+  if (stoppedBy !== null) {
+    throw new ToolError(
+      `stopped by ${stoppedBy} after ${(ranMs / 60_000).toFixed(1)} of ${ms / 60_000} minute(s): what was captured is in ${file}; judge it with npm run verify -- logcat ${file}`,
+      130,
+    );
   }
   return { file, cutShort: ranMs < ms - SHORT_BY_MS ? { ranMs } : null };
 }
