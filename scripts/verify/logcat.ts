@@ -193,7 +193,11 @@ export async function* linesOf(stream: Readable, limit = LOG_LIMIT): AsyncGenera
         }
       };
       inflater = zlib.createGunzip();
-      chunks = Readable.from(counted()).pipe(inflater);
+      const source = Readable.from(counted());
+      // pipe() does not pass an error on: the source's (too large, unreadable) ends the inflating with it.
+      const sink = inflater;
+      source.on('error', (error) => sink.destroy(error));
+      chunks = source.pipe(inflater);
     }
     let decoder: TextDecoder | null = null;
     for await (const chunk of chunks) {

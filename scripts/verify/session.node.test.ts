@@ -416,6 +416,19 @@ describe('what logcat and the shells write, as it is written', () => {
     expect(whatItIs(read.first)).toBe(what);
   });
 
+  it('gzip past the limit is refused, read or inflated: a bomb and a large stream alike', async () => {
+    const bomb = zlib.gzipSync(Buffer.alloc(4096, 'a'));
+    await expect(readCapture(linesOf(Readable.from([bomb]), 1024), TIMER)).rejects.toThrow(/^holds more than/);
+    // Bytes that do not compress (a linear congruential sequence's high bits): the stream itself is past the limit.
+    let x = 1;
+    const bytes = Buffer.from(
+      Array.from({ length: 4096 }, () => ((x = (x * 1103515245 + 12345) % 2 ** 31) >> 16) & 255),
+    );
+    const noise = zlib.gzipSync(bytes);
+    expect(noise.length).toBeGreaterThan(1024);
+    await expect(readCapture(linesOf(Readable.from([noise]), 1024), TIMER)).rejects.toThrow(/^holds more than/);
+  });
+
   it('a gzip stream cut short is refused in one line', async () => {
     const cut = zlib.gzipSync(text).subarray(0, 40);
     await expect(readCapture(linesOf(Readable.from([cut])), TIMER)).rejects.toThrow(/^is gzip that cannot be inflated/);
