@@ -42,6 +42,14 @@ function gameShellPortalCrazyGames(h) {
         ? { code: 'unfilled', message: 'No ad is available (' + reason + ')' }
         : { code: 'other', message: 'No ad was shown (' + reason + ')' };
     };
+    /** Accounts are the portal's own: in the app there is never one, as for a player logged out. */
+    var noAccount = function () {
+      return Promised.reject({ code: 'userNotAuthenticated', message: 'There is no CrazyGames account in the app' });
+    };
+    /** An invite link: the page's own address, the only one the app has. */
+    var pageAddress = function () {
+      return win.location.href;
+    };
     var sdk = {
       environment: 'crazygames',
       isQaTool: false,
@@ -81,24 +89,9 @@ function gameShellPortalCrazyGames(h) {
         getUser: hint('CrazyGames', 'user.getUser', function () {
           return Promised.resolve(null);
         }),
-        getUserToken: unsupported('CrazyGames', 'user.getUserToken', function () {
-          return Promised.reject({
-            code: 'userNotAuthenticated',
-            message: 'There is no CrazyGames account in the app',
-          });
-        }),
-        showAuthPrompt: unsupported('CrazyGames', 'user.showAuthPrompt', function () {
-          return Promised.reject({
-            code: 'userNotAuthenticated',
-            message: 'There is no CrazyGames account in the app',
-          });
-        }),
-        showAccountLinkPrompt: unsupported('CrazyGames', 'user.showAccountLinkPrompt', function () {
-          return Promised.reject({
-            code: 'userNotAuthenticated',
-            message: 'There is no CrazyGames account in the app',
-          });
-        }),
+        getUserToken: unsupported('CrazyGames', 'user.getUserToken', noAccount),
+        showAuthPrompt: unsupported('CrazyGames', 'user.showAuthPrompt', noAccount),
+        showAccountLinkPrompt: unsupported('CrazyGames', 'user.showAccountLinkPrompt', noAccount),
         addAuthListener: hint('CrazyGames', 'user.addAuthListener'),
         removeAuthListener: hint('CrazyGames', 'user.removeAuthListener'),
       },
@@ -123,9 +116,7 @@ function gameShellPortalCrazyGames(h) {
         loadingStart: hint('CrazyGames', 'game.loadingStart'),
         loadingStop: hint('CrazyGames', 'game.loadingStop'),
         happytime: hint('CrazyGames', 'game.happytime'),
-        inviteLink: unsupported('CrazyGames', 'game.inviteLink', function () {
-          return win.location.href;
-        }),
+        inviteLink: unsupported('CrazyGames', 'game.inviteLink', pageAddress),
       },
     };
     /* CrazyGames SDK v2, which older games still load: CrazyGames.CrazySDK.getInstance(), events by listeners. */
@@ -166,9 +157,7 @@ function gameShellPortalCrazyGames(h) {
       happytime: hint('CrazyGames', 'happytime'),
       sdkGameLoadingStart: hint('CrazyGames', 'sdkGameLoadingStart'),
       sdkGameLoadingStop: hint('CrazyGames', 'sdkGameLoadingStop'),
-      inviteLink: unsupported('CrazyGames', 'inviteLink', function () {
-        return win.location.href;
-      }),
+      inviteLink: unsupported('CrazyGames', 'inviteLink', pageAddress),
       requestBanner: unsupported('CrazyGames', 'requestBanner', function () {
         later(function () {
           emit('bannerError', { error: 'Banners are not shown in the app' });
