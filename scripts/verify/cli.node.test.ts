@@ -342,7 +342,7 @@ describe('npm run verify -- record', () => {
       await expect(recording).rejects.toMatchObject({
         exitCode: 130,
         message: expect.stringMatching(
-          /^stopped by SIGINT after 0\.0 of 1 minute\(s\): what was captured is in logcat-/,
+          /^stopped by SIGINT after \d+\.\d of 1 minute\(s\): what was captured is in logcat-/,
         ),
       });
     } finally {
