@@ -64,9 +64,11 @@ it('the docs’ example, written as a game author writes it, type-checks against
 });
 
 it('the page side carries the contract’s pattern, time bounds and answers', () => {
-  expect(GAME_SHELL_JS).toContain(`var PLACEMENT = ${String(PLACEMENT_PATTERN)};`);
-  expect(GAME_SHELL_JS).toContain(`var HELLO_MS = ${HELLO_MS};`);
-  expect(GAME_SHELL_JS).toContain(`var ACK_MS = ${ACK_MS};`);
+  // The client file as publishers get it; the app's bundle carries it minified from this text.
+  const client = fs.readFileSync(path.join(ROOT, 'game-api', 'gameShell.js'), 'utf8');
+  expect(client).toContain(`var PLACEMENT = ${String(PLACEMENT_PATTERN)};`);
+  expect(client).toContain(`var HELLO_MS = ${HELLO_MS};`);
+  expect(client).toContain(`var ACK_MS = ${ACK_MS};`);
 });
 
 it('with no shell, the page side answers as the module says: at once, and invalid for options of the wrong shape', async () => {

@@ -1,5 +1,11 @@
-import { PORTALS_JS } from '../platform/gameView/pageScriptText';
+import path from 'node:path';
+
+import { PAGE_SCRIPT_FILES, pageScriptText } from '../scripts/pageScripts';
 import { PORTAL_SDKS, pagePortalPatterns, portalOfAddress, portalSdksIn } from './portals';
+
+const ROOT = path.join(__dirname, '..');
+/** The portals' script as the generator puts it together, before it is minified for the bundle. */
+const PORTALS_FILE = PAGE_SCRIPT_FILES.find(([name]) => name === 'PORTALS_JS')![1];
 
 /** Each portal's SDK as its docs give the address. */
 const USUAL: [string, string][] = [
@@ -19,7 +25,7 @@ it.each(USUAL)('%s: %s is found in a page, by the tools and by the page side ali
   const [, pattern] = pagePortalPatterns().find(([portal]) => portal === id)!;
   const { protocol, hostname, pathname } = new URL(url);
   expect(pattern.test(`${protocol}//${hostname}${pathname}`)).toBe(true);
-  expect(PORTALS_JS).toContain(`[${JSON.stringify(id)}, ${String(pattern)}]`);
+  expect(pageScriptText(ROOT, PORTALS_FILE)).toContain(`[${JSON.stringify(id)}, ${String(pattern)}]`);
 });
 
 it('names every portal once', () => {

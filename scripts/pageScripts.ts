@@ -6,6 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { minify_sync } from 'terser';
+
 import { pagePortalPatterns } from '../protocol/portals';
 
 const ROOT = path.join(__dirname, '..');
@@ -50,6 +52,17 @@ export function pageScriptText(root: string, file: string): string {
 
 export const PAGE_SCRIPT_MODULE = 'platform/gameView/pageScriptText.ts';
 
+/**
+ * A script as the app's bundle carries it: minified (names shortened, white space and comments gone, nothing
+ * else changed), so that the bundle carries no more than the scripts need. Its top-level names stay, as the
+ * wrappers call them.
+ */
+export function shipped(text: string): string {
+  const { code } = minify_sync(text, { compress: false, mangle: true, format: { comments: false } });
+  if (code === undefined) throw new Error('terser gave no code');
+  return code;
+}
+
 /** The module's text, as it must read for the files as they are. */
 export function pageScriptModule(root = ROOT): string {
   const lines = [
@@ -57,7 +70,7 @@ export function pageScriptModule(root = ROOT): string {
     '',
   ];
   for (const [name, file] of PAGE_SCRIPT_FILES) {
-    lines.push(`/** ${file} */`, `export const ${name} = ${JSON.stringify(pageScriptText(root, file))};`, '');
+    lines.push(`/** ${file} */`, `export const ${name} = ${JSON.stringify(shipped(pageScriptText(root, file)))};`, '');
   }
   return lines.join('\n');
 }
