@@ -12,17 +12,14 @@ import {
 function network() {
   const calls: string[] = [];
   const state = { interstitialReady: true, rewardedReady: true, capped: new Set<string>() };
-  const net: BreakNetwork = {
-    loadInterstitial: async () => void calls.push('loadInterstitial'),
-    isInterstitialReady: async () => state.interstitialReady,
-    showInterstitial: async (placement) =>
-      void calls.push(placement ? `showInterstitial ${placement}` : 'showInterstitial'),
-    isInterstitialPlacementCapped: async (placement) => state.capped.has(placement),
-    loadRewarded: async () => void calls.push('loadRewarded'),
-    isRewardedReady: async () => state.rewardedReady,
-    showRewarded: async (placement) => void calls.push(placement ? `showRewarded ${placement}` : 'showRewarded'),
-    isRewardedPlacementCapped: async (placement) => state.capped.has(placement),
-  };
+  const unit = (kind: 'interstitial' | 'rewarded') => ({
+    load: async () => void calls.push(`${kind}.load`),
+    isReady: async () => (kind === 'interstitial' ? state.interstitialReady : state.rewardedReady),
+    show: async (placement?: string | null) =>
+      void calls.push(placement ? `${kind}.show ${placement}` : `${kind}.show`),
+    isPlacementCapped: async (placement: string) => state.capped.has(placement),
+  });
+  const net: BreakNetwork = { interstitial: unit('interstitial'), rewarded: unit('rewarded') };
   return { net, calls, state };
 }
 
@@ -54,14 +51,14 @@ afterEach(() => jest.useRealTimers());
 describe('ad breaks in game mode', () => {
   it('loads an interstitial at start, refuses a break before the first gap, shows one after, and paces the next', async () => {
     const { shell, calls, told, logged } = breaks();
-    expect(calls).toEqual(['loadInterstitial', 'loadRewarded']);
+    expect(calls).toEqual(['interstitial.load', 'rewarded.load']);
     expect(await shell.adBreak()).toEqual({ shown: false, reason: 'too-soon' });
     expect(logged).toEqual(['Ad break not shown: too-soon']);
 
     await jest.advanceTimersByTimeAsync(120_000);
     const shown = shell.adBreak();
     await flush();
-    expect(calls.at(-1)).toBe('showInterstitial');
+    expect(calls.at(-1)).toBe('interstitial.show');
     expect(told).toEqual(['pause']);
     // While it shows, every other call is answered at once.
     expect(await shell.adBreak()).toEqual({ shown: false, reason: 'showing' });
@@ -71,13 +68,13 @@ describe('ad breaks in game mode', () => {
     expect(await shown).toEqual({ shown: true });
     expect(told).toEqual(['pause', 'resume']);
     // The next one is loaded at once, and the gap counts from the close.
-    expect(calls.at(-1)).toBe('loadInterstitial');
+    expect(calls.at(-1)).toBe('interstitial.load');
     await jest.advanceTimersByTimeAsync(119_000);
     expect(await shell.adBreak()).toEqual({ shown: false, reason: 'too-soon' });
     await jest.advanceTimersByTimeAsync(1_000);
     void shell.adBreak();
     await flush();
-    expect(calls.filter((c) => c === 'showInterstitial')).toHaveLength(2);
+    expect(calls.filter((c) => c === 'interstitial.show')).toHaveLength(2);
   });
 
   it('answers not-ready when nothing is loaded, and asks for one', async () => {
@@ -86,7 +83,7 @@ describe('ad breaks in game mode', () => {
     await jest.advanceTimersByTimeAsync(30_000);
     shell.interstitialLoadFailed();
     expect(await shell.adBreak()).toEqual({ shown: false, reason: 'not-ready' });
-    expect(calls).not.toContain('showInterstitial');
+    expect(calls).not.toContain('interstitial.show');
   });
 
   it.each<[string, Partial<AdBreakOptions>, { showing?: boolean; ready?: boolean }, string]>([
@@ -106,7 +103,7 @@ describe('ad breaks in game mode', () => {
 
   it('retries a failed load with backoff, never in a tight loop', async () => {
     const { shell, calls } = breaks({ rewarded: false });
-    const loads = () => calls.filter((c) => c === 'loadInterstitial').length;
+    const loads = () => calls.filter((c) => c === 'interstitial.load').length;
     expect(loads()).toBe(1);
     shell.interstitialLoadFailed();
     await jest.advanceTimersByTimeAsync(RETRY_FIRST_MS - 1);
@@ -133,7 +130,7 @@ describe('ad breaks in game mode', () => {
       Array.from({ length: 1000 }, () => Promise.race([shell.adBreak(), Promise.resolve('pending' as const)])),
     );
     expect(answers.filter((a) => a === 'pending')).toHaveLength(1);
-    expect(calls.filter((c) => c === 'showInterstitial')).toHaveLength(1);
+    expect(calls.filter((c) => c === 'interstitial.show')).toHaveLength(1);
   });
 
   it('a show that fails resolves with show-failed, and the game is told to go on', async () => {
@@ -152,7 +149,7 @@ describe('rewarded ads', () => {
     const { shell, calls, told } = breaks({ mode: 'timer' });
     const first = shell.rewarded();
     await flush();
-    expect(calls.at(-1)).toBe('showRewarded');
+    expect(calls.at(-1)).toBe('rewarded.show');
     shell.rewardedClosed();
     // LevelPlay may report the reward after the close.
     await jest.advanceTimersByTimeAsync(REWARD_GRACE_MS / 2);
@@ -214,7 +211,7 @@ describe('one claim of the screen', () => {
     // Then a second call shows its own ad, and its own answer comes only after its own close.
     const second = shell.rewarded();
     await flush();
-    expect(calls.filter((c) => c === 'showRewarded')).toHaveLength(2);
+    expect(calls.filter((c) => c === 'rewarded.show')).toHaveLength(2);
     const early = await Promise.race([second, Promise.resolve('pending')]);
     expect(early).toBe('pending');
     shell.rewardedClosed();
@@ -259,7 +256,7 @@ describe('placements and options', () => {
     expect(logged).toEqual(['Ad break not shown: capped (level_end)']);
     const shown = shell.adBreak({ placement: 'round_2' });
     await flush();
-    expect(calls.at(-1)).toBe('showInterstitial round_2');
+    expect(calls.at(-1)).toBe('interstitial.show round_2');
     shell.interstitialOpened();
     shell.interstitialClosed();
     expect(await shown).toEqual({ shown: true });
@@ -268,7 +265,7 @@ describe('placements and options', () => {
     expect(await shell.rewarded({ placement: 'shop' })).toEqual({ rewarded: false, reason: 'capped' });
     void shell.rewarded({ placement: 'coins' });
     await flush();
-    expect(calls.at(-1)).toBe('showRewarded coins');
+    expect(calls.at(-1)).toBe('rewarded.show coins');
   });
 
   it.each<[string, unknown]>([

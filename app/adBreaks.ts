@@ -24,17 +24,7 @@ import { Loader, RefusalLog } from './adLoading';
 export { REFUSAL_WINDOW_MS, RETRY_FIRST_MS, RETRY_MAX_MS } from './adLoading';
 
 /** What the pacing needs of the ad network. */
-export type BreakNetwork = Pick<
-  AdNetwork,
-  | 'loadInterstitial'
-  | 'isInterstitialReady'
-  | 'showInterstitial'
-  | 'isInterstitialPlacementCapped'
-  | 'loadRewarded'
-  | 'isRewardedReady'
-  | 'showRewarded'
-  | 'isRewardedPlacementCapped'
->;
+export type BreakNetwork = Pick<AdNetwork, Kind>;
 
 export interface AdBreakOptions {
   mode: 'timer' | 'game';
@@ -95,8 +85,8 @@ export class AdBreaks {
     private readonly options: AdBreakOptions,
   ) {
     this.startedAt = options.now();
-    this.interstitials = new Loader(() => network.loadInterstitial(), options.log, 'interstitial');
-    this.rewards = new Loader(() => network.loadRewarded(), options.log, 'rewarded');
+    this.interstitials = new Loader(() => network.interstitial.load(), options.log, 'interstitial');
+    this.rewards = new Loader(() => network.rewarded.load(), options.log, 'rewarded');
     this.breakLog = new RefusalLog('Ad break not shown', options.log);
     this.rewardedLog = new RefusalLog('Rewarded ad not shown', options.log);
   }
@@ -123,18 +113,9 @@ export class AdBreaks {
     const since = this.lastClosedAt ?? this.startedAt;
     if (this.options.now() - since < this.options.minSeconds * 1000) return this.refuseBreak('too-soon', placement);
     const claim = this.claim('interstitial', placement);
-    const refused = await this.readiness(
-      claim,
-      () => this.network.isInterstitialPlacementCapped(placement ?? ''),
-      () => this.network.isInterstitialReady(),
-      this.interstitials,
-    );
+    const refused = await this.readiness(claim, this.interstitials);
     if (refused !== null) return this.refuseBreak(refused, placement);
-    return this.show(
-      claim,
-      () => this.network.showInterstitial(placement),
-      () => this.interstitialShowFailed(),
-    );
+    return this.show(claim, () => this.interstitialShowFailed());
   }
 
   async rewarded(options?: CallOptions): Promise<RewardedResult> {
@@ -144,19 +125,10 @@ export class AdBreaks {
     if (!this.options.rewarded) return this.refuseRewarded('not-offered', placement);
     if (this.screen !== null) return this.refuseRewarded('showing', placement);
     const claim = this.claim('rewarded', placement);
-    const refused = await this.readiness(
-      claim,
-      () => this.network.isRewardedPlacementCapped(placement ?? ''),
-      () => this.network.isRewardedReady(),
-      this.rewards,
-    );
+    const refused = await this.readiness(claim, this.rewards);
     if (refused !== null) return this.refuseRewarded(refused, placement);
     this.rewardedLoadedNow = false;
-    return this.show(
-      claim,
-      () => this.network.showRewarded(placement),
-      () => this.rewardedShowFailed(),
-    );
+    return this.show(claim, () => this.rewardedShowFailed());
   }
 
   /** Whether a rewarded ad could play now (for the placement, when one is named): the game's reward button. */
@@ -164,10 +136,10 @@ export class AdBreaks {
     const checked = placementOf(options);
     if (checked === 'invalid' || !this.options.rewarded || !this.started || this.screen !== null) return false;
     try {
-      if (checked.placement !== null && (await this.network.isRewardedPlacementCapped(checked.placement)) === true) {
+      if (checked.placement !== null && (await this.network.rewarded.isPlacementCapped(checked.placement)) === true) {
         return false;
       }
-      return (await this.network.isRewardedReady()) === true;
+      return (await this.network.rewarded.isReady()) === true;
     } catch {
       return false;
     }
@@ -206,17 +178,13 @@ export class AdBreaks {
    * Asks, with the screen held (so that a call meanwhile is answered "showing"), whether the placement is capped
    * and an ad is ready; gives the screen back, asking for a load, when none can show.
    */
-  private async readiness(
-    claim: Claim,
-    isCapped: () => Promise<boolean>,
-    isReady: () => Promise<boolean>,
-    loader: Loader,
-  ): Promise<'capped' | 'not-ready' | null> {
+  private async readiness(claim: Claim, loader: Loader): Promise<'capped' | 'not-ready' | null> {
+    const unit = this.network[claim.kind];
     let refused: 'capped' | 'not-ready' | null = null;
     try {
       if (!this.started) refused = 'not-ready';
-      else if (claim.placement !== null && (await isCapped()) === true) refused = 'capped';
-      else if ((await isReady()) !== true) refused = 'not-ready';
+      else if (claim.placement !== null && (await unit.isPlacementCapped(claim.placement)) === true) refused = 'capped';
+      else if ((await unit.isReady()) !== true) refused = 'not-ready';
     } catch {
       refused = 'not-ready';
     }
@@ -227,11 +195,8 @@ export class AdBreaks {
     return refused;
   }
 
-  private show<R extends AdBreakResult | RewardedResult>(
-    claim: Claim,
-    show: () => Promise<void>,
-    failed: () => void,
-  ): Promise<R> {
+  /** Shows the claim's ad, for its placement; `failed` when the network's call fails. */
+  private show<R extends AdBreakResult | RewardedResult>(claim: Claim, failed: () => void): Promise<R> {
     const settled = new Promise<R>((resolve) => {
       claim.settle = resolve as (result: AdBreakResult | RewardedResult) => void;
     });
@@ -239,7 +204,7 @@ export class AdBreaks {
     this.setCovering(claim, true);
     this.updateAvailability();
     this.armStart(claim, failed);
-    show().catch(() => {
+    this.network[claim.kind].show(claim.placement).catch(() => {
       if (this.screen === claim) failed();
     });
     return settled;

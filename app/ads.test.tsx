@@ -111,8 +111,8 @@ describe('ad network start-up', () => {
     expect(fake.listener).toBeNull();
     expect(fake.names()).not.toContain('initialize');
     await advance(125_000);
-    expect(secondsOf('loadInterstitial')).toEqual([120]);
-    expect(secondsOf('isInterstitialReady')).toEqual([125]);
+    expect(secondsOf('interstitial.load')).toEqual([120]);
+    expect(secondsOf('interstitial.isReady')).toEqual([125]);
     expect(lines(NOT_READY)).toBe(1);
   });
 });
@@ -163,16 +163,16 @@ describe('interstitial cycle', () => {
   it('requests nothing before the first period', async () => {
     await startApp();
     await advance(119_999);
-    expect(fake.names()).not.toContain('loadInterstitial');
-    expect(fake.names()).not.toContain('isInterstitialReady');
+    expect(fake.names()).not.toContain('interstitial.load');
+    expect(fake.names()).not.toContain('interstitial.isReady');
   });
 
   it('loads every 120 s and asks 5 s later; one not-ready line per cycle', async () => {
     await startApp();
     await advance(365_000);
-    expect(secondsOf('loadInterstitial')).toEqual([120, 240, 360]);
-    expect(secondsOf('isInterstitialReady')).toEqual([125, 245, 365]);
-    expect(secondsOf('showInterstitial')).toEqual([]);
+    expect(secondsOf('interstitial.load')).toEqual([120, 240, 360]);
+    expect(secondsOf('interstitial.isReady')).toEqual([125, 245, 365]);
+    expect(secondsOf('interstitial.show')).toEqual([]);
     expect(lines(NOT_READY)).toBe(3);
     expect(log.mock.calls.map(([l]) => l)).toEqual([NOT_READY, NOT_READY, NOT_READY]);
   });
@@ -181,7 +181,7 @@ describe('interstitial cycle', () => {
     fake.ready = async () => true;
     await startApp();
     await advance(485_000);
-    expect(secondsOf('showInterstitial')).toEqual([125, 245, 365, 485]);
+    expect(secondsOf('interstitial.show')).toEqual([125, 245, 365, 485]);
     expect(lines(NOT_READY)).toBe(0);
   });
 
@@ -190,9 +190,9 @@ describe('interstitial cycle', () => {
     fake.ready = () => answers.shift() ?? Promise.resolve(false);
     await startApp();
     await advance(245_000);
-    expect(secondsOf('loadInterstitial')).toEqual([120, 240]);
-    expect(secondsOf('isInterstitialReady')).toEqual([125, 245]);
-    expect(secondsOf('showInterstitial')).toEqual([245]);
+    expect(secondsOf('interstitial.load')).toEqual([120, 240]);
+    expect(secondsOf('interstitial.isReady')).toEqual([125, 245]);
+    expect(secondsOf('interstitial.show')).toEqual([245]);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
@@ -213,7 +213,7 @@ describe('interstitial cycle', () => {
     await startApp();
     await advance(245_000);
     expect(errors.mock.calls).toEqual([[line]]);
-    expect(secondsOf('showInterstitial')).toEqual([245]);
+    expect(secondsOf('interstitial.show')).toEqual([245]);
     expect(lines(NOT_READY)).toBe(0);
   });
 });
@@ -298,14 +298,14 @@ describe('what goes on whatever the game-info server does', () => {
     await advance(115_000);
     emit('change', 'active');
     expect(fake.names().slice(4)).toEqual([
-      'loadInterstitial',
-      'isInterstitialReady',
+      'interstitial.load',
+      'interstitial.isReady',
       'activityPaused',
-      'loadInterstitial',
-      'isInterstitialReady',
+      'interstitial.load',
+      'interstitial.isReady',
       'activityResumed',
     ]);
-    expect(secondsOf('loadInterstitial')).toEqual([120, 240]);
+    expect(secondsOf('interstitial.load')).toEqual([120, 240]);
     // The indicator stays, and nothing asks the server again.
     expect(get).toHaveBeenCalledTimes(1);
   });
@@ -325,8 +325,8 @@ describe('what goes on whatever the game-info server does', () => {
     }
     await advance(365_000);
     expect(get).toHaveBeenCalledTimes(1);
-    expect(secondsOf('loadInterstitial')).toEqual([120, 240, 360]);
-    expect(secondsOf('isInterstitialReady')).toEqual([125, 245, 365]);
+    expect(secondsOf('interstitial.load')).toEqual([120, 240, 360]);
+    expect(secondsOf('interstitial.isReady')).toEqual([125, 245, 365]);
     expect(fake.names().filter((name) => name === 'initialize')).toHaveLength(1);
   });
 });

@@ -24,10 +24,10 @@ it('starts no cycle, loads one interstitial and one rewarded ad once the network
   expect(DEFAULT_SETTINGS.adBreaks).toBe('timer');
   render(<MyApp />);
   await act(async () => {});
-  expect(fake.names().slice(4)).toEqual(['loadInterstitial', 'loadRewarded']);
+  expect(fake.names().slice(4)).toEqual(['interstitial.load', 'rewarded.load']);
   // Ten minutes, and the shell asks for nothing more: the game says when.
   await advance(600_000);
-  expect(fake.names().slice(4)).toEqual(['loadInterstitial', 'loadRewarded']);
+  expect(fake.names().slice(4)).toEqual(['interstitial.load', 'rewarded.load']);
 });
 
 it('shows a break the game asks for after the gap, and answers after the close; logs why one is not shown', async () => {
@@ -44,7 +44,7 @@ it('shows a break the game asks for after the gap, and answers after the close; 
   await act(async () => {
     void api.adBreak().then((a) => (answer = a));
   });
-  expect(fake.names().at(-1)).toBe('showInterstitial');
+  expect(fake.names().at(-1)).toBe('interstitial.show');
   act(() => {
     fake.listener!.onInterstitialAdOpened();
     fake.listener!.onInterstitialAdClosed();
@@ -52,7 +52,7 @@ it('shows a break the game asks for after the gap, and answers after the close; 
   await act(async () => {});
   expect(answer).toEqual({ shown: true });
   // The next one is asked for at once; the app's event lines are as ever.
-  expect(fake.names().at(-1)).toBe('loadInterstitial');
+  expect(fake.names().at(-1)).toBe('interstitial.load');
   expect(app.log).toHaveBeenCalledWith('onInterstitialAdClosed');
 });
 
@@ -66,7 +66,7 @@ it('a rewarded ad resolves rewarded after the reward and the close', async () =>
       .rewarded()
       .then((a) => (answer = a));
   });
-  expect(fake.names().at(-1)).toBe('showRewarded');
+  expect(fake.names().at(-1)).toBe('rewarded.show');
   act(() => {
     fake.listener!.onRewardedVideoAdOpened();
     fake.listener!.onRewardedVideoAdRewarded({

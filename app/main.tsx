@@ -48,27 +48,15 @@ const AD_BREAKS = settings.adBreaks ?? 'timer';
 let breaks = newBreaks();
 
 function newBreaks(): AdBreaks {
-  const created = new AdBreaks(
-    {
-      loadInterstitial: () => ads.loadInterstitial(),
-      isInterstitialReady: () => ads.isInterstitialReady(),
-      showInterstitial: (placement) => ads.showInterstitial(placement),
-      isInterstitialPlacementCapped: (placement) => ads.isInterstitialPlacementCapped(placement),
-      loadRewarded: () => ads.loadRewarded(),
-      isRewardedReady: () => ads.isRewardedReady(),
-      showRewarded: (placement) => ads.showRewarded(placement),
-      isRewardedPlacementCapped: (placement) => ads.isRewardedPlacementCapped(placement),
-    },
-    {
-      mode: AD_BREAKS,
-      minSeconds: settings.adBreakMinSeconds ?? TimeSec,
-      rewarded: (settings.rewardedAdUnitId ?? null) !== null,
-      cover: (covered) => setAdCovering(covered),
-      availability: (ready) => tellRewardedReady(ready),
-      log: (line) => console.log(line),
-      now: () => performance.now(),
-    },
-  );
+  const created = new AdBreaks(ads, {
+    mode: AD_BREAKS,
+    minSeconds: settings.adBreakMinSeconds ?? TimeSec,
+    rewarded: (settings.rewardedAdUnitId ?? null) !== null,
+    cover: (covered) => setAdCovering(covered),
+    availability: (ready) => tellRewardedReady(ready),
+    log: (line) => console.log(line),
+    now: () => performance.now(),
+  });
   setGameApiHost({
     offered: created.offered,
     events: AD_BREAKS === 'game',
@@ -205,11 +193,11 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
   }
 
   loadInterstitial(): void {
-    detach(ads.loadInterstitial());
+    detach(ads.interstitial.load());
   }
 
   async showInterstitial(): Promise<void> {
-    const ready: unknown = await ads.isInterstitialReady();
+    const ready: unknown = await ads.interstitial.isReady();
     if (typeof ready !== 'boolean') {
       throw new TypeError(`isInterstitialReady: expected a boolean, got ${ready === null ? 'null' : typeof ready}`);
     }
@@ -219,7 +207,7 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
         console.log(CYCLE_SKIPPED_LINE);
         return;
       }
-      detach(ads.showInterstitial());
+      detach(ads.interstitial.show());
     } else {
       // Spelt as the system has always logged it.
       console.log(NOT_READY_LINE);

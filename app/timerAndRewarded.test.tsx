@@ -20,7 +20,7 @@ jest.mock('../platform/device/settings', () =>
 
 const app = appHarness();
 const { fake, advance } = app;
-const shows = () => fake.names().filter((n) => n === 'showInterstitial').length;
+const shows = () => fake.names().filter((n) => n === 'interstitial.show').length;
 
 it('skips the cycle’s show while a rewarded ad is on screen, with a line of its own, and shows at the next tick', async () => {
   render(<MyApp />);
@@ -37,7 +37,7 @@ it('skips the cycle’s show while a rewarded ad is on screen, with a line of it
   act(() => fake.listener!.onRewardedVideoAdOpened());
   // The tick and its show attempt come while the rewarded ad is on screen.
   await advance(1_000 + 5_000);
-  expect(fake.names().filter((n) => n === 'isInterstitialReady')).toHaveLength(1);
+  expect(fake.names().filter((n) => n === 'interstitial.isReady')).toHaveLength(1);
   expect(shows()).toBe(0);
   expect(app.log).toHaveBeenCalledWith(CYCLE_SKIPPED_LINE);
   act(() => fake.listener!.onRewardedVideoAdClosed());

@@ -29,12 +29,15 @@ it('runs a month of ad cycles', async () => {
 
   // Counters instead of recorded calls, so the bench does not measure its own bookkeeping.
   const counts = { loads: 0, attempts: 0, shows: 0, notReady: 0, otherLines: 0 };
-  network.loadInterstitial = async () => void (counts.loads += 1);
-  network.isInterstitialReady = async () => {
-    counts.attempts += 1;
-    return counts.attempts % 2 === 0;
+  network.interstitial = {
+    ...network.interstitial,
+    load: async () => void (counts.loads += 1),
+    isReady: async () => {
+      counts.attempts += 1;
+      return counts.attempts % 2 === 0;
+    },
+    show: async () => void (counts.shows += 1),
   };
-  network.showInterstitial = async () => void (counts.shows += 1);
   const log = console.log;
   console.log = (line: unknown) => void (line === NOT_READY ? (counts.notReady += 1) : (counts.otherLines += 1));
 

@@ -41,15 +41,15 @@ it('the app binding reads the device advertising id and the configured ad unit',
     ccpaConsent: true,
     listener: recordingListener().listener,
   });
-  await ads.loadInterstitial();
+  await ads.interstitial.load();
   expect(levelPlayCalls).toContainEqual(['createInterstitialAd', 'wq5ybkf2tbx0lt3m', -1]);
 });
 
 it('before initialize: loading does nothing, nothing is ready, showing does nothing', async () => {
   const n = network();
-  await n.loadInterstitial();
-  await expect(n.isInterstitialReady()).resolves.toBe(false);
-  await n.showInterstitial();
+  await n.interstitial.load();
+  await expect(n.interstitial.isReady()).resolves.toBe(false);
+  await n.interstitial.show();
   expect(levelPlayCalls).toEqual([]);
 });
 
@@ -134,10 +134,10 @@ describe('settings beyond the app’s sequence', () => {
 it('after initialize: load creates the ad object once, then ready and show go to it', async () => {
   const n = await initialized();
   levelPlayCalls.length = 0;
-  await n.loadInterstitial();
-  await n.loadInterstitial();
-  await expect(n.isInterstitialReady()).resolves.toBe(true);
-  await n.showInterstitial();
+  await n.interstitial.load();
+  await n.interstitial.load();
+  await expect(n.interstitial.isReady()).resolves.toBe(true);
+  await n.interstitial.show();
   expect(levelPlayCalls).toEqual([
     ['createInterstitialAd', 'unit-1', -1],
     ['loadInterstitialAd', lastAdId()],
@@ -149,9 +149,9 @@ it('after initialize: load creates the ad object once, then ready and show go to
 
 it('passes on what the native module says of readiness', async () => {
   const n = await initialized();
-  await n.loadInterstitial();
+  await n.interstitial.load();
   levelPlayState.ready = false;
-  await expect(n.isInterstitialReady()).resolves.toBe(false);
+  await expect(n.interstitial.isReady()).resolves.toBe(false);
 });
 
 describe('events from the Android module reach the app', () => {
@@ -160,7 +160,7 @@ describe('events from the Android module reach the app', () => {
   it('as the app events, one callback each, errors by their kind only', async () => {
     const { listener, received } = recordingListener();
     const n = await initialized(listener);
-    await n.loadInterstitial();
+    await n.interstitial.load();
     emitLevelPlay('ON_INTERSTITIAL_AD_LOADED', { adId: lastAdId(), adInfo: AD_INFO });
     emitLevelPlay('ON_INTERSTITIAL_AD_LOAD_FAILED', { adId: lastAdId(), error });
     emitLevelPlay('ON_INTERSTITIAL_AD_DISPLAYED', { adId: lastAdId(), adInfo: AD_INFO });
@@ -202,7 +202,7 @@ describe('events from the Android module reach the app', () => {
   ])('a malformed payload is dropped with its line: %s', async (_name, event, badError, appEvent) => {
     const { listener, received } = recordingListener();
     const n = await initialized(listener);
-    await n.loadInterstitial();
+    await n.interstitial.load();
     emitLevelPlay(event, { adId: lastAdId(), error: badError, adInfo: AD_INFO });
     emitLevelPlay('ON_INTERSTITIAL_AD_CLOSED', { adId: lastAdId(), adInfo: AD_INFO });
     expect(received).toEqual(['onInterstitialAdClosed']);
@@ -212,7 +212,7 @@ describe('events from the Android module reach the app', () => {
   it('an event for another ad object reaches nobody', async () => {
     const { listener, received } = recordingListener();
     const n = await initialized(listener);
-    await n.loadInterstitial();
+    await n.interstitial.load();
     emitLevelPlay('ON_INTERSTITIAL_AD_LOADED', { adId: 'another-ad', adInfo: AD_INFO });
     expect(received).toEqual([]);
   });
@@ -241,10 +241,10 @@ describe('rewarded ads, when the build sets a rewarded unit', () => {
       listener: recordingListener().listener,
     });
     levelPlayCalls.length = 0;
-    await n.loadRewarded();
-    await n.loadRewarded();
-    await expect(n.isRewardedReady()).resolves.toBe(true);
-    await n.showRewarded();
+    await n.rewarded.load();
+    await n.rewarded.load();
+    await expect(n.rewarded.isReady()).resolves.toBe(true);
+    await n.rewarded.show();
     expect(sdkCalls()).toEqual([
       ['createRewardedAd', 'reward-1', -1],
       ['loadRewardedAd', lastAdId()],
@@ -257,8 +257,8 @@ describe('rewarded ads, when the build sets a rewarded unit', () => {
   it('placements: a named one goes to the native show and to the capping question, of either kind', async () => {
     const n = rewardedNetwork();
     // Before initialize nothing is asked.
-    await expect(n.isRewardedPlacementCapped('shop')).resolves.toBe(false);
-    await expect(n.isInterstitialPlacementCapped('level_end')).resolves.toBe(false);
+    await expect(n.rewarded.isPlacementCapped('shop')).resolves.toBe(false);
+    await expect(n.interstitial.isPlacementCapped('level_end')).resolves.toBe(false);
     expect(sdkCalls()).toEqual([]);
     await n.initialize({
       appKey: '1c8f4e2ad',
@@ -266,15 +266,15 @@ describe('rewarded ads, when the build sets a rewarded unit', () => {
       ccpaConsent: true,
       listener: recordingListener().listener,
     });
-    await n.loadInterstitial();
-    await n.loadRewarded();
+    await n.interstitial.load();
+    await n.rewarded.load();
     levelPlayCalls.length = 0;
     levelPlayState.capped = true;
-    await expect(n.isInterstitialPlacementCapped('level_end')).resolves.toBe(true);
-    await expect(n.isRewardedPlacementCapped('shop')).resolves.toBe(true);
-    await n.showInterstitial('level_end');
-    await n.showRewarded('shop');
-    await n.showRewarded(null);
+    await expect(n.interstitial.isPlacementCapped('level_end')).resolves.toBe(true);
+    await expect(n.rewarded.isPlacementCapped('shop')).resolves.toBe(true);
+    await n.interstitial.show('level_end');
+    await n.rewarded.show('shop');
+    await n.rewarded.show(null);
     expect(sdkCalls()).toEqual([
       ['isInterstitialAdPlacementCapped', 'level_end'],
       ['isRewardedAdPlacementCapped', 'shop'],
@@ -287,9 +287,9 @@ describe('rewarded ads, when the build sets a rewarded unit', () => {
   it('without a rewarded unit: nothing is created, nothing is ready, nothing is shown', async () => {
     const n = await initialized();
     levelPlayCalls.length = 0;
-    await n.loadRewarded();
-    await expect(n.isRewardedReady()).resolves.toBe(false);
-    await n.showRewarded();
+    await n.rewarded.load();
+    await expect(n.rewarded.isReady()).resolves.toBe(false);
+    await n.rewarded.show();
     expect(sdkCalls()).toEqual([]);
   });
 
@@ -297,7 +297,7 @@ describe('rewarded ads, when the build sets a rewarded unit', () => {
     const { listener, received, calls } = recordingListener();
     const n = rewardedNetwork();
     await n.initialize({ appKey: '1c8f4e2ad', gdprConsent: true, ccpaConsent: true, listener });
-    await n.loadRewarded();
+    await n.rewarded.load();
     const adInfo = { ...AD_INFO, adId: lastAdId(), adFormat: 'REWARDED', placementName: 'DefaultRewardedVideo' };
     const error = { errorCode: 509, errorMessage: 'No fill', adUnitId: 'reward-1' };
     emitLevelPlay('ON_REWARDED_AD_LOADED', { adId: lastAdId(), adInfo });

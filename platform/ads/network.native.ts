@@ -10,7 +10,7 @@ import {
 } from 'unity-levelplay-mediation';
 
 import { deliverAdEvent } from './events';
-import type { AdListener, AdNetwork, InitializeOptions } from './types';
+import type { AdListener, AdNetwork, AdUnit, InitializeOptions } from './types';
 import { settings } from '../device/settings';
 
 /** The parts of the LevelPlay plugin this binding uses; tests pass their own. */
@@ -28,8 +28,22 @@ export interface LevelPlayPlugin {
     Pick<typeof LevelPlayRewardedAd, 'isPlacementCapped'>;
 }
 
-type InterstitialAd = InstanceType<LevelPlayPlugin['LevelPlayInterstitialAd']>;
-type RewardedAd = InstanceType<LevelPlayPlugin['LevelPlayRewardedAd']>;
+type AdObject = InstanceType<LevelPlayPlugin['LevelPlayInterstitialAd'] | LevelPlayPlugin['LevelPlayRewardedAd']>;
+
+/**
+ * The app's unit over one LevelPlay ad object. Before initialize, or without
+ * a unit id, there is no ad object: a load or a show does nothing, nothing is
+ * ready and nothing is capped (nothing can show either). No placement is
+ * LevelPlay's default placement (the plugin sends an empty name).
+ */
+function levelPlayUnit(ad: () => AdObject | null, isPlacementCapped: (placement: string) => Promise<boolean>): AdUnit {
+  return {
+    load: async () => void (await ad()?.loadAd()),
+    isReady: async () => (await ad()?.isAdReady()) ?? false,
+    show: async (placement = null) => void (await ad()?.showAd(placement)),
+    isPlacementCapped: async (placement) => (ad() ? isPlacementCapped(placement) : false),
+  };
+}
 
 /**
  * The rewarded events of LevelPlay, turned into the app's rewarded-video
@@ -91,8 +105,16 @@ export interface LevelPlayOptions {
  */
 export class LevelPlayAdNetwork implements AdNetwork {
   private userId: string | null = null;
-  private interstitial: InterstitialAd | null = null;
-  private rewarded: RewardedAd | null = null;
+  private interstitialAd: AdObject | null = null;
+  private rewardedAd: AdObject | null = null;
+  readonly interstitial = levelPlayUnit(
+    () => this.interstitialAd,
+    (placement) => this.plugin.LevelPlayInterstitialAd.isPlacementCapped(placement),
+  );
+  readonly rewarded = levelPlayUnit(
+    () => this.rewardedAd,
+    (placement) => this.plugin.LevelPlayRewardedAd.isPlacementCapped(placement),
+  );
 
   constructor(
     private readonly plugin: LevelPlayPlugin,
@@ -134,12 +156,12 @@ export class LevelPlayAdNetwork implements AdNetwork {
     if (this.options.testSuite) await sdk.setMetaData('is_test_suite', ['enable']);
     const ad = new Interstitial(this.interstitialAdUnitId);
     ad.setListener(interstitialEvents(listener));
-    this.interstitial = ad;
+    this.interstitialAd = ad;
     const rewardedUnit = this.options.rewardedAdUnitId ?? null;
     if (rewardedUnit !== null) {
       const rewarded = new this.plugin.LevelPlayRewardedAd(rewardedUnit);
       rewarded.setListener(rewardedEvents(listener));
-      this.rewarded = rewarded;
+      this.rewardedAd = rewarded;
     }
     // An empty user id lets LevelPlay use its own default.
     await sdk.init(
@@ -164,43 +186,6 @@ export class LevelPlayAdNetwork implements AdNetwork {
   async activityResumed(): Promise<void> {}
 
   async activityPaused(): Promise<void> {}
-
-  /** Before initialize there is no ad object: a load does nothing. */
-  async loadInterstitial(): Promise<void> {
-    await this.interstitial?.loadAd();
-  }
-
-  /** Before initialize nothing can be ready. */
-  async isInterstitialReady(): Promise<boolean> {
-    return this.interstitial ? this.interstitial.isAdReady() : false;
-  }
-
-  /** No placement: LevelPlay's default placement (the plugin sends an empty name). */
-  async showInterstitial(placement: string | null = null): Promise<void> {
-    await this.interstitial?.showAd(placement);
-  }
-
-  /** Before initialize nothing is capped: nothing can show either. */
-  async isInterstitialPlacementCapped(placement: string): Promise<boolean> {
-    return this.interstitial ? this.plugin.LevelPlayInterstitialAd.isPlacementCapped(placement) : false;
-  }
-
-  /** Without a rewarded unit, or before initialize, there is no rewarded ad object: these do nothing. */
-  async loadRewarded(): Promise<void> {
-    await this.rewarded?.loadAd();
-  }
-
-  async isRewardedReady(): Promise<boolean> {
-    return this.rewarded ? this.rewarded.isAdReady() : false;
-  }
-
-  async showRewarded(placement: string | null = null): Promise<void> {
-    await this.rewarded?.showAd(placement);
-  }
-
-  async isRewardedPlacementCapped(placement: string): Promise<boolean> {
-    return this.rewarded ? this.plugin.LevelPlayRewardedAd.isPlacementCapped(placement) : false;
-  }
 }
 
 export const ads: AdNetwork = new LevelPlayAdNetwork(

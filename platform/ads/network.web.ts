@@ -1,7 +1,7 @@
 import { deliverAdEvent } from './events';
 import { AdError } from './records';
 import { AD_MODE_META, isAdMode, LOAD_MS, SLOW_LOAD_MS, type AdMode } from '../../protocol/preview';
-import type { AdEventName, AdListener, AdNetwork, InitializeOptions } from './types';
+import type { AdEventName, AdListener, AdNetwork, AdUnit, InitializeOptions } from './types';
 
 function modeFromPage(): AdMode {
   const content = document.querySelector(`meta[name="${AD_MODE_META}"]`)?.getAttribute('content') ?? '';
@@ -21,6 +21,19 @@ export class StandInAdNetwork implements AdNetwork {
   private rewardedLoading = false;
   /** Placements capped from the console: `shellPreviewAds.cap('level_end')`. */
   private readonly capped = new Set<string>();
+
+  readonly interstitial: AdUnit = {
+    load: async () => this.loadInterstitial(),
+    isReady: async () => this.ready,
+    show: async (placement = null) => this.showInterstitial(placement),
+    isPlacementCapped: async (placement) => this.capped.has(placement),
+  };
+  readonly rewarded: AdUnit = {
+    load: async () => this.loadRewarded(),
+    isReady: async () => this.rewardedReady,
+    show: async (placement = null) => this.showRewarded(placement),
+    isPlacementCapped: async (placement) => this.capped.has(placement),
+  };
 
   constructor(private readonly mode: AdMode) {}
 
@@ -50,7 +63,7 @@ export class StandInAdNetwork implements AdNetwork {
 
   async activityPaused(): Promise<void> {}
 
-  async loadInterstitial(): Promise<void> {
+  private loadInterstitial(): void {
     const listener = this.listener;
     if (!listener || this.loading || this.ready) return;
     this.loading = true;
@@ -68,19 +81,7 @@ export class StandInAdNetwork implements AdNetwork {
     );
   }
 
-  async isInterstitialReady(): Promise<boolean> {
-    return this.ready;
-  }
-
-  async isInterstitialPlacementCapped(placement: string): Promise<boolean> {
-    return this.capped.has(placement);
-  }
-
-  async isRewardedPlacementCapped(placement: string): Promise<boolean> {
-    return this.capped.has(placement);
-  }
-
-  async showInterstitial(placement: string | null = null): Promise<void> {
+  private showInterstitial(placement: string | null): void {
     const listener = this.listener;
     if (!listener) return;
     if (!this.ready || this.mode === 'show-fails') {
@@ -99,7 +100,7 @@ export class StandInAdNetwork implements AdNetwork {
   }
 
   /** A rewarded ad, with the same faults: no fill, a failed show, a slow load. */
-  async loadRewarded(): Promise<void> {
+  private loadRewarded(): void {
     const listener = this.listener;
     if (!listener || this.rewardedLoading || this.rewardedReady) return;
     this.rewardedLoading = true;
@@ -113,11 +114,7 @@ export class StandInAdNetwork implements AdNetwork {
     );
   }
 
-  async isRewardedReady(): Promise<boolean> {
-    return this.rewardedReady;
-  }
-
-  async showRewarded(placement: string | null = null): Promise<void> {
+  private showRewarded(placement: string | null): void {
     const listener = this.listener;
     if (!listener) return;
     const wasReady = this.rewardedReady;

@@ -40,6 +40,16 @@ export interface InitializeOptions {
   listener: AdListener;
 }
 
+/** One ad format's unit: the same four operations for the interstitial and the rewarded ad. */
+export interface AdUnit {
+  load(): Promise<void>;
+  isReady(): Promise<boolean>;
+  /** Shows the loaded ad, for a placement of the network's dashboard when one is named. */
+  show(placement?: string | null): Promise<void>;
+  /** Whether the network caps the placement now (its dashboard's capping and pacing). */
+  isPlacementCapped(placement: string): Promise<boolean>;
+}
+
 export interface AdNetwork {
   /** The device's advertising id, or null when it has none. */
   getAdvertiserId(): Promise<string | null>;
@@ -49,17 +59,10 @@ export interface AdNetwork {
   initialize(options: InitializeOptions): Promise<void>;
   activityResumed(): Promise<void>;
   activityPaused(): Promise<void>;
-  loadInterstitial(): Promise<void>;
-  isInterstitialReady(): Promise<boolean>;
-  /** Shows the loaded interstitial, for a placement of the network's dashboard when one is named. */
-  showInterstitial(placement?: string | null): Promise<void>;
-  /** Whether the network caps the placement now (its dashboard's capping and pacing). */
-  isInterstitialPlacementCapped(placement: string): Promise<boolean>;
-  /** Rewarded ads, when the build sets a rewarded unit; without one these do nothing and nothing is ready. */
-  loadRewarded(): Promise<void>;
-  isRewardedReady(): Promise<boolean>;
-  showRewarded(placement?: string | null): Promise<void>;
-  isRewardedPlacementCapped(placement: string): Promise<boolean>;
+  /** The interstitial unit. */
+  readonly interstitial: AdUnit;
+  /** The rewarded unit, when the build sets one; without one it does nothing and nothing is ready. */
+  readonly rewarded: AdUnit;
 }
 
 export type AdEventName = keyof AdListener;

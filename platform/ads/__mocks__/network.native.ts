@@ -1,7 +1,11 @@
 // Tests run the app against a recording ad network: `jest.mock('../../platform/ads/network')`.
-import type { AdListener, AdNetwork, InitializeOptions } from '../types';
+import type { AdListener, AdNetwork, AdUnit, InitializeOptions } from '../types';
 
-export type AdCall = [name: keyof AdNetwork, ...args: unknown[]];
+/** A call of the network's own, or of one of its units (`interstitial.load`). */
+export type AdCallName =
+  Exclude<keyof AdNetwork, 'interstitial' | 'rewarded'> | `${'interstitial' | 'rewarded'}.${keyof AdUnit}`;
+
+export type AdCall = [name: AdCallName, ...args: unknown[]];
 
 /**
  * A recording ad network: every call is kept in order with its arguments, and
@@ -28,6 +32,8 @@ export class FakeAdNetwork implements AdNetwork {
     this.ready = async () => false;
     this.rewardedReady = async () => false;
     this.capped = new Set();
+    this.interstitial = this.unit('interstitial', () => this.ready());
+    this.rewarded = this.unit('rewarded', () => this.rewardedReady());
   }
 
   names(): string[] {
@@ -35,7 +41,7 @@ export class FakeAdNetwork implements AdNetwork {
   }
 
   /** When each call of this name was made. */
-  timesOf(name: keyof AdNetwork): number[] {
+  timesOf(name: AdCallName): number[] {
     return this.times.filter((_, i) => this.calls[i]![0] === name);
   }
 
@@ -64,36 +70,26 @@ export class FakeAdNetwork implements AdNetwork {
   async activityPaused() {
     this.record(['activityPaused']);
   }
-  async loadInterstitial() {
-    this.record(['loadInterstitial']);
-  }
-  async isInterstitialReady() {
-    this.record(['isInterstitialReady']);
-    return this.ready() as Promise<boolean>;
-  }
-  async showInterstitial(placement?: string | null) {
-    this.record(placement == null ? ['showInterstitial'] : ['showInterstitial', placement]);
-  }
   /** Placements the test caps. */
   capped = new Set<string>();
-  async isInterstitialPlacementCapped(placement: string) {
-    this.record(['isInterstitialPlacementCapped', placement]);
-    return this.capped.has(placement);
-  }
-  async isRewardedPlacementCapped(placement: string) {
-    this.record(['isRewardedPlacementCapped', placement]);
-    return this.capped.has(placement);
-  }
   rewardedReady: () => Promise<unknown> = async () => false;
-  async loadRewarded() {
-    this.record(['loadRewarded']);
-  }
-  async isRewardedReady() {
-    this.record(['isRewardedReady']);
-    return this.rewardedReady() as Promise<boolean>;
-  }
-  async showRewarded(placement?: string | null) {
-    this.record(placement == null ? ['showRewarded'] : ['showRewarded', placement]);
+  interstitial = this.unit('interstitial', () => this.ready());
+  rewarded = this.unit('rewarded', () => this.rewardedReady());
+
+  /** A recording unit: its calls are named `interstitial.load`, `rewarded.show` and so on. */
+  private unit(kind: 'interstitial' | 'rewarded', ready: () => Promise<unknown>): AdUnit {
+    return {
+      load: async () => this.record([`${kind}.load`]),
+      isReady: async () => {
+        this.record([`${kind}.isReady`]);
+        return ready() as Promise<boolean>;
+      },
+      show: async (placement) => this.record(placement == null ? [`${kind}.show`] : [`${kind}.show`, placement]),
+      isPlacementCapped: async (placement) => {
+        this.record([`${kind}.isPlacementCapped`, placement]);
+        return this.capped.has(placement);
+      },
+    };
   }
 }
 
