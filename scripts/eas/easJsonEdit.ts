@@ -4,6 +4,12 @@
  * white space only); an object written on one line stays on one line, and a
  * comment after a property stays after it. Every edit is read back as EAS
  * reads it, and compared with what was intended, before anything is written.
+ *
+ * Not @expo/eas-json's `EasJsonAccessor.patch`: it writes a plain-JSON file
+ * anew (two spaces, LF: a CRLF, CR or tab-indented file changes on every
+ * line) and a JSON5 one through golden-fleece's patch, which moves or drops
+ * the comments around a removed profile and loses a one-line layout. The
+ * tests of this module hold each of those cases.
  */
 import { isDeepStrictEqual } from 'node:util';
 
