@@ -33,6 +33,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // The shared wrappers (page/shared) and the sound script's part, which the page-script generator puts into
+    // the closures of the scripts that call them.
+    files: ['platform/gameView/page/media.js', 'platform/gameView/page/portals/sdkHooks.js'],
+    languageOptions: { globals: { gameShellWrappers: 'readonly', gameShellMediaHeld: 'readonly' } },
+  },
+  {
     // The portals' script: it calls its parts, each a function of a file of its own, which it holds in one closure.
     files: ['platform/gameView/page/portals/portals.js'],
     languageOptions: {

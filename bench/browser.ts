@@ -14,7 +14,7 @@ export interface RebuildFigures {
 
 /** What a rebuild costs while the game is shown, in the built preview. */
 export async function measureBrowser(browser: Browser): Promise<RebuildFigures> {
-  const preview = await startPreviewServer({ port: 0, log: () => {} });
+  const preview = await startPreviewServer({ port: 0, tell: () => {} });
   try {
     return await measureRebuilds(browser, preview.url);
   } finally {

@@ -66,7 +66,10 @@ export async function startBenchServers(minimalDir: string, rttMs: number) {
   const game = await listen(createGameHandler(), 0, '127.0.0.1', () => {});
   const gameProxy = await startDelayProxy(game.port, rttMs);
   let origin = '';
-  const preview = await createPreviewHandler({ log: () => {} }, { self: () => origin, gamePort: () => gameProxy.port });
+  const preview = await createPreviewHandler(
+    { tell: () => {} },
+    { self: () => origin, gamePort: () => gameProxy.port },
+  );
   const minimal = serveStatic(minimalDir, { index: ['index.html'] });
   const gameUrl = `http://127.0.0.1:${gameProxy.port}${GAME_PATH}`;
   const index = await fsp.readFile(path.join(DIST_DIR, 'index.html'), 'utf8');

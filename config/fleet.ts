@@ -43,7 +43,7 @@ export function loadFleet(projectRoot: string, env: Env, games: string[] = listG
   });
   const shared = (
     what: (project: Project) => string,
-    say: (value: string, others: string[]) => string,
+    message: (value: string, others: string[]) => string,
     into: 'errors' | 'warnings',
     kind: string,
   ) => {
@@ -56,12 +56,12 @@ export function loadFleet(projectRoot: string, env: Env, games: string[] = listG
     for (const [value, holders] of by) {
       if (holders.length < 2) continue;
       for (const entry of holders) {
-        const message = say(
+        const text = message(
           value,
           holders.filter((h) => h !== entry).map((h) => h.game),
         );
-        entry[into].push(message);
-        if (into === 'errors') entry.fleetErrors.push({ key: `${kind}:${value}`, message });
+        entry[into].push(text);
+        if (into === 'errors') entry.fleetErrors.push({ key: `${kind}:${value}`, message: text });
       }
     }
   };

@@ -71,7 +71,7 @@ export interface GameInfoRouteOptions {
   namesThisServer: (host: URL) => boolean;
   /** The game's origin for a shell reached under this host name. */
   gameOrigin: (shellHostname: string) => string;
-  log: (line: string) => void;
+  tell: (line: string) => void;
   /** The upstream's bounds; the app's own by default. */
   limits?: Partial<Limits>;
   /**
@@ -89,7 +89,7 @@ export function gameInfoRoute(options: GameInfoRouteOptions) {
   return async (req: IncomingMessage, res: ServerResponse, query: string): Promise<void> => {
     const asked = options.gameId === undefined ? query : `?game_id=${options.gameId}`;
     if (options.upstream) {
-      return proxy(options.upstream + GAME_INFO_ENDPOINT + asked, req, res, limits, options.log, (body) =>
+      return proxy(options.upstream + GAME_INFO_ENDPOINT + asked, req, res, limits, options.tell, (body) =>
         options.named?.(body.toString('utf8')),
       );
     }

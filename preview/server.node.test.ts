@@ -24,7 +24,7 @@ jest.setTimeout(30_000);
 const servers: PreviewServer[] = [];
 const upstreams: { close(): Promise<void> }[] = [];
 async function start(options: Parameters<typeof startPreviewServer>[0]) {
-  const server = await startPreviewServer({ log: () => {}, ...options });
+  const server = await startPreviewServer({ tell: () => {}, ...options });
   servers.push(server);
   return server;
 }
@@ -366,7 +366,7 @@ it.each<[string, () => Promise<Parameters<typeof startPreviewServer>[0]>, string
   ],
   ['a missing web build', async () => ({ port: 0, distDir: '/nonexistent/dist' }), 'The web build is missing'],
 ])('refuses to start with %s', async (_name, options, message) => {
-  await expect(startPreviewServer({ log: () => {}, ...(await options()) })).rejects.toThrow(message);
+  await expect(startPreviewServer({ tell: () => {}, ...(await options()) })).rejects.toThrow(message);
 });
 
 it.each([
@@ -374,7 +374,7 @@ it.each([
   ["sample game's port", (port: number) => ({ port: 0, gamePort: port }), '--game-port'],
 ])('says so when the %s is taken, naming its option', async (_name, options, flag) => {
   const { port } = await start({ port: 0 });
-  const error = await startPreviewServer({ ...options(port), log: () => {} }).catch((e: unknown) => e);
+  const error = await startPreviewServer({ ...options(port), tell: () => {} }).catch((e: unknown) => e);
   expect(error).toBeInstanceOf(PreviewError);
   expect((error as Error).message).toBe(`Port ${port} is already in use; choose another with ${flag} N.`);
 });

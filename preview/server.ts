@@ -26,6 +26,7 @@ import { gameInfoUrl } from '../protocol/gameInfo';
 import { DEFAULT_SETTINGS, gameApiOffered, type ShellSettings } from '../config/defaults';
 import { withoutBom } from '../config/inputFile';
 import type { Limits } from '../protocol/transport';
+import { tell as tellLine } from '../tools/run';
 import { PreviewError } from './errors';
 import { checkGameInfoFile, gameInfoRoute } from './gameInfoRoute';
 import { createGameHandler, fromFolder, GAME_API_PATH, noSniff, serveGameApi, type Handler } from './gameServer';
@@ -66,7 +67,7 @@ export interface PreviewOptions {
   distDir?: string;
   /** A publisher's game folder, served on the game's origin at /game/ with the shell's scripts first in its pages. */
   gameDir?: string;
-  log?: (line: string) => void;
+  tell?: (line: string) => void;
 }
 
 export interface PreviewServer {
@@ -191,7 +192,7 @@ export async function createPreviewHandler(
 ): Promise<Handler> {
   const distDir = options.distDir ?? DIST_DIR;
   const gameInfoFile = options.gameInfoFile ?? DEFAULT_GAME_INFO;
-  const log = options.log ?? ((line: string) => console.log(line));
+  const tell = options.tell ?? tellLine;
 
   if (!options.upstream) await checkGameInfoFile(gameInfoFile);
   let indexHtml: string;
@@ -221,7 +222,7 @@ export async function createPreviewHandler(
     selfOrigin: origins.self,
     namesThisServer: origins.namesThisServer ?? ((host) => host.origin === origins.self()),
     gameOrigin: (shellHostname) => gameOriginFor(shellHostname, origins.gamePort()),
-    log,
+    tell,
     limits: options.upstreamLimits,
     gameId: options.gameId,
     named: (reply) => {
@@ -281,7 +282,7 @@ export async function listen(
   handler: Handler,
   port: number,
   host: string,
-  log: (line: string) => void,
+  tell: (line: string) => void,
   flag = '--port',
 ) {
   const server: Server = createServer((req, res) => {
@@ -293,7 +294,7 @@ export async function listen(
       return;
     }
     handler(req, res).catch((error: Error) => {
-      log(`${req.method} ${req.url} failed: ${error.message}`);
+      tell(`${req.method} ${req.url} failed: ${error.message}`);
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
@@ -338,7 +339,7 @@ function hostNames(host: string): Set<string> {
 }
 
 export async function startPreviewServer(options: PreviewOptions): Promise<PreviewServer> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const tell = options.tell ?? tellLine;
   const host = options.host ?? '127.0.0.1';
   let selfOrigin = '';
   let gamePort = 0;
@@ -358,13 +359,13 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
     createGameHandler({ portals, gameDir: options.gameDir, namedSites }),
     options.gamePort ?? 0,
     host,
-    log,
+    tell,
     '--game-port',
   );
   gamePort = game.port;
   let shell;
   try {
-    shell = await listen(handler, options.port, host, log);
+    shell = await listen(handler, options.port, host, tell);
   } catch (error) {
     await game.close();
     throw error;

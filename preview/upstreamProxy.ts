@@ -25,7 +25,7 @@ export function proxy(
   req: IncomingMessage,
   res: ServerResponse,
   limits: Limits,
-  log: (line: string) => void,
+  tell: (line: string) => void,
   /** Given the reply's body, decoded, once all of it has been passed on. */
   passed?: (body: Buffer) => void,
 ) {
@@ -39,7 +39,7 @@ export function proxy(
       clearTimeout(total);
       decoded?.stop();
       if (problem !== null) {
-        log(`upstream ${target} ${problem}; dropping the connection`);
+        tell(`upstream ${target} ${problem}; dropping the connection`);
         upstream.destroy();
         res.destroy();
       }
@@ -47,7 +47,7 @@ export function proxy(
     };
     /** A reply that cannot be passed on: a 502 that says why, and the server stays up. */
     const refuse = (line: string, text: string) => {
-      log(`upstream ${target} ${line}; answering 502`);
+      tell(`upstream ${target} ${line}; answering 502`);
       res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', ...NEVER_A_SHELL_DOCUMENT });
       res.end(`${text}\n`);
       upstream.destroy();

@@ -140,7 +140,7 @@ describe("the verdict is the app's", () => {
 });
 
 it("against the browser preview's server: the sample game", async () => {
-  const preview = await startPreviewServer({ port: 0, log: () => {} });
+  const preview = await startPreviewServer({ port: 0, tell: () => {} });
   try {
     const origin = `http://127.0.0.1:${preview.port}`;
     const gamePort = new URL(preview.gameOrigin).port;

@@ -32,6 +32,18 @@ export const PORTAL_PARTS = [
 ].map((file) => `platform/gameView/page/portals/${file}`);
 const PARTS_MARK = '  // @parts: the files of this folder, each a function\n';
 
+const MEDIA_FILE = 'platform/gameView/page/media.js';
+const PORTALS_FILE = 'platform/gameView/page/portals/portals.js';
+/** The sound script's part. */
+export const MEDIA_PARTS = ['platform/gameView/page/mediaHeld.js'];
+const MEDIA_MARK = '  // @parts: mediaHeld.js, a function\n';
+
+/** What every page script shares (the wrappers), put into each script that says where. */
+export const SHARED_PARTS = ['platform/gameView/page/shared/wrappers.js'];
+const SHARED_MARK = '  // @shared: the files of page/shared, each a function\n';
+/** The scripts that take the shared parts. */
+const TAKES_SHARED = new Set([MEDIA_FILE, PORTALS_FILE]);
+
 const ADDRESSES_MARK = '/* @sdk-addresses */ [];';
 
 /** The portals' SDK addresses as the page side's list: written once, in protocol/portals.ts. */
@@ -40,14 +52,26 @@ const pageAddresses = () =>
     .map(([id, pattern]) => `    [${JSON.stringify(id)}, ${String(pattern)}],`)
     .join('\n')}\n  ];`;
 
-/** A page script's text as the page gets it: the portals' with their parts, and their SDK addresses, put in. */
+/** The text with the parts put in where `mark` says, once. */
+function withParts(root: string, file: string, text: string, mark: string, parts: string[]): string {
+  const at = text.indexOf(mark);
+  if (at < 0 || text.indexOf(mark, at + 1) >= 0) throw new Error(`${file} must have one "${mark.trim()}" line`);
+  const texts = parts.map((part) => fs.readFileSync(path.join(root, part), 'utf8')).join('\n');
+  return text.slice(0, at) + texts + text.slice(at + mark.length);
+}
+
+/**
+ * A page script's text as the page gets it: the shared parts put in where it takes them, and the portals' with
+ * their parts, and their SDK addresses.
+ */
 export function pageScriptText(root: string, file: string): string {
-  const text = fs.readFileSync(path.join(root, file), 'utf8');
-  if (!file.endsWith('/portals/portals.js')) return text;
-  if (!text.includes(PARTS_MARK)) throw new Error(`${file} has no "${PARTS_MARK.trim()}" line`);
-  const parts = PORTAL_PARTS.map((part) => fs.readFileSync(path.join(root, part), 'utf8')).join('\n');
-  if (!parts.includes(ADDRESSES_MARK)) throw new Error(`the portals' parts have no "${ADDRESSES_MARK}"`);
-  return text.replace(PARTS_MARK, parts.replace(ADDRESSES_MARK, pageAddresses()));
+  const own = fs.readFileSync(path.join(root, file), 'utf8');
+  const text = TAKES_SHARED.has(file) ? withParts(root, file, own, SHARED_MARK, SHARED_PARTS) : own;
+  if (file === MEDIA_FILE) return withParts(root, file, text, MEDIA_MARK, MEDIA_PARTS);
+  if (file !== PORTALS_FILE) return text;
+  const whole = withParts(root, file, text, PARTS_MARK, PORTAL_PARTS);
+  if (!whole.includes(ADDRESSES_MARK)) throw new Error(`the portals' parts have no "${ADDRESSES_MARK}"`);
+  return whole.replace(ADDRESSES_MARK, pageAddresses);
 }
 
 export const PAGE_SCRIPT_MODULE = 'platform/gameView/pageScriptText.ts';

@@ -98,9 +98,7 @@ it('has no circle of imports', () => {
 /** The sizes docs/architecture.md holds the house to: scripts/ 300 lines a file, the rest 400 (page scripts too). */
 const SIZE_RULE = (file: string) => (file.startsWith('scripts/') ? 300 : 400);
 /** Files above the rule today, each with the size it may not grow past, until the step that splits them. */
-const OVER_TODAY: Record<string, number> = {
-  'platform/gameView/page/media.js': 465,
-};
+const OVER_TODAY: Record<string, number> = {};
 
 it('keeps every product file to its size: 300 lines in scripts/, 400 elsewhere, the page scripts among them', () => {
   const long = product

@@ -99,11 +99,6 @@ export function printReport<T>(json: boolean | undefined, value: T, format: (sho
 }
 
 /**
- * A line on stderr from the running tool, as every one of its lines is:
- * its name first, and whatever it holds from outside (a file's name, a
- * reply, a child's output) escaped, a line break too: one call, one line.
- */
-/**
  * A path the user gave, from the folder where they ran the tool: under npm run the working folder is the project's,
  * and INIT_CWD is theirs. "-" (standard input) stays as it is.
  */
@@ -113,6 +108,11 @@ export function userPath(given: string, env: NodeJS.ProcessEnv = process.env): s
   return path.resolve(from, given);
 }
 
+/**
+ * A line on stderr from the running tool, as every one of its lines is:
+ * its name first, and whatever it holds from outside (a file's name, a
+ * reply, a child's output) escaped, a line break too: one call, one line.
+ */
 export function tell(line: string): void {
   running.write(`${running.name}: ${escapeControls(line)}`);
 }
@@ -126,24 +126,24 @@ export async function runTool(tool: Tool, argv: string[], io: RunIo = {}): Promi
   // Messages carry text from outside (a file, a reply, a child's output): escaped, line by line.
   const write = io.error ?? ((line: string) => console.error(line));
   running = { name: tool.name, write, out: io.out ?? ((text: string) => console.log(text)) };
-  const say = (text: string) => write(escapeLines(text));
+  const tellLines = (text: string) => write(escapeLines(text));
   const debug = argv.includes('--debug') || env.DEBUG === '1';
   const args = argv.filter((arg) => arg !== '--debug');
   try {
     return await tool.main(args);
   } catch (error) {
     if (error instanceof UsageError) {
-      say(`${tool.name}: ${error.message}\n${error.usage ?? tool.usage}`);
+      tellLines(`${tool.name}: ${error.message}\n${error.usage ?? tool.usage}`);
       return error.exitCode;
     }
     if (error instanceof SaidError) {
-      for (const line of error.problems) say(`${tool.name}: ${line}`);
+      for (const line of error.problems) tellLines(`${tool.name}: ${line}`);
       return error.exitCode;
     }
     const message = error instanceof Error ? error.message : String(error);
-    say(`${tool.name}: unexpected error: ${firstLine(message)}`);
-    if (debug) say(error instanceof Error && error.stack ? error.stack : String(error));
-    else say(`${tool.name}: run again with --debug (or DEBUG=1) for the stack`);
+    tellLines(`${tool.name}: unexpected error: ${firstLine(message)}`);
+    if (debug) tellLines(error instanceof Error && error.stack ? error.stack : String(error));
+    else tellLines(`${tool.name}: run again with --debug (or DEBUG=1) for the stack`);
     return EXIT_FAILED;
   }
 }

@@ -230,7 +230,7 @@ export async function makeListing(game: StoreGame, options: StoreOptions): Promi
     distDir: options.distDir,
     // No stand-in ad may come into a shot.
     ads: 'no-init',
-    log: () => {},
+    tell: () => {},
   });
   let shots: Buffer[][];
   try {

@@ -98,7 +98,7 @@ export function checkListing(
   const dir = path.join(projectRoot, relative);
   const problems: ListingProblem[] = [];
   const at = (file: string) => path.join(relative, file);
-  const say = (level: ListingProblem['level'], file: string, message: string) =>
+  const problem = (level: ListingProblem['level'], file: string, message: string) =>
     problems.push({ level, file: at(file), message });
   /** A text of the listing as written: null when there is none, undefined when it cannot be read (its row said). */
   const text = (file: string): string | null | undefined => {
@@ -110,7 +110,7 @@ export function checkListing(
       );
     } catch (error) {
       if (!(error instanceof InputFileError)) throw error;
-      say('error', file, error.why);
+      problem('error', file, error.why);
       return undefined;
     }
   };
@@ -121,14 +121,14 @@ export function checkListing(
       const found = inspectFile(full, at(file), Infinity);
       if (found === null) return null;
       if (found.size > maxBytes) {
-        say('error', file, `${found.size} bytes; Play takes at most ${maxBytes}`);
+        problem('error', file, `${found.size} bytes; Play takes at most ${maxBytes}`);
         return undefined;
       }
       const bytes = readInputFile(full, at(file), maxBytes);
       return { info: imageInfoOf(bytes), bytes };
     } catch (error) {
-      if (error instanceof InputFileError) say('error', file, error.why);
-      else if (error instanceof ImageError) say('error', file, error.message);
+      if (error instanceof InputFileError) problem('error', file, error.why);
+      else if (error instanceof ImageError) problem('error', file, error.message);
       else throw error;
       return undefined;
     }
@@ -137,15 +137,15 @@ export function checkListing(
   const title = text(FILES.title);
   if (title === undefined) {
     // Said already: the file is there, and cannot be read.
-  } else if (title === null || title.trim() === '') say('error', FILES.title, 'there is no title');
-  else if (titleTooLong(title) !== null) say('error', FILES.title, `the title is ${titleTooLong(title)}`);
+  } else if (title === null || title.trim() === '') problem('error', FILES.title, 'there is no title');
+  else if (titleTooLong(title) !== null) problem('error', FILES.title, `the title is ${titleTooLong(title)}`);
   for (const [file, max, what] of [
     [FILES.short, PLAY.shortDescription, 'short description'],
     [FILES.full, PLAY.fullDescription, 'full description'],
   ] as const) {
     const body = text(file);
     if (body === undefined) continue;
-    if (body === null || body.trim() === '') say('error', file, `there is no ${what}`);
+    if (body === null || body.trim() === '') problem('error', file, `there is no ${what}`);
     else if (body.includes(PLACEHOLDER_MARK)) {
       problems.push({
         level: 'warning',
@@ -154,20 +154,20 @@ export function checkListing(
         placeholder: true,
       });
     } else if ([...body].length > max) {
-      say('error', file, `the ${what} is ${[...body].length} characters; Play takes at most ${max}`);
+      problem('error', file, `the ${what} is ${[...body].length} characters; Play takes at most ${max}`);
     }
   }
 
   const image = (file: string, rules: { width: number; height: number; maxBytes: number }, alphaAllowed: boolean) => {
     const loaded = load(file, rules.maxBytes);
-    if (loaded === null) say('error', file, 'missing');
+    if (loaded === null) problem('error', file, 'missing');
     if (!loaded) return;
     const { info } = loaded;
     if (info.width !== rules.width || info.height !== rules.height) {
-      say('error', file, `${info.width} x ${info.height} px; Play asks for ${rules.width} x ${rules.height}`);
+      problem('error', file, `${info.width} x ${info.height} px; Play asks for ${rules.width} x ${rules.height}`);
     }
-    if (!alphaAllowed && info.alpha) say('error', file, 'has an alpha channel; Play takes a JPEG or a 24-bit PNG');
-    if (info.format === 'png' && !info.alpha && info.bits !== 24) say('error', file, 'is not a 24-bit PNG');
+    if (!alphaAllowed && info.alpha) problem('error', file, 'has an alpha channel; Play takes a JPEG or a 24-bit PNG');
+    if (info.format === 'png' && !info.alpha && info.bits !== 24) problem('error', file, 'is not a 24-bit PNG');
   };
   image(FILES.icon, PLAY.icon, true);
   image(FILES.feature, PLAY.featureGraphic, false);
@@ -184,23 +184,23 @@ export function checkListing(
       const { width, height } = info;
       const long = Math.max(width, height);
       const short = Math.min(width, height);
-      if (info.alpha) say('error', file, 'has an alpha channel; Play takes a JPEG or a 24-bit PNG');
+      if (info.alpha) problem('error', file, 'has an alpha channel; Play takes a JPEG or a 24-bit PNG');
       if (short < PLAY.screenshot.minSide || long > PLAY.screenshot.maxSide) {
-        say(
+        problem(
           'error',
           file,
           `${width} x ${height} px; each side must be ${PLAY.screenshot.minSide} to ${PLAY.screenshot.maxSide} px`,
         );
       }
       if (long > PLAY.screenshot.maxRatio * short)
-        say('error', file, `${width} x ${height} px: the long side is over twice the short one`);
+        problem('error', file, `${width} x ${height} px: the long side is over twice the short one`);
       const flat = info.format === 'png' ? flatness(bytes) : null;
-      if (flat !== null) say('error', file, flat);
+      if (flat !== null) problem('error', file, flat);
       // The game is landscape only: a shot that is not landscape 16:9 is not the game as the player sees it.
       if (width <= height || !isSixteenNine(width, height)) {
-        say('error', file, `${width} x ${height} px is not landscape 16:9, as the game is shown`);
+        problem('error', file, `${width} x ${height} px is not landscape 16:9, as the game is shown`);
       } else if (tablet && short < PLAY.tablet.minShortSide) {
-        say(
+        problem(
           'error',
           file,
           `${width} x ${height} px; a ${kind} screenshot's short side must be at least ${PLAY.tablet.minShortSide} px`,
@@ -210,21 +210,21 @@ export function checkListing(
     const folderFile = path.join('images', folder);
     if (!tablet) {
       if (shots.length < PLAY.phone.min || shots.length > PLAY.phone.max) {
-        say(
+        problem(
           'error',
           folderFile,
           `${shots.length} phone screenshot(s); Play takes ${PLAY.phone.min} to ${PLAY.phone.max}`,
         );
       }
       if (large < PLAY.phone.large) {
-        say(
+        problem(
           'warning',
           folderFile,
           `${large} phone screenshot(s) at 16:9 and ${PLAY.phone.largeWidth} x ${PLAY.phone.largeHeight} or more; ${PLAY.phone.large} make a landscape game eligible for Play's larger placements`,
         );
       }
     } else if (shots.length < PLAY.tablet.min) {
-      say(
+      problem(
         'error',
         folderFile,
         `${shots.length} ${kind} screenshot(s); the listing gets no ${kind} placement under ${PLAY.tablet.min}`,
@@ -240,7 +240,7 @@ export function checkListing(
         (v) => v !== options.version,
       );
       if (named.length > 0) {
-        say(
+        problem(
           'warning',
           file,
           `the release note names version ${named.join(', ')}, but the app is ${options.version} (SHELL_APP_VERSION)`,
@@ -254,7 +254,7 @@ export function checkListing(
     title !== options.name &&
     !title.includes(PLACEHOLDER_MARK)
   ) {
-    say('warning', FILES.title, `the title "${title}" is not the app's name "${options.name}" (SHELL_APP_NAME)`);
+    problem('warning', FILES.title, `the title "${title}" is not the app's name "${options.name}" (SHELL_APP_NAME)`);
   }
   return problems;
 }

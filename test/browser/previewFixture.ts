@@ -24,7 +24,7 @@ export function previewInBrowser(viewport = { width: 1280, height: 720 }) {
       options: Omit<PreviewOptions, 'port'> = {},
       beforePage?: (context: BrowserContext) => Promise<void>,
     ): Promise<PreviewServer> {
-      fixture.server = await startPreviewServer({ port: 0, log: () => {}, ...options });
+      fixture.server = await startPreviewServer({ port: 0, tell: () => {}, ...options });
       const context = await fixture.browser.newContext({ viewport });
       fixture.context = context;
       await beforePage?.(context);

@@ -91,64 +91,18 @@ function gameShellMedia(command) {
   function hold(list, item) {
     if (list.indexOf(item) < 0) list.push(item);
   }
-  function ownerOf(object, name) {
-    for (var at = object; at; at = getProto(at)) {
-      var descriptor = describe(at, name);
-      if (descriptor) return { at: at, descriptor: descriptor };
-    }
-    return null;
-  }
-  var lines = String.prototype.split,
-    joined = Array.prototype.join,
-    kept = Array.prototype.filter,
-    at = String.prototype.indexOf;
-  /** Where this script's code is, as a stack names it ("<anonymous>" where the app evaluates it). */
-  var place = (function () {
-    var found = /\n {4}at (?:[^\n(]*\()?([^\n()]*?):\d+:\d+\)?/.exec(String(new Error().stack));
-    return found ? found[1] : null;
-  })();
-  /** An error thrown through a wrapper, as the platform's own would read: the wrapper's frames gone. */
-  function asThrown(error) {
-    try {
-      var stack = error && typeof error === 'object' ? error.stack : undefined;
-      if (typeof stack !== 'string' || place === null) return error;
-      var rest = apply(kept, apply(lines, stack, ['\n']), [
-        function (line) {
-          return apply(at, line, ['(' + place + ':']) < 0 && apply(at, line, ['    at ' + place + ':']) !== 0;
-        },
-      ]);
-      define(error, 'stack', { value: apply(joined, rest, ['\n']), writable: true, configurable: true });
-    } catch (unreadable) {
-      /* as it was */
-    }
-    return error;
-  }
   function disguise(proxy, original) {
     originals.set(proxy, original);
     return proxy;
   }
-  /** Replaces a method (or, with `part` 'get', a getter) where it is defined, with the same attributes. */
+  var wrappers = gameShellWrappers(originals);
+  var asThrown = wrappers.asThrown;
+  /** Replaces a method (or, with `part` 'get', a getter) where it is defined; gives back the platform's own. */
   function wrap(object, name, call, part) {
-    var owner = ownerOf(object, name);
-    var field = part || 'value';
-    if (!owner || typeof owner.descriptor[field] !== 'function') return noop;
-    var original = owner.descriptor[field];
-    if (originals.has(original)) return originals.get(original);
-    owner.descriptor[field] = disguise(
-      new Proxy(original, {
-        apply: function (target, self, args) {
-          try {
-            return call(target, self, args);
-          } catch (error) {
-            throw asThrown(error);
-          }
-        },
-      }),
-      original,
-    );
-    define(owner.at, name, owner.descriptor);
-    return original;
+    return wrappers.wrap(object, name, call, part) || noop;
   }
+  // @shared: the files of page/shared, each a function
+  // @parts: mediaHeld.js, a function
   function realmOf(object) {
     for (var at = object; at; at = getProto(at)) if (realms.has(at)) return realms.get(at);
     return null;
@@ -167,43 +121,10 @@ function gameShellMedia(command) {
     var realm = realmOf(context);
     if (realm) apply(realm.suspend, context, []).catch(noop);
   }
-  /** A promise that settles as the platform's own would: when `done` says so, or `fail` rejects it. */
-  function heldPromise(target, events, done) {
-    return new Promise(function (resolve, reject) {
-      var settle = function (error) {
-        for (var i = 0; i < events.length; i++) apply(unlisten, target, [events[i], check]);
-        held.delete(settle);
-        if (error) reject(error);
-        else resolve();
-      };
-      var check = function () {
-        var outcome = done();
-        if (outcome === true) settle();
-        else if (outcome) settle(outcome);
-      };
-      settle.target = target;
-      held.add(settle);
-      for (var i = 0; i < events.length; i++) apply(listen, target, [events[i], check]);
-    });
-  }
-  var held = new Set();
-  function failHeld(target, error) {
-    held.forEach(function (settle) {
-      if (settle.target === target) settle(error);
-    });
-  }
-  function untilRunning(context) {
-    return heldPromise(context, ['statechange'], function () {
-      if (context.state === 'running') return true;
-      if (context.state === 'closed') return new Exception('The AudioContext was closed.', 'InvalidStateError');
-      return false;
-    });
-  }
-  function untilPlaying(element) {
-    return heldPromise(element, ['playing'], function () {
-      return !element.paused;
-    });
-  }
+  var held = gameShellMediaHeld(listen, unlisten, Exception);
+  var failHeld = held.fail,
+    untilRunning = held.untilRunning,
+    untilPlaying = held.untilPlaying;
   var watched = new WeakSet();
   var stopped = function () {
     playing.delete(this);
@@ -456,7 +377,7 @@ function gameShellMedia(command) {
     if (what === 'pause') pauseAll();
     else if (what === 'resume') resumeAll();
     else if (what === 'count')
-      return { playing: playing.size, contexts: liveContexts().length, tracked: contexts.length, held: held.size };
+      return { playing: playing.size, contexts: liveContexts().length, tracked: contexts.length, held: held.count() };
     return PREFIX + 'here';
   }
   setUp(window);

@@ -20,4 +20,5 @@
   var link = { reach: function () {} };
   gameShellSdkHooks(h, gameShellSdkElements(h, gd, link), link);
   // @parts: the files of this folder, each a function
+  // @shared: the files of page/shared, each a function
 })(typeof gameShellPortals === 'undefined' ? undefined : gameShellPortals);

@@ -8,8 +8,6 @@
 function gameShellSdkHooks(h, e, link) {
   'use strict';
   var apply = h.apply,
-    define = h.define,
-    describe = h.describe,
     listen = h.listen,
     provideIn = h.provideIn,
     ranBefore = h.ranBefore,
@@ -34,54 +32,21 @@ function gameShellSdkHooks(h, e, link) {
     weakHas = e.weakHas,
     weakSet = e.weakSet,
     wrapped = e.wrapped;
-  var splitText = String.prototype.split;
-  var joinList = Array.prototype.join;
-  var filterList = Array.prototype.filter;
-  var indexOfText = String.prototype.indexOf;
-  /** Where this script's code is, as a stack names it ("<anonymous>" where the app evaluates it): "(where:". */
-  var here = (function () {
-    var stack = new Error().stack;
-    var found = typeof stack === 'string' ? /\n {4}at (?:[^\n(]*\()?([^\n()]*?):\d+:\d+\)?/.exec(stack) : null;
-    return found ? found[1] : null;
-  })();
-  function ours(line) {
-    return (
-      apply(indexOfText, line, ['(' + here + ':']) >= 0 || apply(indexOfText, line, ['    at ' + here + ':']) === 0
-    );
-  }
-  /** An error the platform threw through a wrapper, its stack as the platform's own: the wrapper's frames gone. */
-  function asThrown(error) {
-    try {
-      var stack = error !== null && typeof error === 'object' ? error.stack : undefined;
-      if (typeof stack !== 'string' || here === null) return error;
-      var kept = apply(filterList, apply(splitText, stack, ['\n']), [
-        function (line) {
-          return !ours(line);
-        },
-      ]);
-      define(error, 'stack', { value: apply(joinList, kept, ['\n']), writable: true, configurable: true });
-    } catch (unreadable) {
-      /* as it was */
-    }
-    return error;
-  }
+  /** The shared wrappers, with the elements' registry of what each wrapper wraps. */
+  var wrappers = gameShellWrappers({
+    has: function (fn) {
+      return apply(weakHas, wrapped, [fn]);
+    },
+    get: function (fn) {
+      return apply(weakGet, wrapped, [fn]);
+    },
+    set: function (proxy, original) {
+      apply(weakSet, wrapped, [proxy, original]);
+    },
+  });
   /** Replaces a method or accessor part where it is defined, keeping its attributes; toString shows the original. */
   function wrap(proto, name, part, call) {
-    var d = proto && describe(proto, name);
-    if (!d || typeof d[part] !== 'function' || apply(weakHas, wrapped, [d[part]])) return;
-    var original = d[part];
-    var proxy = new Proxy(original, {
-      apply: function (target, self, args) {
-        try {
-          return call(target, self, args);
-        } catch (error) {
-          throw asThrown(error);
-        }
-      },
-    });
-    apply(weakSet, wrapped, [proxy, original]);
-    d[part] = proxy;
-    define(proto, name, d);
+    wrappers.wrap(proto, name, call, part);
   }
   /** An insertion: the SDK elements held before it, released after, and the frames it brings reached. */
   function inserting(nodesOf) {
