@@ -46,6 +46,10 @@ export function scanGames(projectRoot: string): { games: string[]; others: NotAG
   for (const name of names.sort()) {
     const folder = `${GAMES_DIR}/${name}`;
     const stat = statOf(path.join(dir, name));
+    if (typeof stat === 'string') {
+      others.push({ folder, why: `it cannot be read (${stat})` });
+      continue;
+    }
     // Files beside the games (a README, .DS_Store) are not games, and not meant as games.
     if (stat === null || !stat.isDirectory()) continue;
     if (!SLUG_PATTERN.test(name)) {
@@ -67,11 +71,13 @@ export function scanGames(projectRoot: string): { games: string[]; others: NotAG
   return { games, others };
 }
 
-function statOf(file: string): fs.Stats | null {
+/** What an entry is: null when it is gone (or a link to nothing), the error's code when it cannot be looked at. */
+function statOf(file: string): fs.Stats | null | string {
   try {
     return fs.statSync(file);
-  } catch {
-    return null;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === 'ENOENT' ? null : (code ?? String(error));
   }
 }
 

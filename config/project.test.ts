@@ -182,6 +182,16 @@ describe('a game of games/<slug>/', () => {
     expect(() => scanGames(root)).toThrow('games/: cannot be read (ELOOP)');
     expect(scanGames(projectWith({})).games).toEqual([]);
   });
+  it('an entry of games/ that cannot be looked at is said among what is not a game; a dangling link is nothing', () => {
+    const root = fleet();
+    fs.symlinkSync('loop', path.join(root, 'games', 'loop'));
+    fs.symlinkSync('nowhere', path.join(root, 'games', 'gone'));
+    const { games, others } = scanGames(root);
+    expect(games).toEqual(['puzzle']);
+    expect(others.filter((o) => o.folder === 'games/loop' || o.folder === 'games/gone')).toEqual([
+      { folder: 'games/loop', why: 'it cannot be read (ELOOP)' },
+    ]);
+  });
 });
 
 describe('the settings files', () => {
