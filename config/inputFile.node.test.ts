@@ -1,13 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { decodeText, InputFileError, inspectFile, MiB, readInputFile, readInputText } from './inputFile';
+import { tempDir } from '../test/tempFiles';
 
 let dir: string;
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'input-file-'));
+  dir = tempDir('input-file');
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 

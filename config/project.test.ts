@@ -1,7 +1,6 @@
 import { withSettingsFiles } from '../test/settingsFiles';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { loadEnvFiles } from '@expo/env';
@@ -9,6 +8,7 @@ import { loadEnvFiles } from '@expo/env';
 import { scanGames } from './games';
 import { loadProject, ProjectSettingsError, readProject } from './project';
 import { resolveSigning } from './signing';
+import { tempDir } from '../test/tempFiles';
 
 // keytool makes its keys in child processes: slow on a loaded machine.
 jest.setTimeout(60_000);
@@ -30,7 +30,7 @@ const REAL = {
 
 let dir: string;
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'project-'));
+  dir = tempDir('project');
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 

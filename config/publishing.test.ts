@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { solidPng } from '../test/png';
 import { resolveBranding } from './branding';
 import { DEFAULT_IDENTITY, resolveIdentity } from './identity';
 import { resolveSigning } from './signing';
+import { tempDir } from '../test/tempFiles';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -13,7 +13,7 @@ const png = (width: number, height: number) => solidPng(width, height, [40, 48, 
 
 let dir: string;
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'publishing-'));
+  dir = tempDir('publishing');
   fs.writeFileSync(path.join(dir, 'icon.png'), png(1024, 1024));
   fs.writeFileSync(path.join(dir, 'small.png'), png(256, 256));
   fs.writeFileSync(path.join(dir, 'wide.png'), png(1024, 512));

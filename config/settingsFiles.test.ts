@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { parseEnvFile } from './envFile';
 import { loadProject, ProjectSettingsError, type Project } from './project';
+import { tempDir } from '../test/tempFiles';
 
 /**
  * Hostile settings files against the one settings layer: each row a file (or
@@ -13,7 +13,7 @@ const ROOT = path.join(__dirname, '..');
 
 let dir: string;
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'settings-files-'));
+  dir = tempDir('settings-files');
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_SETTINGS } from '../config/defaults';
 import { copyProject } from '../test/projectCopy';
 import { buildWebApp, builtSettings, webBuildFingerprint } from './build';
+import { tempDir } from '../test/tempFiles';
 
 jest.setTimeout(180_000);
 
@@ -14,7 +14,7 @@ let project: string;
 let out: string;
 beforeAll(() => {
   project = copyProject();
-  out = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
+  out = tempDir('web-build');
 });
 afterAll(() => {
   fs.rmSync(project, { recursive: true, force: true });

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { startLoopbackServer } from '../test/loopback';
 import { createGameHandler } from './gameServer';
+import { tempDir } from '../test/tempFiles';
 
 /** A publisher's game folder, with links that lead out of it and one that stays in. */
 let dir: string;
 let outside: string;
 beforeAll(() => {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'game-dir-'));
+  const base = tempDir('game-dir');
   dir = path.join(base, 'game');
   outside = path.join(base, 'private');
   fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });

@@ -1,7 +1,6 @@
 import { withSettingsFiles } from '../test/settingsFiles';
 import { realEas, type EasHome } from '../test/eas/cli';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
@@ -11,6 +10,7 @@ import { copyProject } from '../test/projectCopy';
 import { ANDROID_API, doctor, type Row } from './doctor';
 import { DEFAULT_SETTINGS, type ShellSettings } from '../config/defaults';
 import { gameSdkRow } from './doctor/rows';
+import { tempDir } from '../test/tempFiles';
 
 // Each test runs keytool, java or the command itself in child processes: slow on a loaded machine.
 jest.setTimeout(60_000);
@@ -20,7 +20,7 @@ let reply: Reply;
 let dir: string;
 beforeAll(async () => {
   server = await startLoopbackServer(() => reply);
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'doctor-'));
+  dir = tempDir('doctor');
 });
 afterAll(async () => {
   await server.close();

@@ -1,9 +1,9 @@
 import { execFileSync, type SpawnSyncReturns } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { runExpo } from '../tools/expoCli';
+import { tempDir } from './tempFiles';
 
 export const ROOT = path.join(__dirname, '..');
 
@@ -34,7 +34,7 @@ export const EAS_JSON_FIXTURE = path.join(__dirname, 'fixtures', 'eas.json');
  * files stay behind: a test makes the settings, games and android/ it needs.
  */
 export function copyProject(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-shell-'));
+  const dir = tempDir('project');
   const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z'], {
     cwd: ROOT,
     encoding: 'utf8',

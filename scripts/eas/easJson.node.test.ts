@@ -2,6 +2,7 @@ import { evaluate } from 'golden-fleece';
 
 import { parseEasJson, readEasJson } from './easJson';
 import { checkEdit, editProfiles } from './easJsonEdit';
+import { tempDir } from '../../test/tempFiles';
 
 const P = { extends: 'production', env: { SHELL_GAME: 'new' } };
 const P_TEXT = '{\n      "extends": "production",\n      "env": {\n        "SHELL_GAME": "new"\n      }\n    }';
@@ -163,7 +164,6 @@ describe('what EAS would refuse is refused before anything is written', () => {
 
 describe('eas.json is checked for what it is before it is read', () => {
   const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
-  const os = jest.requireActual<typeof import('node:os')>('node:os');
   const path = jest.requireActual<typeof import('node:path')>('node:path');
   it.each<[string, (file: string) => void, string]>([
     ['a directory', (file) => fs.mkdirSync(file), 'eas.json: is a directory'],
@@ -178,7 +178,7 @@ describe('eas.json is checked for what it is before it is read', () => {
       'eas.json: is UTF-16 (little-endian) text: save it as UTF-8',
     ],
   ])('%s is refused, naming the file', async (_name, make, message) => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'eas-json-'));
+    const root = tempDir('eas-json');
     try {
       make(path.join(root, 'eas.json'));
       await expect(readEasJson(root)).rejects.toThrow(message);
@@ -188,7 +188,7 @@ describe('eas.json is checked for what it is before it is read', () => {
   });
 
   it('a byte order mark is read past, as EAS (JSON5) reads it, and kept for the write', async () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'eas-json-'));
+    const root = tempDir('eas-json');
     try {
       fs.writeFileSync(path.join(root, 'eas.json'), '\ufeff{"build":{"production":{}}}');
       const read = await readEasJson(root);

@@ -1,17 +1,17 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { parseEasJson } from './easJson';
 import { keyProblems, serviceAccountProblem } from './submit';
+import { tempDir } from '../../test/tempFiles';
 
 /** A git repository with a key git would commit (key.json) and one it ignores (ignored.json), and a folder outside. */
 let base: string;
 let project: string;
 let outside: string;
 beforeAll(() => {
-  base = fs.mkdtempSync(path.join(os.tmpdir(), 'submit-key-'));
+  base = tempDir('submit-key');
   project = path.join(base, 'project');
   outside = path.join(base, 'outside');
   fs.mkdirSync(project);

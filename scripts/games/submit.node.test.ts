@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { runTsx } from '../../test/cli';
@@ -12,6 +11,7 @@ import { gameManifest, protoManifest } from '../../test/manifestFixture';
 import { pkcs7, selfSigned } from '../../test/signingFixture';
 import { elf, zip } from '../../test/zipFixture';
 import { FIRST_UPLOAD_NOTE } from '../eas/submit';
+import { tempDir } from '../../test/tempFiles';
 
 jest.setTimeout(60_000);
 
@@ -115,7 +115,7 @@ describe('npm run games -- submit', () => {
   });
 
   it('with --bundles DIR, judges each local bundle first: a failing one refuses the submit, with nothing started', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bundles-'));
+    const dir = tempDir('bundles');
     const signed = selfSigned('Upload');
     const aab = (slug: string, application = {}) =>
       fs.writeFileSync(

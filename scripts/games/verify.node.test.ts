@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { runTsx } from '../../test/cli';
@@ -7,6 +6,7 @@ import { copyProject } from '../../test/projectCopy';
 import { gameManifest, protoManifest } from '../../test/manifestFixture';
 import { pkcs7, selfSigned } from '../../test/signingFixture';
 import { elf, zip } from '../../test/zipFixture';
+import { tempDir } from '../../test/tempFiles';
 
 jest.setTimeout(60_000);
 
@@ -18,7 +18,7 @@ beforeAll(() => {
     fs.mkdirSync(path.join(project, 'games', slug), { recursive: true });
     fs.writeFileSync(path.join(project, 'games', slug, 'game.env'), `SHELL_ANDROID_PACKAGE=com.example.${slug}\n`);
   }
-  bundles = fs.mkdtempSync(path.join(os.tmpdir(), 'bundles-'));
+  bundles = tempDir('bundles');
   fs.writeFileSync(
     path.join(bundles, 'racer.aab'),
     zip([

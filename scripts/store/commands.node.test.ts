@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { runTsx } from '../../test/cli';
@@ -8,6 +7,7 @@ import { solidPng } from '../../test/png';
 import { copyProject } from '../../test/projectCopy';
 import { imageInfo } from '../../config/image';
 import { decodePng, encodePng } from './png';
+import { tempDir } from '../../test/tempFiles';
 
 jest.setTimeout(240_000);
 
@@ -25,7 +25,7 @@ const temporary: string[] = [];
 
 /** A copy of a prepared project, its node_modules link kept as it is. */
 function copyOf(project: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-shell-store-'));
+  const dir = tempDir('store');
   temporary.push(dir);
   fs.cpSync(project, dir, { recursive: true, verbatimSymlinks: true });
   return dir;

@@ -3,12 +3,12 @@
  * and one change at a time that breaks one. Generated images, no browser.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { rawPng } from '../../test/rawPng';
 import { checkListing, DEVICE_KINDS, FILES, listingDir, PLACEHOLDER_MARK } from './play';
 import { encodePng } from './png';
+import { tempDir } from '../../test/tempFiles';
 
 /** An RGB picture with something on it: a gradient, so no two columns are alike. */
 function picture(width: number, height: number, channels: 3 | 4 = 3): Buffer {
@@ -64,7 +64,7 @@ const write = (file: string, content: string | Buffer) => {
 };
 
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'listing-'));
+  root = tempDir('listing');
   write(FILES.title, 'Puzzle Party\n');
   write(FILES.short, 'Slide the tiles.\n');
   write(FILES.full, 'Slide the tiles until the picture is whole.\n');

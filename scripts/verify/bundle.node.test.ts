@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { loadProject, type Project } from '../../config/project';
@@ -8,13 +7,14 @@ import { apkSigningBlock, jks, pkcs7, selfSigned } from '../../test/signingFixtu
 import { elf, zip } from '../../test/zipFixture';
 import { loadAlignments } from './elf';
 import { verifyBundle } from './bundle';
+import { tempDir } from '../../test/tempFiles';
 
 jest.setTimeout(60_000);
 
 const K16 = 16 * 1024;
 let dir: string;
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verify-'));
+  dir = tempDir('verify');
   // The project's own images, which the settings' defaults name.
   fs.cpSync(path.join(__dirname, '..', '..', 'assets'), path.join(dir, 'assets'), { recursive: true });
 });

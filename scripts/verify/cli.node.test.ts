@@ -10,6 +10,7 @@ import { copyProject } from '../../test/projectCopy';
 import { until } from '../../test/until';
 import { elf, zip } from '../../test/zipFixture';
 import { record as recordSession } from './record';
+import { tempDir } from '../../test/tempFiles';
 
 jest.setTimeout(120_000);
 
@@ -25,8 +26,8 @@ const SESSION = capture([
 
 beforeAll(() => {
   project = copyProject();
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'verify-cli-'));
-  bin = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-adb-'));
+  work = tempDir('verify-cli');
+  bin = tempDir('stand-in-adb');
   const game = (slug: string, lines: string) => {
     fs.mkdirSync(path.join(project, 'games', slug), { recursive: true });
     fs.writeFileSync(path.join(project, 'games', slug, 'game.env'), lines);

@@ -3,20 +3,20 @@
  * aapt, OpenSSL and readelf printed for the same bytes (test/fixtures/real-builds/).
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { loadProject } from '../../config/project';
 import { zip } from '../../test/zipFixture';
 import { verifyBundle } from './bundle';
 import { loadAlignments } from './elf';
+import { tempDir } from '../../test/tempFiles';
 
 const REAL = path.join(__dirname, '..', '..', 'test', 'fixtures', 'real-builds');
 const APIDEMOS = require.resolve('android-apidemos/apks/ApiDemos-debug.apk');
 
 let dir: string;
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'real-builds-'));
+  dir = tempDir('real-builds');
   fs.cpSync(path.join(__dirname, '..', '..', 'assets'), path.join(dir, 'assets'), { recursive: true });
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

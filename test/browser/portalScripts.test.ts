@@ -6,7 +6,6 @@
  * is answered here by a script that marks the page if it runs; nothing leaves the machine.
  */
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { Request, Route } from 'playwright-core';
@@ -17,6 +16,7 @@ import { startLoopbackServer, type LoopbackServer } from '../loopback';
 import { until } from '../until';
 import { pageOnLoopback } from './pageFixture';
 import { BRIDGE, STAND_IN_SDK, asInjectedAtPageStart } from './portalFixture';
+import { tempDir } from '../tempFiles';
 
 jest.setTimeout(60_000);
 
@@ -146,7 +146,7 @@ const t = pageOnLoopback((req) => ({
 
 let preview: LoopbackServer;
 beforeAll(async () => {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'game-shell-ways-'));
+  const dir = tempDir('ways');
   for (const [name, html] of files) await fs.writeFile(path.join(dir, name), html);
   const handler = createGameHandler({ portals: ['poki'], gameDir: dir });
   preview = await startLoopbackServer(async (req, res) => {

@@ -9,10 +9,10 @@
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { startEasApi, type EasApi } from './api';
+import { tempDir } from '../tempFiles';
 
 const EAS_VERSION = (require('eas-cli/package.json') as { version: string }).version;
 
@@ -25,7 +25,7 @@ export interface EasHome {
 }
 
 export function easHome(proxy: string, base: NodeJS.ProcessEnv = process.env): EasHome {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'eas-home-'));
+  const home = tempDir('eas-home');
   const cache = path.join(home, '.cache', 'eas-cli');
   fs.mkdirSync(cache, { recursive: true });
   fs.writeFileSync(path.join(cache, 'version'), JSON.stringify({ latest: EAS_VERSION, current: EAS_VERSION }));
