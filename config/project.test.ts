@@ -8,6 +8,7 @@ import { loadEnvFiles } from '@expo/env';
 import { scanGames } from './games';
 import { loadProject, ProjectSettingsError, readProject } from './project';
 import { resolveSigning } from './signing';
+import { STORE_READY } from '../test/storeReady';
 import { tempDir } from '../test/tempFiles';
 
 // keytool makes its keys in child processes: slow on a loaded machine.
@@ -16,17 +17,7 @@ jest.setTimeout(60_000);
 const ROOT = path.join(__dirname, '..');
 
 /** Settings a publisher would ship with: none of them a placeholder. */
-const REAL = {
-  SHELL_APP_NAME: 'Puzzle Party',
-  SHELL_ANDROID_PACKAGE: 'com.example.puzzles',
-  SHELL_GAME_ID: '42',
-  SHELL_GAME_INFO_BASE_URL: 'https://games.example.com/games/masterapi/',
-  SHELL_AD_APP_KEY: '0123abcde',
-  SHELL_INTERSTITIAL_AD_UNIT_ID: 'unit-7',
-  SHELL_ICON: 'test/fixtures/brand/icon.png',
-  SHELL_ADAPTIVE_ICON_FOREGROUND: 'test/fixtures/brand/icon.png',
-  SHELL_SPLASH_IMAGE: 'test/fixtures/brand/icon.png',
-};
+const REAL = STORE_READY;
 
 let dir: string;
 beforeAll(() => {

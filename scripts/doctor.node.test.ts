@@ -10,6 +10,7 @@ import { copyProject } from '../test/projectCopy';
 import { ANDROID_API, doctor, type Row } from './doctor';
 import { DEFAULT_SETTINGS, type ShellSettings } from '../config/defaults';
 import { gameSdkRow } from './doctor/rows';
+import { envText, STORE_READY } from '../test/storeReady';
 import { tempDir } from '../test/tempFiles';
 
 // Each test runs keytool, java or the command itself in child processes: slow on a loaded machine.
@@ -222,18 +223,7 @@ describe('a game of games/<slug>/', () => {
 describe('--eas: the store build as the EAS worker will make it', () => {
   let project: string;
   const PROJECT_ID = '0f5c4b1e-7d2a-4c3b-9e8f-1a2b3c4d5e6f';
-  const FILLED = [
-    'SHELL_APP_NAME="Puzzle Party"',
-    'SHELL_ANDROID_PACKAGE=com.example.puzzles',
-    'SHELL_AD_APP_KEY=0123abcde',
-    'SHELL_INTERSTITIAL_AD_UNIT_ID=unit-7',
-    'SHELL_GAME_INFO_BASE_URL=https://games.example.com/games/masterapi/',
-    'SHELL_GAME_ID=42',
-    ...['SHELL_ICON', 'SHELL_ADAPTIVE_ICON_FOREGROUND', 'SHELL_SPLASH_IMAGE'].map(
-      (n) => `${n}=test/fixtures/brand/icon.png`,
-    ),
-    '',
-  ].join('\n');
+  const FILLED = envText(STORE_READY);
   // The real eas-cli of node_modules asks a stand-in of EAS's API for the EAS environment variables.
   let home: EasHome;
   let end: (() => Promise<void>) | undefined;

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { envText, STORE_READY_SHARED } from '../test/storeReady';
 import { runTsx } from '../test/cli';
 import { archiveFiles, type EasApi } from '../test/eas/api';
 import { realEas, runEasCli, type EasHome } from '../test/eas/cli';
@@ -24,23 +25,12 @@ const PROJECT_ID = '0f5c4b1e-7d2a-4c3b-9e8f-1a2b3c4d5e6f';
 /** Writes games/<slug>/game.env. */
 function addGame(slug: string, env: Record<string, string>) {
   fs.mkdirSync(path.join(project, 'games', slug), { recursive: true });
-  const text = Object.entries(env)
-    .map(([name, value]) => `${name}="${value}"`)
-    .join('\n');
-  fs.writeFileSync(path.join(project, 'games', slug, 'game.env'), `${text}\n`);
+  fs.writeFileSync(path.join(project, 'games', slug, 'game.env'), envText(env));
 }
 const removeGame = (slug: string) => fs.rmSync(path.join(project, 'games', slug), { recursive: true, force: true });
 
 /** What every game shares, committed where EAS sees it (docs/fleet.md). */
-const SHARED = [
-  'SHELL_GAME_INFO_BASE_URL=https://games.example.com/games/masterapi/',
-  'SHELL_INTERSTITIAL_AD_UNIT_ID=unit-7',
-  `SHELL_EAS_PROJECT_ID=${PROJECT_ID}`,
-  ...['SHELL_ICON', 'SHELL_ADAPTIVE_ICON_FOREGROUND', 'SHELL_SPLASH_IMAGE'].map(
-    (n) => `${n}=test/fixtures/brand/icon.png`,
-  ),
-  '',
-].join('\n');
+const SHARED = envText({ ...STORE_READY_SHARED, SHELL_EAS_PROJECT_ID: PROJECT_ID });
 
 /** Commits the copy's files, as the publisher does before an EAS build. */
 const commit = () => commitAll(project, 'fleet');
@@ -516,11 +506,8 @@ describe('npm run games -- build', () => {
 
   it('starts no game while a setting lives only where EAS never looks, and says where it must go', async () => {
     // A fleet set up with what the games share in .env, which git ignores; only the project's id is committed.
-    const [idLine, ...rest] = SHARED.split('\n').sort(
-      (a, b) => Number(b.startsWith('SHELL_EAS')) - Number(a.startsWith('SHELL_EAS')),
-    );
-    fs.writeFileSync(path.join(project, 'settings.env'), `${idLine}\n`);
-    fs.writeFileSync(path.join(project, '.env'), rest.join('\n'));
+    fs.writeFileSync(path.join(project, 'settings.env'), envText({ SHELL_EAS_PROJECT_ID: PROJECT_ID }));
+    fs.writeFileSync(path.join(project, '.env'), envText(STORE_READY_SHARED));
     commit();
     try {
       const { code, stderr } = await games(['build', '--all']);
@@ -535,10 +522,11 @@ describe('npm run games -- build', () => {
       );
 
       // The same settings as EAS environment variables are what the worker sees: the builds start.
-      api.state.variables.project = rest
-        .filter((line) => line !== '')
-        .map((line) => line.split('=') as [string, string])
-        .map(([name, value]) => ({ name, value, environments: ['production'] }));
+      api.state.variables.project = Object.entries(STORE_READY_SHARED).map(([name, value]) => ({
+        name,
+        value,
+        environments: ['production'],
+      }));
       const withVars = await games(['build', '--all']);
       expect(said(withVars.stderr)).toEqual([]);
       expect(withVars.code).toBe(0);
