@@ -8,7 +8,7 @@ import { fileHead } from './image';
 import { InputFileError, inspectFile, KiB } from './inputFile';
 
 /** An upload keystore holds a key or two: a few KiB. */
-const KEYSTORE_LIMIT = 256 * KiB;
+export const KEYSTORE_LIMIT = 256 * KiB;
 
 /** The Play service-account key (a path) that `eas submit` uses: a secret file, never committed. */
 export const PLAY_SERVICE_ACCOUNT_ENV = 'SHELL_PLAY_SERVICE_ACCOUNT_KEY';

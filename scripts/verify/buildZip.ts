@@ -97,10 +97,10 @@ function checkEntries(entries: yauzl.Entry[]): void {
       end: e.relativeOffsetOfLocalHeader + 30 + Buffer.byteLength(e.fileName) + e.compressedSize,
     }))
     .sort((a, b) => a.start - b.start);
-  for (let i = 1; i < spans.length; i++) {
-    if (spans[i]!.start < spans[i - 1]!.end) {
+  for (const [before, after] of spans.slice(1).map((span, i) => [spans[i]!, span] as const)) {
+    if (after.start < before.end) {
       throw new BundleError(
-        `has entries whose data overlap (${JSON.stringify(spans[i - 1]!.name)} and ${JSON.stringify(spans[i]!.name)}): no zip a build tool writes`,
+        `has entries whose data overlap (${JSON.stringify(before.name)} and ${JSON.stringify(after.name)}): no zip a build tool writes`,
       );
     }
   }

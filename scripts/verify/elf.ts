@@ -6,7 +6,7 @@
  * past its end, is said so, never read past.
  */
 
-import { Bytes } from './bytes';
+import { Bytes } from '../../core/bytes';
 
 /** Play's rule for Android 15 and later devices: every loadable segment aligned to at least 16 KB. */
 export const PAGE_16K = 16 * 1024;

@@ -9,7 +9,7 @@
  */
 import protobuf from 'protobufjs';
 
-import { Bytes } from './bytes';
+import { Bytes } from '../../core/bytes';
 
 /** An attribute's value: as written, and as compiled where the build compiled it. */
 export interface ManifestValue {

@@ -13,7 +13,9 @@ import fs from 'node:fs';
 
 import { envValue, type Env } from '../../config/env';
 import { escapeControls } from '../../core/escape';
-import { keystoreKind, keytoolList, SIGNING_ENV } from '../../config/signing';
+import { InputFileError, readInputFile } from '../../config/inputFile';
+import { KEYSTORE_LIMIT, keystoreKind, keytoolList, SIGNING_ENV } from '../../config/signing';
+import { Bytes } from '../../core/bytes';
 
 export class SigningError extends Error {
   override readonly name = 'SigningError';
@@ -28,29 +30,30 @@ interface Tlv {
   next: number;
 }
 
+const noDer = (): never => {
+  throw new SigningError('holds a signature that is no DER');
+};
+
 /** One DER element at `at` of `bytes` (within `limit`). */
-function tlv(bytes: Uint8Array, at: number, limit = bytes.length): Tlv {
-  const fail = () => {
-    throw new SigningError('holds a signature that is no DER');
-  };
-  if (at + 2 > limit) fail();
-  const tag = bytes[at]!;
-  if ((tag & 0x1f) === 0x1f) fail();
-  let length = bytes[at + 1]!;
+function tlv(bytes: Bytes, at: number, limit = bytes.length): Tlv {
+  if (at + 2 > limit) noDer();
+  const tag = bytes.u8(at);
+  if ((tag & 0x1f) === 0x1f) noDer();
+  let length = bytes.u8(at + 1);
   let start = at + 2;
   if (length & 0x80) {
     const n = length & 0x7f;
-    if (n === 0 || n > 4 || start + n > limit) fail();
+    if (n === 0 || n > 4 || start + n > limit) noDer();
     length = 0;
-    for (let i = 0; i < n; i++) length = length * 256 + bytes[start + i]!;
+    for (let i = 0; i < n; i++) length = length * 256 + bytes.u8(start + i);
     start += n;
   }
   const end = start + length;
-  if (end > limit) fail();
+  if (end > limit) noDer();
   return { tag, at, start, end, next: end };
 }
 
-function children(bytes: Uint8Array, parent: Tlv): Tlv[] {
+function children(bytes: Bytes, parent: Tlv): Tlv[] {
   const out: Tlv[] = [];
   for (let at = parent.start; at < parent.end;) {
     const t = tlv(bytes, at, parent.end);
@@ -62,7 +65,8 @@ function children(bytes: Uint8Array, parent: Tlv): Tlv[] {
 }
 
 /** The certificates of a PKCS #7 SignedData (a JAR signature block). */
-export function pkcs7Certificates(bytes: Uint8Array): Buffer[] {
+export function pkcs7Certificates(data: Uint8Array): Buffer[] {
+  const bytes = new Bytes(data, noDer);
   const info = tlv(bytes, 0);
   const [, content] = children(bytes, info);
   if (content === undefined || content.tag !== 0xa0) throw new SigningError('holds a signature that is no SignedData');
@@ -71,7 +75,7 @@ export function pkcs7Certificates(bytes: Uint8Array): Buffer[] {
     throw new SigningError('holds a signature that is no SignedData');
   const certs = children(bytes, signedData).find((t) => t.tag === 0xa0);
   if (certs === undefined) return [];
-  return children(bytes, certs).map((c) => Buffer.from(bytes.subarray(c.at, c.end)));
+  return children(bytes, certs).map((c) => Buffer.from(bytes.take(c.at, c.end - c.at)));
 }
 
 /** "AB:CD:...": a certificate's SHA-256, as keytool and Play Console print it. */
@@ -97,38 +101,41 @@ const SIG_BLOCK_LIMIT = 16 * 1024 * 1024;
  * or null when the APK has no such block (only a JAR signature, or none).
  */
 export function apkSigningBlockCertificate(file: string): { scheme: string; cert: Buffer } | null {
+  const unfit = (): never => {
+    throw new SigningError('has a signing block that does not fit');
+  };
   const fd = fs.openSync(file, 'r');
   try {
     const size = fs.fstatSync(fd).size;
     const read = (at: number, length: number) => {
-      if (at < 0 || length < 0 || at + length > size) throw new SigningError('has a signing block that does not fit');
+      if (!Number.isSafeInteger(at) || at < 0 || length < 0 || at + length > size) unfit();
       const buffer = Buffer.alloc(length);
       fs.readSync(fd, buffer, 0, length, at);
-      return buffer;
+      return new Bytes(buffer, unfit);
     };
     const tailLength = Math.min(size, 22 + 0xffff);
     const tail = read(size - tailLength, tailLength);
     let eocd = -1;
     for (let i = tail.length - 22; i >= 0; i--) {
-      if (tail.readUInt32LE(i) === 0x06054b50) {
+      if (tail.u32(i) === 0x06054b50) {
         eocd = i;
         break;
       }
     }
     if (eocd === -1) return null;
-    const cdOffset = tail.readUInt32LE(eocd + 16);
+    const cdOffset = tail.u32(eocd + 16);
     if (cdOffset === 0xffffffff || cdOffset < 32) return null;
     const footer = read(cdOffset - 24, 24);
-    if (footer.toString('latin1', 8) !== APK_SIG_BLOCK_MAGIC) return null;
-    const blockSize = Number(footer.readBigUInt64LE(0));
-    if (blockSize > SIG_BLOCK_LIMIT || blockSize < 24) throw new SigningError('has a signing block that does not fit');
-    const block = read(cdOffset - blockSize - 8, blockSize - 24 + 8).subarray(8);
-    const found = new Map<string, Buffer>();
+    if (Buffer.from(footer.take(8, 16)).toString('latin1') !== APK_SIG_BLOCK_MAGIC) return null;
+    const blockSize = footer.u64(0);
+    if (blockSize > SIG_BLOCK_LIMIT || blockSize < 24) unfit();
+    const block = read(cdOffset - blockSize - 8, blockSize - 24 + 8).sub(8, blockSize - 24);
+    const found = new Map<string, Bytes>();
     for (let at = 0; at + 12 <= block.length;) {
-      const length = Number(block.readBigUInt64LE(at));
-      if (length < 4 || at + 8 + length > block.length) throw new SigningError('has a signing block that does not fit');
-      const scheme = SCHEMES.get(block.readUInt32LE(at + 8));
-      if (scheme !== undefined) found.set(scheme, block.subarray(at + 12, at + 8 + length));
+      const length = block.u64(at);
+      if (length < 4 || at + 8 + length > block.length) unfit();
+      const scheme = SCHEMES.get(block.u32(at + 8));
+      if (scheme !== undefined) found.set(scheme, block.sub(at + 12, length - 4));
       at += 8 + length;
     }
     for (const scheme of ['v3.1', 'v3', 'v2']) {
@@ -142,45 +149,41 @@ export function apkSigningBlockCertificate(file: string): { scheme: string; cert
 }
 
 /** signers → first signer → signed data → certificates → first certificate: each a length-prefixed sequence. */
-function firstSignerCertificate(value: Buffer): Buffer {
-  const prefixed = (buffer: Buffer, at = 0): Buffer => {
-    if (at + 4 > buffer.length) throw new SigningError('has a signing block that does not fit');
-    const length = buffer.readUInt32LE(at);
-    if (at + 4 + length > buffer.length) throw new SigningError('has a signing block that does not fit');
-    return buffer.subarray(at + 4, at + 4 + length);
-  };
+function firstSignerCertificate(value: Bytes): Buffer {
+  const prefixed = (bytes: Bytes, at = 0): Bytes => bytes.sub(at + 4, bytes.u32(at));
   const signers = prefixed(value);
   const signer = prefixed(signers);
   const signedData = prefixed(signer);
   const digests = prefixed(signedData);
   const certificates = prefixed(signedData, 4 + digests.length);
-  return Buffer.from(prefixed(certificates));
+  const first = prefixed(certificates);
+  return Buffer.from(first.take(0, first.length));
 }
 
 /** The certificate of `alias` in a JKS keystore, which JKS keeps unencrypted; null when the alias is not there. */
-export function jksCertificate(bytes: Buffer, alias: string): Buffer | null {
+export function jksCertificate(data: Buffer, alias: string): Buffer | null {
+  const bytes = new Bytes(
+    data,
+    (why) => {
+      throw new SigningError(why);
+    },
+    'is a JKS keystore cut short',
+  );
   let at = 0;
-  const need = (n: number) => {
-    if (at + n > bytes.length) throw new SigningError('is a JKS keystore cut short');
+  const take = (n: number) => {
+    const taken = bytes.take(at, n);
+    at += n;
+    return taken;
   };
   const u32 = () => {
-    need(4);
-    const v = bytes.readUInt32BE(at);
+    const v = bytes.u32(at, false);
     at += 4;
     return v;
   };
   const utf = () => {
-    need(2);
-    const n = bytes.readUInt16BE(at);
+    const n = bytes.u16(at, false);
     at += 2;
-    need(n);
-    const text = bytes.toString('utf8', at, at + n);
-    at += n;
-    return text;
-  };
-  const skip = (n: number) => {
-    need(n);
-    at += n;
+    return Buffer.from(take(n)).toString('utf8');
   };
   if (u32() !== 0xfeedfeed) throw new SigningError('is no JKS keystore');
   const version = u32();
@@ -189,17 +192,13 @@ export function jksCertificate(bytes: Buffer, alias: string): Buffer | null {
   for (let i = 0; i < count; i++) {
     const tag = u32();
     const name = utf();
-    skip(8);
+    take(8);
     const certificate = () => {
       if (version === 2) utf();
-      const n = u32();
-      need(n);
-      const cert = bytes.subarray(at, at + n);
-      at += n;
-      return Buffer.from(cert);
+      return Buffer.from(take(u32()));
     };
     if (tag === 1) {
-      skip(u32());
+      take(u32());
       const chain = u32();
       if (chain > 100) throw new SigningError('is a JKS keystore with a chain longer than any');
       const certs = Array.from({ length: chain }, certificate);
@@ -223,8 +222,14 @@ export function keystoreFingerprint(
   keytool: string | null,
 ): { fingerprint: string } | { unread: string } {
   if (keystoreKind(keystore) === 'JKS') {
-    const bytes = fs.readFileSync(keystore);
-    if (bytes.readUInt32BE(0) === 0xfeedfeed) {
+    let bytes: Buffer;
+    try {
+      bytes = readInputFile(keystore, keystore, KEYSTORE_LIMIT);
+    } catch (error) {
+      if (error instanceof InputFileError) throw new SigningError(error.why);
+      throw error;
+    }
+    if (bytes.length >= 4 && bytes.readUInt32BE(0) === 0xfeedfeed) {
       const cert = jksCertificate(bytes, alias);
       if (cert === null) return { unread: `the keystore has no alias ${alias}` };
       return { fingerprint: fingerprint(cert) };
@@ -244,5 +249,5 @@ export function keystoreFingerprint(
       (run.said.replace(/\s+/g, ' ').trim().slice(0, 200) || `exit ${run.status}`);
     return { unread: `keytool could not read it (${escapeControls(why.trim())})` };
   }
-  return { fingerprint: match[1]! };
+  return { fingerprint: match[1] ?? '' };
 }

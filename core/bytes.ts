@@ -1,5 +1,5 @@
 /**
- * One bounded reader for verify's binary formats (ELF headers, Android's binary XML): every read is checked against
+ * One bounded reader for the binary formats read here (ELF headers, Android's binary XML, DER, APK signing blocks, JKS): every read is checked against
  * the bytes there are, and one past them is the format's refusal (its `refuse`), never a RangeError and never a read
  * past the end.
  */
