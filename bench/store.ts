@@ -52,6 +52,7 @@ export async function measureStore(games = 20): Promise<StoreFigures> {
       upstream: `${server.origin}/games/masterapi/`,
       check: false,
       json: true,
+      env: process.env,
     });
     const elapsedMs = performance.now() - began;
     return { games, elapsedMs, perGameMs: elapsedMs / games, peakRssMb: process.resourceUsage().maxRSS / 1024 };

@@ -82,10 +82,12 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export function describeFailure(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
+  // An error of another realm (Node's own fetch, seen from a test's sandbox) is no instance of this one's Error.
+  const failed = typeof error === 'object' && error !== null ? (error as { message?: unknown; cause?: unknown }) : null;
+  if (failed === null || typeof failed.message !== 'string') return String(error);
   // Node's fetch says only "fetch failed"; the reason is in its cause.
-  const code = (error.cause as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' ? `${error.message} (${code})` : error.message;
+  const code = (failed.cause as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' ? `${failed.message} (${code})` : failed.message;
 }
 
 function parseUrl(url: string, base?: string): AppURL {

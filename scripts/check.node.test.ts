@@ -3,7 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import { startPreviewServer } from '../preview/server';
-import { runTsx } from '../test/cli';
+import { runInProcess } from '../test/cli';
+import { checkTool } from './check/index';
 import { copyProject } from '../test/projectCopy';
 import { startHostileServer, TEST_LIMITS } from '../test/hostileServers';
 import { startLoopbackServer, unreachableOrigin, type LoopbackServer, type Reply } from '../test/loopback';
@@ -176,7 +177,7 @@ describe('a server the app cannot use keeps the indicator, with the reason', () 
   it('the command says a failed request as the in-process check does, exit 1', async () => {
     // A port nothing listens on: the request fails at once, where a silent server would take the full deadline.
     const origin = await unreachableOrigin();
-    const result = await runTsx(path.join(__dirname, 'check', 'index.ts'), [`${origin}/games/masterapi/`]);
+    const result = await runInProcess(checkTool, [`${origin}/games/masterapi/`]);
     expect(result.code).toBe(1);
     expect(result.stdout).toContain('The app would stay on the progress indicator: the request failed: GET');
     expect(result.stdout).toContain('ECONNREFUSED');
@@ -360,19 +361,23 @@ describe('warnings, which never change the verdict', () => {
 describe('the command', () => {
   // Asynchronous: the loopback server lives in this process and must keep answering.
   const run = async (...args: string[]) => {
-    const { code, stdout, stderr } = await runTsx(path.join(__dirname, 'check', 'index.ts'), args, {
-      ...process.env,
-      SHELL_GAME_ID: '',
-      SHELL_GAME_INFO_BASE_URL: '',
+    const { code, stdout, stderr } = await runInProcess(checkTool, args, {
+      env: {
+        ...process.env,
+        SHELL_GAME_ID: '',
+        SHELL_GAME_INFO_BASE_URL: '',
+      },
     });
     return { status: code, stdout, stderr };
   };
 
   it('a plain-http loopback server in the settings is refused, with the command that asks it', async () => {
     const local = 'http://127.0.0.1:8787/games/masterapi/';
-    const { code, stderr } = await runTsx(path.join(__dirname, 'check', 'index.ts'), [], {
-      ...process.env,
-      SHELL_GAME_INFO_BASE_URL: local,
+    const { code, stderr } = await runInProcess(checkTool, [], {
+      env: {
+        ...process.env,
+        SHELL_GAME_INFO_BASE_URL: local,
+      },
     });
     expect(code).toBe(2);
     expect(stderr).toContain(
@@ -462,9 +467,11 @@ describe('the command', () => {
     const result = await run(base, '--json');
     // runs with the test environment: no settings files, SHELL_GAME_ID from the environment
     expect(result.status).toBe(0);
-    const withId = await runTsx(path.join(__dirname, 'check', 'index.ts'), [base, '--json', '--no-page'], {
-      ...process.env,
-      SHELL_GAME_ID: 'from-env-7',
+    const withId = await runInProcess(checkTool, [base, '--json', '--no-page'], {
+      env: {
+        ...process.env,
+        SHELL_GAME_ID: 'from-env-7',
+      },
     });
     expect(JSON.parse(withId.stdout).request.gameId).toBe('from-env-7');
   });
@@ -552,8 +559,7 @@ describe('a fleet of games', () => {
     await gameInfo.close();
     fs.rmSync(fleetProject, { recursive: true, force: true });
   });
-  const check = (...args: string[]) =>
-    runTsx(path.join(fleetProject, 'scripts', 'check', 'index.ts'), args, { ...process.env });
+  const check = (...args: string[]) => runInProcess(checkTool, args, { root: fleetProject });
 
   it('--all asks for every game and follows each to its page: one row each, exit 1 for a game on the indicator', async () => {
     const { code, stdout } = await check('--all', `${gameInfo.origin}/games/masterapi/`);
@@ -613,10 +619,12 @@ describe('a fleet of games', () => {
 
 describe('hostile replies', () => {
   const run = (...args: string[]) =>
-    runTsx(path.join(__dirname, 'check', 'index.ts'), args, {
-      ...process.env,
-      SHELL_GAME_ID: '',
-      SHELL_GAME_INFO_BASE_URL: '',
+    runInProcess(checkTool, args, {
+      env: {
+        ...process.env,
+        SHELL_GAME_ID: '',
+        SHELL_GAME_INFO_BASE_URL: '',
+      },
     });
   const deep = `[{"url":${'['.repeat(5000)}${']'.repeat(5000)}}]`;
 

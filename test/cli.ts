@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { runTool, type Tool } from '../tools/run';
 
 export interface CliResult {
   /** The exit code; null when a signal ended it. */
@@ -29,4 +30,24 @@ export function runTsx(
         resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
     );
   });
+}
+
+/**
+ * Runs a tool in this process through the runner, as its command line would run it: its report and its lines
+ * on stderr kept as the streams would carry them (a line each, ended). `root`: the project it works on.
+ */
+export async function runInProcess(
+  tool: Tool,
+  args: string[],
+  io: { env?: NodeJS.ProcessEnv; root?: string } = {},
+): Promise<CliResult> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runTool(tool, args, {
+    env: io.env ?? process.env,
+    root: io.root,
+    out: (text) => out.push(`${text}\n`),
+    error: (line) => err.push(`${line}\n`),
+  });
+  return { code, stdout: out.join(''), stderr: err.join('') };
 }

@@ -11,7 +11,9 @@
  * - anything else is unexpected: one line, exit 1, and the stack under
  *   `--debug` or DEBUG=1.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import path from 'node:path';
+
 import type { Env } from '../config/env';
 import { escapeControls, escapeLines } from '../core/escape';
 import { SaidError } from '../core/errors';
@@ -62,34 +64,54 @@ export class UsageError extends ToolError {
 /** What --debug does, as every tool's help says it. */
 export const DEBUG_TEXT = 'on an unexpected error, print its stack too (as DEBUG=1 does)';
 
+/** The repository the tools are part of: the project they work on, unless a test names another. */
+export const PROJECT_ROOT = path.join(__dirname, '..');
+
+/** What a tool works on: the project's folder and the environment, as the command line or a test gives them. */
+export interface ToolContext {
+  root: string;
+  env: NodeJS.ProcessEnv;
+}
+
 export interface Tool {
   /** The prefix of every line the tool writes to stderr. */
   name: string;
   usage: string;
   /** The tool itself, on the command line without --debug; resolves to the exit code. */
-  main(argv: string[]): Promise<number>;
+  main(argv: string[], context: ToolContext): Promise<number>;
 }
 
 export interface RunIo {
   env?: Env;
+  /** The project's folder: PROJECT_ROOT when not given. */
+  root?: string;
   error?: (line: string) => void;
   /** Where the tool's report goes: stdout. */
   out?: (text: string) => void;
 }
 
-/** The tool running in this process: its name, its lines on stderr, its report on stdout. */
-let running: { name: string; write: (line: string) => void; out: (text: string) => void } = {
+interface Running {
+  name: string;
+  write: (line: string) => void;
+  out: (text: string) => void;
+}
+
+/** Outside any tool's run: a library function's lines, on the process's own streams. */
+const OUTSIDE: Running = {
   name: 'game-shell',
   write: (line) => console.error(line),
   out: (text) => console.log(text),
 };
+/** The tool whose run this is: each run its own name and streams, so that two runs in one process stay apart. */
+const current = new AsyncLocalStorage<Running>();
+const runningNow = (): Running => current.getStore() ?? OUTSIDE;
 
 /**
  * The tool's report on stdout, the one way every tool prints it: what it was asked for (a table, a help text, a
  * line of what it did). Text from outside in it is the caller's to have made printable.
  */
 export function print(text: string): void {
-  running.out(text);
+  runningNow().out(text);
 }
 
 /** A report as the command line asked for it: `--json`'s one JSON value, or the table; either made printable first. */
@@ -102,7 +124,7 @@ export function printReport<T>(json: boolean | undefined, value: T, format: (sho
  * A path the user gave, from the folder where they ran the tool: under npm run the working folder is the project's,
  * and INIT_CWD is theirs. "-" (standard input) stays as it is.
  */
-export function userPath(given: string, env: NodeJS.ProcessEnv = process.env): string {
+export function userPath(given: string, env: Env = process.env): string {
   if (given === '-') return given;
   const from = env.INIT_CWD !== undefined && path.isAbsolute(env.INIT_CWD) ? env.INIT_CWD : process.cwd();
   return path.resolve(from, given);
@@ -114,6 +136,7 @@ export function userPath(given: string, env: NodeJS.ProcessEnv = process.env): s
  * reply, a child's output) escaped, a line break too: one call, one line.
  */
 export function tell(line: string): void {
+  const running = runningNow();
   running.write(`${running.name}: ${escapeControls(line)}`);
 }
 
@@ -122,15 +145,17 @@ export const warn = (line: string) => tell(`warning: ${line}`);
 
 /** Runs a tool to its exit code, saying every failure as described above. Never rejects. */
 export async function runTool(tool: Tool, argv: string[], io: RunIo = {}): Promise<number> {
-  const env = io.env ?? process.env;
+  // An environment a test gives has no NODE_ENV, which only Expo's types require of process.env.
+  const env = (io.env ?? process.env) as NodeJS.ProcessEnv;
   // Messages carry text from outside (a file, a reply, a child's output): escaped, line by line.
   const write = io.error ?? ((line: string) => console.error(line));
-  running = { name: tool.name, write, out: io.out ?? ((text: string) => console.log(text)) };
+  const running: Running = { name: tool.name, write, out: io.out ?? ((text: string) => console.log(text)) };
+  const context: ToolContext = { root: io.root ?? PROJECT_ROOT, env };
   const tellLines = (text: string) => write(escapeLines(text));
   const debug = argv.includes('--debug') || env.DEBUG === '1';
   const args = argv.filter((arg) => arg !== '--debug');
   try {
-    return await tool.main(args);
+    return await current.run(running, () => tool.main(args, context));
   } catch (error) {
     if (error instanceof UsageError) {
       tellLines(`${tool.name}: ${error.message}\n${error.usage ?? tool.usage}`);

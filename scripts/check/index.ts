@@ -6,7 +6,6 @@
  * redirect cap, decoding and JSON rules, and its screen decision) and says
  * what the app would show right now, and why. The work is in ./check/.
  */
-import path from 'node:path';
 
 import { GAME_ID_PATTERN } from '../../config/gameInfoService';
 import { scanGames } from '../../config/games';
@@ -17,7 +16,16 @@ import { formatFleet, formatReport } from './format';
 import { checkOne } from './gameInfo';
 import { withSdkNotes } from './page';
 import { gameOption, helpOf, jsonOption, parseCommandLine, usageOf } from '../../tools/options';
-import { print, printReport, runCommand, UsageError, warn, type Tool } from '../../tools/run';
+import {
+  print,
+  printReport,
+  runCommand,
+  UsageError,
+  warn,
+  PROJECT_ROOT,
+  type Tool,
+  type ToolContext,
+} from '../../tools/run';
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../../core/exitCodes';
 
 export { checkGameInfo, checkOne } from './gameInfo';
@@ -57,9 +65,7 @@ BASE_URL is the game-info base address to ask instead of SHELL_GAME_INFO_BASE_UR
 
 const USAGE = usageOf(COMMAND_LINE);
 
-const ROOT = path.join(__dirname, '..', '..');
-
-export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.env, projectRoot = ROOT) {
+export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.env, projectRoot = PROJECT_ROOT) {
   const { values, positionals, help } = parseCommandLine(COMMAND_LINE, argv);
   if (help) return { help: true as const };
   const common = { json: values.json, page: !values['no-page'], strict: values.strict };
@@ -108,15 +114,15 @@ function withLocalServerHint(error: ProjectSettingsError): ProjectSettingsError 
   );
 }
 
-async function main(argv: string[]): Promise<number> {
-  const args = parseCheckArgs(argv);
+async function main(argv: string[], { root, env }: ToolContext): Promise<number> {
+  const args = parseCheckArgs(argv, env, root);
   if (args.help) {
     print(helpOf(COMMAND_LINE));
     return EXIT_OK;
   }
   if (args.all) {
-    for (const { folder, why } of scanGames(ROOT).others) warn(`${folder}/ is not a game: ${why}`);
-    const checks = await checkFleet(ROOT, process.env, { page: args.page, baseUrl: args.baseUrl });
+    for (const { folder, why } of scanGames(root).others) warn(`${folder}/ is not a game: ${why}`);
+    const checks = await checkFleet(root, env, { page: args.page, baseUrl: args.baseUrl });
     printReport(args.json, checks, formatFleet);
     if (checks.some((c) => c.screen === null)) return EXIT_USAGE;
     if (checks.some((c) => c.screen === 'loading')) return EXIT_FAILED;

@@ -6,14 +6,13 @@
  * build does, and asks nothing of the network but the configured game-info
  * server and the game page it names.
  */
-import path from 'node:path';
 
 import { loadFleet } from '../../config/fleet';
 import { listGames } from '../../config/games';
 import { readProject } from '../../config/project';
 import { baseUrlProblem } from '../../config/settings';
 import { gameOption, helpOf, jsonOption, parseCommandLine, usageOf } from '../../tools/options';
-import { print, printReport, runCommand, UsageError, type Tool } from '../../tools/run';
+import { print, printReport, runCommand, UsageError, PROJECT_ROOT, type Tool, type ToolContext } from '../../tools/run';
 import {
   assetRows,
   easRows,
@@ -31,8 +30,6 @@ import { EXIT_FAILED, EXIT_OK } from '../../core/exitCodes';
 
 export { ANDROID_API, JDK_MAJOR, SPLASH_MIN_WIDTH_PX, type Row, type Status } from './rows';
 
-const ROOT = path.join(__dirname, '..', '..');
-
 /**
  * Every row, in order, even when settings fail: each concern is looked at
  * with what could be read, or said to be unchecked. For a game of the fleet,
@@ -44,7 +41,7 @@ export async function doctor(
   options: { baseUrl?: string; env?: NodeJS.ProcessEnv; projectRoot?: string; game?: string; eas?: boolean } = {},
 ): Promise<Row[]> {
   const env = options.env ?? process.env;
-  const projectRoot = options.projectRoot ?? ROOT;
+  const projectRoot = options.projectRoot ?? PROJECT_ROOT;
   const reading = readProject(projectRoot, {
     systemEnv: env,
     game: options.game,
@@ -120,7 +117,7 @@ key it keeps); in a project with games/, --game names the one`,
   exitCodes: '0 ready (warnings allowed); 1 a row failed, or an unexpected error; 2 a usage error.',
 };
 
-async function main(argv: string[]): Promise<number> {
+async function main(argv: string[], { root, env }: ToolContext): Promise<number> {
   const { values, positionals, help } = parseCommandLine(COMMAND_LINE, argv);
   if (help) {
     print(helpOf(COMMAND_LINE));
@@ -129,7 +126,7 @@ async function main(argv: string[]): Promise<number> {
   const [baseUrl] = positionals;
   const problem = baseUrl === undefined ? null : baseUrlProblem(baseUrl, { allowLoopbackHttp: true });
   if (problem !== null) throw new UsageError(`BASE_URL=${JSON.stringify(baseUrl)} is not valid: expected ${problem}`);
-  const rows = await doctor({ baseUrl, game: values.game, eas: values.eas });
+  const rows = await doctor({ baseUrl, game: values.game, eas: values.eas, env, projectRoot: root });
   // The rows carry what the server and the page answered: printed with passwords masked and controls escaped.
   printReport(values.json, rows, formatRows);
   return rows.some((row) => row.status === 'failure') ? EXIT_FAILED : EXIT_OK;

@@ -185,6 +185,8 @@ export async function runEasForEach(
   games: string[],
   options: {
     cwd: string;
+    /** The environment eas runs in, with SHELL_GAME set to each game. */
+    env: NodeJS.ProcessEnv;
     command: 'build' | 'submit';
     args: (game: string) => string[];
     done: string;
@@ -204,7 +206,7 @@ export async function runEasForEach(
     const json = args.includes('--json');
     const run = await runEas(args, {
       cwd: options.cwd,
-      env: { ...process.env, SHELL_GAME: game },
+      env: { ...options.env, SHELL_GAME: game },
       json,
     });
     if (run.code !== 0) {

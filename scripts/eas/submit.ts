@@ -205,9 +205,14 @@ export const FIRST_UPLOAD_NOTE =
  * Each game's local bundle DIR/<slug>.aab judged as `verify bundle` judges it:
  * a failing rule, or a bundle that cannot be read, is a refusal of its own.
  */
-async function bundleRefusals(projectRoot: string, games: string[], dir: string): Promise<string[]> {
+async function bundleRefusals(
+  projectRoot: string,
+  games: string[],
+  dir: string,
+  env: NodeJS.ProcessEnv,
+): Promise<string[]> {
   const refusals: string[] = [];
-  for (const [game, { file, rows, read }] of await verifyGameBundles(projectRoot, games, dir)) {
+  for (const [game, { file, rows, read }] of await verifyGameBundles(projectRoot, games, dir, env)) {
     for (const row of rows.filter((r) => r.verdict === 'failed')) {
       refusals.push(
         read ? `${game}: ${file} fails verify bundle, ${row.rule}: ${row.evidence}` : `${game}: ${row.evidence}`,
@@ -226,12 +231,13 @@ export async function submitGames(
   projectRoot: string,
   named: string[],
   all: boolean,
-  bundles?: string,
+  bundles: string | undefined,
+  env: NodeJS.ProcessEnv,
 ): Promise<number> {
   const games = chosenGames(projectRoot, named, all, 'submit');
   const program = easProgram(projectRoot);
   if ('missing' in program) refuseIfAny([program.missing], 'submitting');
-  const { refusals, usable, eas, fleet } = await easRefusals(projectRoot, games, process.env);
+  const { refusals, usable, eas, fleet } = await easRefusals(projectRoot, games, env);
   for (const game of usable) {
     if (!eas.submit.has(game))
       refusals.push(`${game}: eas.json has no submit profile for ${game}: run npm run games -- eas`);
@@ -242,12 +248,12 @@ export async function submitGames(
     }
   }
   refusals.push(...(await keyProblems(projectRoot, eas, usable, serviceAccountKey(projectRoot))));
-  if (bundles !== undefined) refusals.push(...(await bundleRefusals(projectRoot, games, bundles)));
+  if (bundles !== undefined) refusals.push(...(await bundleRefusals(projectRoot, games, bundles, env)));
   refuseIfAny(refusals, 'submitting');
   // Each game's own newest build, finished: asked of EAS for every game before any is submitted.
   const ids = new Map<string, string>();
   for (const game of bundles === undefined ? games : []) {
-    const found = await buildToSubmit(game, projectRoot, process.env);
+    const found = await buildToSubmit(game, projectRoot, env);
     if ('refusal' in found) refusals.push(found.refusal);
     else ids.set(game, found.id);
   }
@@ -255,6 +261,7 @@ export async function submitGames(
   print(FIRST_UPLOAD_NOTE);
   return runEasForEach(games, {
     cwd: projectRoot,
+    env,
     command: 'submit',
     // --id: this game's build; --latest would take the project's newest, of whichever game. --path: its own bundle.
     args: (game) => [

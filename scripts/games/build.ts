@@ -78,12 +78,13 @@ after another (EAS runs them side by side), and each game's outcome at the end.`
   exitCodes: FLEET_EXIT_CODES,
 };
 
-export const buildCommand = gamesCommand(table, async (projectRoot, { values, positionals }) => {
+export const buildCommand = gamesCommand(table, async ({ root: projectRoot, env }, { values, positionals }) => {
   const chosen = chosenGames(projectRoot, positionals, values.all, 'build');
-  const { common, games } = await preflight(projectRoot, chosen, process.env);
+  const { common, games } = await preflight(projectRoot, chosen, env);
   refuseIfAny(common, 'building');
   return runEasForEach(chosen, {
     cwd: projectRoot,
+    env,
     command: 'build',
     args: (game) => ['build', '--platform', 'android', '--profile', game, '--non-interactive', '--no-wait', '--json'],
     done: 'build(s) started',

@@ -6,30 +6,30 @@ import {
   type CommandTable,
   type OptionRow,
 } from '../../tools/options';
-import { print, UsageError } from '../../tools/run';
+import { print, UsageError, type ToolContext } from '../../tools/run';
 import { EXIT_OK } from '../../core/exitCodes';
 
 /** One command of `npm run games`: its table (options, help) and what it does with its command line. */
 export interface GamesCommand {
   table: CommandTable;
-  run(projectRoot: string, argv: string[]): Promise<number>;
+  run(context: ToolContext, argv: string[]): Promise<number>;
 }
 
 /** A command from its table and its work: the command line read by the table, --help answered from it. */
 export function gamesCommand<const O extends readonly OptionRow[]>(
   table: CommandTable<O>,
-  work: (projectRoot: string, line: CommandLine<O>) => Promise<number>,
+  work: (context: ToolContext, line: CommandLine<O>) => Promise<number>,
 ): GamesCommand {
   return {
     table,
-    async run(projectRoot, argv) {
+    async run(context, argv) {
       try {
         const line = parseCommandLine(table, argv);
         if (line.help) {
           print(helpOf(table));
           return EXIT_OK;
         }
-        return await work(projectRoot, line);
+        return await work(context, line);
       } catch (error) {
         // A command line this command refuses is answered with this command's usage, not every command's.
         if (error instanceof UsageError && error.usage === undefined)

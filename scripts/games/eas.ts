@@ -72,7 +72,7 @@ Also writes one submit profile per game where there is none (track internal, dra
   exitCodes: FLEET_EXIT_CODES,
 };
 
-export const easCommand = gamesCommand(table, async (projectRoot, _line) => {
+export const easCommand = gamesCommand(table, async ({ root: projectRoot, env }, _line) => {
   const { added, removed, fixed, submits } = await writeEas(projectRoot);
   const said = [
     added.length > 0 ? `added ${added.join(', ')}` : '',

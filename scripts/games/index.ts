@@ -3,11 +3,9 @@
  * under scripts/games/, each with its own options and help
  * (`npm run games -- COMMAND --help`). With no command, the list.
  */
-import path from 'node:path';
-
 import { closest } from '../../core/closest';
 import { helpOf, usageOf } from '../../tools/options';
-import { print, runCommand, UsageError, type Tool } from '../../tools/run';
+import { print, runCommand, UsageError, type Tool, type ToolContext } from '../../tools/run';
 import { buildCommand } from './build';
 import { FLEET_EXIT_CODES, type GamesCommand } from './command';
 import { easCommand } from './eas';
@@ -19,8 +17,6 @@ import { versionCommand } from './version';
 import { EXIT_OK } from '../../core/exitCodes';
 
 export type { GameRow } from './list';
-
-const ROOT = path.join(__dirname, '..', '..');
 
 const COMMANDS: ReadonlyMap<string, GamesCommand> = new Map([
   ['list', listCommand],
@@ -54,14 +50,14 @@ const USAGE = [...COMMANDS.values()]
 
 const HELP = helpOf(TABLE).replace(usageOf(TABLE), USAGE);
 
-async function main(argv: string[]): Promise<number> {
+async function main(argv: string[], context: ToolContext): Promise<number> {
   const [first, ...rest] = argv;
   if (first === '--help' || first === '-h') {
     print(HELP);
     return EXIT_OK;
   }
   // No command: the list, with its options.
-  if (first === undefined || first.startsWith('-')) return listCommand.run(ROOT, argv);
+  if (first === undefined || first.startsWith('-')) return listCommand.run(context, argv);
   const command = COMMANDS.get(first);
   if (command === undefined) {
     const meant = closest(first, COMMANDS.keys());
@@ -69,7 +65,7 @@ async function main(argv: string[]): Promise<number> {
       `there is no command ${JSON.stringify(first)}${meant === null ? '' : `: did you mean ${meant}?`} (the commands are: ${[...COMMANDS.keys()].join(', ')})`,
     );
   }
-  return command.run(ROOT, rest);
+  return command.run(context, rest);
 }
 
 export const gamesTool: Tool = { name: 'games', usage: USAGE, main };

@@ -99,10 +99,10 @@ two games is a warning; a game without its EAS build profile is a warning (build
   exitCodes: FLEET_EXIT_CODES,
 };
 
-export const listCommand = gamesCommand(table, async (projectRoot, { values }) => {
+export const listCommand = gamesCommand(table, async ({ root: projectRoot, env }, { values }) => {
   const { games, others } = scanGames(projectRoot);
   for (const line of notGames(others)) tell(line);
-  const fleet = await withProfileErrors(projectRoot, loadFleet(projectRoot, process.env, games));
+  const fleet = await withProfileErrors(projectRoot, loadFleet(projectRoot, env, games));
   const rows = gameRows(fleet);
   // Names and messages come from the games' files: printed with controls escaped.
   printReport(values.json, rows, (shown) => formatRows(shown, countErrors(fleet)));

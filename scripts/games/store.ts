@@ -39,7 +39,7 @@ lengths, a screenshot of one flat colour, placeholders.`,
     "0 every listing meets Play's rules; 1 a listing has an error, a game was not shot, or an unexpected error; 2 a usage error or a game that does not exist.",
 };
 
-export const storeCommand = gamesCommand(table, async (projectRoot, { values, positionals }) => {
+export const storeCommand = gamesCommand(table, async ({ root: projectRoot, env }, { values, positionals }) => {
   if (values.check && values.upstream !== undefined) {
     throw new UsageError('--upstream is for making the listings; --check asks no server', usageOf(table));
   }
@@ -51,5 +51,6 @@ export const storeCommand = gamesCommand(table, async (projectRoot, { values, po
     check: values.check,
     strict: values.strict,
     json: values.json,
+    env,
   });
 });

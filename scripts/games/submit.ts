@@ -26,6 +26,6 @@ as npm run verify -- bundle judges it: a failing one refuses the submit, with no
   exitCodes: FLEET_EXIT_CODES,
 };
 
-export const submitCommand = gamesCommand(table, async (projectRoot, { values, positionals }) => {
-  return submitGames(projectRoot, positionals, values.all, values.bundles);
+export const submitCommand = gamesCommand(table, async ({ root: projectRoot, env }, { values, positionals }) => {
+  return submitGames(projectRoot, positionals, values.all, values.bundles, env);
 });

@@ -19,11 +19,11 @@ missing or cannot be read, or whose settings cannot, is a failed row of its own;
   exitCodes: FLEET_EXIT_CODES,
 };
 
-export const verifyCommand = gamesCommand(table, async (projectRoot, { values, positionals }) => {
+export const verifyCommand = gamesCommand(table, async ({ root: projectRoot, env }, { values, positionals }) => {
   const [dir, ...named] = positionals;
   if (dir === undefined) throw new UsageError('verify takes the folder of the bundles first', usageOf(table));
   const games = chosenGames(projectRoot, named, values.all, 'verify');
-  const judged = await verifyGameBundles(projectRoot, games, dir);
+  const judged = await verifyGameBundles(projectRoot, games, dir, env);
   const rows = new Map([...judged].map(([game, bundle]) => [game, bundle.rows]));
   printReport(values.json, Object.fromEntries(rows), (shown) =>
     Object.entries(shown)

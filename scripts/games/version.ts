@@ -51,10 +51,15 @@ export function withVersion(text: string, version: string): { text: string } | {
  * "Version X.Y.Z.", of any version), in every locale of each game: these it
  * updates. A note with any other text is the publisher's, and stays.
  */
-async function toolsOwnNotes(projectRoot: string, games: string[], version: string): Promise<string[]> {
+async function toolsOwnNotes(
+  projectRoot: string,
+  games: string[],
+  version: string,
+  env: NodeJS.ProcessEnv,
+): Promise<string[]> {
   const remote = (await appVersionSource(projectRoot)) === 'remote';
   const notes: string[] = [];
-  for (const entry of loadFleet(projectRoot, process.env, games)) {
+  for (const entry of loadFleet(projectRoot, env, games)) {
     if (entry.project === null) continue;
     const store = path.join('games', entry.game, STORE_DIR);
     // No listing yet is nothing to note; a listing folder that cannot be read is said.
@@ -90,7 +95,7 @@ locale; a note with any other text is yours and stays. The version code stays as
   exitCodes: FLEET_EXIT_CODES,
 };
 
-export const versionCommand = gamesCommand(table, async (projectRoot, { values, positionals }) => {
+export const versionCommand = gamesCommand(table, async ({ root: projectRoot, env }, { values, positionals }) => {
   const [version, ...named] = positionals;
   if (version === undefined || !/^\d+\.\d+\.\d+$/.test(version)) {
     throw new UsageError(
@@ -110,7 +115,7 @@ export const versionCommand = gamesCommand(table, async (projectRoot, { values, 
   if (refused.length > 0) {
     throw new RefusalError('not setting the version; nothing was written', refused);
   }
-  const notes = await toolsOwnNotes(projectRoot, games, version);
+  const notes = await toolsOwnNotes(projectRoot, games, version, env);
   for (const { file, result } of edits) {
     if ('text' in result) fs.writeFileSync(path.join(projectRoot, file), result.text);
   }

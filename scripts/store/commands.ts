@@ -34,6 +34,8 @@ export interface StoreArgs {
   /** Placeholders left in are errors, for CI. */
   strict?: boolean;
   json: boolean;
+  /** The environment the settings are read in. */
+  env: NodeJS.ProcessEnv;
 }
 
 function localeOf(locale: string | undefined): string {
@@ -105,7 +107,7 @@ export async function makeOrCheckListings(projectRoot: string, args: StoreArgs):
   }
   const made = new Map<string, ListingProblem[]>();
   if (!args.check) {
-    const fleet = loadFleet(projectRoot, process.env, games);
+    const fleet = loadFleet(projectRoot, args.env, games);
     const broken = fleet.filter((entry) => entry.project === null);
     if (broken.length > 0) {
       throw new RefusalError(
@@ -185,7 +187,7 @@ export async function makeOrCheckListings(projectRoot: string, args: StoreArgs):
       }
     }
   }
-  const fleet = new Map(loadFleet(projectRoot, process.env, games).map((e) => [e.game, e]));
+  const fleet = new Map(loadFleet(projectRoot, args.env, games).map((e) => [e.game, e]));
   const rows = games.map((game) => ({
     game,
     problems: [

@@ -227,6 +227,7 @@ export async function verifyGameBundles(
   projectRoot: string,
   games: string[],
   dir: string,
+  env: Env,
 ): Promise<Map<string, GameBundle>> {
   const judged = new Map<string, GameBundle>();
   for (const game of games) {
@@ -237,7 +238,7 @@ export async function verifyGameBundles(
       judged.set(game, {
         file,
         read: true,
-        rows: await verifyBundle(userPath(file), file, projectFor(projectRoot, game)),
+        rows: await verifyBundle(userPath(file, env), file, projectFor(projectRoot, game, env), env),
       });
     } catch (error) {
       if (error instanceof ProjectSettingsError) unread('settings', error.problems.join('; '));

@@ -13,7 +13,17 @@ import type { Readable } from 'node:stream';
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../../core/exitCodes';
 import { InputFileError, inspectFile } from '../../config/inputFile';
 import { gameOption, helpOf, jsonOption, parseCommandLine, usageOf } from '../../tools/options';
-import { print, printReport, runCommand, tell, ToolError, UsageError, userPath, type Tool } from '../../tools/run';
+import {
+  print,
+  printReport,
+  runCommand,
+  tell,
+  ToolError,
+  UsageError,
+  userPath,
+  type Tool,
+  type ToolContext,
+} from '../../tools/run';
 import { BUNDLE_FAILURE, verifyBundle } from './bundle';
 import { linesOf, LOG_LIMIT, LogError, whatItIs } from './logcat';
 import { record } from './record';
@@ -21,8 +31,6 @@ import { formatRules, type RuleRow } from './rows';
 import { readCapture } from './capture';
 import { judgeSession, type SessionSettings } from './session';
 import { projectFor, sessionSettings } from './settings';
-
-const ROOT = path.join(__dirname, '..', '..');
 
 const COMMAND_LINE = {
   command: 'npm run verify --',
@@ -104,7 +112,7 @@ function minutesOf(value: string | undefined): number {
   return minutes;
 }
 
-async function main(argv: string[]): Promise<number> {
+async function main(argv: string[], { root, env }: ToolContext): Promise<number> {
   const { values, positionals, help } = parseCommandLine(COMMAND_LINE, argv);
   if (help) {
     print(helpOf(COMMAND_LINE));
@@ -128,17 +136,17 @@ async function main(argv: string[]): Promise<number> {
   if (what !== 'record' && values.minutes !== undefined)
     throw new UsageError('--minutes is for record', usageOf(COMMAND_LINE));
   const minutes = what === 'record' ? minutesOf(values.minutes) : 0;
-  const project = projectFor(ROOT, values.game);
+  const project = projectFor(root, values.game, env);
   let rows: RuleRow[];
   let failure: string;
   if (what === 'bundle') {
-    rows = await verifyBundle(userPath(file!), file!, project);
+    rows = await verifyBundle(userPath(file!, env), file!, project, env);
     failure = BUNDLE_FAILURE;
   } else {
     const settings = sessionSettings(project);
-    const recorded = what === 'record' ? await record(settings.androidPackage, minutes * 60_000, process.env) : null;
+    const recorded = what === 'record' ? await record(settings.androidPackage, minutes * 60_000, env) : null;
     if (recorded !== null) tell(`captured into ${recorded.file}; judging it`);
-    rows = await verifyLogcat(recorded?.file ?? userPath(file!), settings, file!);
+    rows = await verifyLogcat(recorded?.file ?? userPath(file!, env), settings, file!);
     failure = ': the session broke a rule the app keeps';
     if (recorded?.cutShort) {
       printReport(values.json, rows, (shown) => formatRules(shown, failure));
