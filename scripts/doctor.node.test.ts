@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback';
-import { runTsx } from '../test/cli';
+import { runInProcess } from '../test/cli';
+import { doctorTool } from './doctor/index';
 import { commitAll } from '../test/git';
 import { copyProject } from '../test/projectCopy';
 import { ANDROID_API, doctor, type Row } from './doctor';
@@ -107,11 +108,11 @@ it('a bad setting is a failure row naming it, and the server is not asked', asyn
 it('the command: one row a concern, exit 1 on a failure, --json the same rows', async () => {
   reply = { headers: { 'Content-Type': 'application/json' }, body: '[]' };
   const env = { ...process.env, ...toolchain('17.0.15', READY_SDK) };
-  const text = await runTsx(path.join(__dirname, 'doctor', 'index.ts'), [base()], env);
+  const text = await runInProcess(doctorTool, [base()], { env });
   expect(text.code).toBe(1);
   expect(text.stdout).toMatch(/^failure {2}game info: .*the progress indicator: the game-info list is empty/m);
   expect(text.stdout).toContain('Not ready for a store build');
-  const json = await runTsx(path.join(__dirname, 'doctor', 'index.ts'), [base(), '--json'], env);
+  const json = await runInProcess(doctorTool, [base(), '--json'], { env });
   expect(json.code).toBe(1);
   expect((JSON.parse(json.stdout) as Row[]).map((r) => r.concern)).toEqual(
     expect.arrayContaining(['settings', 'assets', 'signing', 'game info', 'toolchain']),

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { runTsx } from '../../test/cli';
+import { runInProcess } from '../../test/cli';
+import { gamesTool } from './index';
 import { copyProject } from '../../test/projectCopy';
 import { gameManifest, protoManifest } from '../../test/manifestFixture';
 import { pkcs7, selfSigned } from '../../test/signingFixture';
@@ -40,7 +41,7 @@ afterAll(() => {
 });
 
 it("judges each game's DIR/<slug>.aab; a missing one is a failed row of its own, the rest judged all the same", async () => {
-  const run = await runTsx(path.join(project, 'scripts', 'games', 'index.ts'), ['verify', bundles, '--all', '--json']);
+  const run = await runInProcess(gamesTool, ['verify', bundles, '--all', '--json'], { root: project });
   expect(run.code).toBe(1);
   const rows = JSON.parse(run.stdout) as Record<string, { rule: string; verdict: string; evidence: string }[]>;
   expect(rows.puzzle).toEqual([
@@ -52,7 +53,7 @@ it("judges each game's DIR/<slug>.aab; a missing one is a failed row of its own,
   expect(rows.racer!.map((r) => r.rule)).toEqual(
     expect.arrayContaining(['package', 'versions', 'target SDK', '16 KB pages', 'signing']),
   );
-  const one = await runTsx(path.join(project, 'scripts', 'games', 'index.ts'), ['verify', bundles, 'racer']);
+  const one = await runInProcess(gamesTool, ['verify', bundles, 'racer'], { root: project });
   expect(one.code).toBe(0);
   expect(one.stdout).toContain('racer:\n  ok          package: com.example.racer\n');
   expect(one.stdout).toContain(

@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { runTsx } from '../../test/cli';
+import { runInProcess } from '../../test/cli';
+import { gamesTool } from './index';
 import { copyProject } from '../../test/projectCopy';
 import { withVersion } from './version';
-
-// Each case runs the tool in a process of its own, which a loaded machine starts slowly.
-jest.setTimeout(60_000);
 
 describe('withVersion', () => {
   it.each<[string, string, string]>([
@@ -57,7 +55,7 @@ describe('npm run games -- version', () => {
     }
   });
   afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
-  const games = (...args: string[]) => runTsx(path.join(project, 'scripts', 'games', 'index.ts'), ['version', ...args]);
+  const games = (...args: string[]) => runInProcess(gamesTool, ['version', ...args], { root: project });
 
   it('sets the version in every game, each file in place', async () => {
     const run = await games('2.0.1', '--all');
@@ -121,7 +119,7 @@ describe('the release notes', () => {
   afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
 
   it('the note the tool wrote is updated in every locale; the publisher’s own stays', async () => {
-    const run = await runTsx(path.join(project, 'scripts', 'games', 'index.ts'), ['version', '1.2.0', '--all']);
+    const run = await runInProcess(gamesTool, ['version', '1.2.0', '--all'], { root: project });
     expect(run.code).toBe(0);
     expect(fs.readFileSync(note('puzzle', 'en-US'), 'utf8')).toBe('Version 1.2.0.\n');
     expect(fs.readFileSync(note('puzzle', 'de-DE'), 'utf8')).toBe('Version 1.2.0.\n');
