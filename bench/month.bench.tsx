@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { act, render } from '@testing-library/react-native';
 
+import { SHOW_START_MS } from '../app/adBreaks';
 import { MyApp } from '../app/main';
 import { ads } from '../platform/ads/network';
 import { get } from '../platform/http/client';
@@ -63,15 +64,32 @@ it('runs a month of ad cycles', async () => {
   gc?.();
   const heapAfter = process.memoryUsage().heapUsed;
   const liveTimers = jest.getTimerCount();
+  // The month ends 5 s after its last cycle began, on that cycle's show. The scripted network never opens the ad
+  // it is asked to show (a real one opens it, and that clears the guard), so the shell's guard of that show, which
+  // gives the screen back if the ad neither opens nor fails, is still pending for SHOW_START_MS: not a leak, as the
+  // count once it has run out shows.
+  const lastAttemptShowed = counts.attempts % 2 === 0;
+  await act(() => jest.advanceTimersByTimeAsync(SHOW_START_MS));
+  const liveTimersAfterGuard = jest.getTimerCount();
   console.log = log;
 
   const cycles = Math.floor((DAYS * 24 * 3600) / PERIOD_S);
   const result = {
     days: DAYS,
     cycles,
-    expected: { loads: cycles, attempts: cycles, shows: cycles / 2, notReady: cycles / 2, liveTimers: 1 },
+    expected: {
+      loads: cycles,
+      attempts: cycles,
+      shows: cycles / 2,
+      notReady: cycles / 2,
+      // The periodic timer, and the guard of the last show when the last attempt showed.
+      liveTimers: 1 + (lastAttemptShowed ? 1 : 0),
+      liveTimersAfterGuard: 1,
+    },
     counts,
     liveTimers,
+    liveTimersAfterGuard,
+    guardSeconds: SHOW_START_MS / 1000,
     heapGrowthBytes: heapAfter - heapBefore,
     gcExposed: gc !== undefined,
     seconds,

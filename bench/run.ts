@@ -263,7 +263,16 @@ async function measure(): Promise<void> {
   exactRow(`Month: show attempts`, month.counts.attempts, month.expected.attempts);
   exactRow(`Month: shows (ready on every second attempt)`, month.counts.shows, month.expected.shows);
   exactRow(`Month: not-ready lines`, month.counts.notReady, month.expected.notReady);
-  exactRow(`Month: live timers at the end (the periodic one)`, month.liveTimers, month.expected.liveTimers);
+  exactRow(
+    `Month: live timers at the end (the periodic one, and the last show's ${month.guardSeconds} s guard, which the scripted network never opens)`,
+    month.liveTimers,
+    month.expected.liveTimers,
+  );
+  exactRow(
+    `Month: live timers once that guard has run out (the periodic one)`,
+    month.liveTimersAfterGuard,
+    month.expected.liveTimersAfterGuard,
+  );
   rows.push({
     what: `Month: heap growth${month.gcExposed ? '' : ' (no gc exposed: approximate)'}`,
     figure: month.heapGrowthBytes / (1024 * 1024),
