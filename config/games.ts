@@ -44,31 +44,31 @@ export function scanGames(projectRoot: string): { games: string[]; others: NotAG
   const names = entriesOrNone(dir, `${GAMES_DIR}/`);
   if (names === null) return { games, others };
   for (const name of names.sort()) {
-    const folder = `${GAMES_DIR}/${name}`;
-    const stat = statOf(path.join(dir, name));
-    if (typeof stat === 'string') {
-      others.push({ folder, why: `it cannot be read (${stat})` });
-      continue;
-    }
-    // Files beside the games (a README, .DS_Store) are not games, and not meant as games.
-    if (stat === null || !stat.isDirectory()) continue;
-    if (!SLUG_PATTERN.test(name)) {
-      others.push({ folder, why: `"${name}" is not a game's name (lowercase letters, digits and "-")` });
-      continue;
-    }
-    // What the file holds is read when the game is; here only whether there is one (a directory, a loop: none).
-    let file: { size: number } | null;
-    try {
-      file = inspectFile(path.join(dir, name, GAME_ENV_FILE), GAME_ENV_FILE, Infinity);
-    } catch (error) {
-      if (!(error instanceof InputFileError)) throw error;
-      others.push({ folder, why: `its ${GAME_ENV_FILE} ${error.why}` });
-      continue;
-    }
-    if (file === null) others.push({ folder, why: `it has no ${GAME_ENV_FILE}` });
-    else games.push(name);
+    const entry = gameEntry(dir, name);
+    if (entry === 'game') games.push(name);
+    else if (entry !== null) others.push(entry);
   }
   return { games, others };
+}
+
+/** An entry of games/: a game, a folder that is not one (and why), or nothing meant as a game (a file beside them). */
+function gameEntry(dir: string, name: string): 'game' | NotAGame | null {
+  const folder = `${GAMES_DIR}/${name}`;
+  const stat = statOf(path.join(dir, name));
+  if (typeof stat === 'string') return { folder, why: `it cannot be read (${stat})` };
+  // Files beside the games (a README, .DS_Store) are not games, and not meant as games.
+  if (stat === null || !stat.isDirectory()) return null;
+  if (!SLUG_PATTERN.test(name))
+    return { folder, why: `"${name}" is not a game's name (lowercase letters, digits and "-")` };
+  // What the file holds is read when the game is; here only whether there is one (a directory, a loop: none).
+  let file: { size: number } | null;
+  try {
+    file = inspectFile(path.join(dir, name, GAME_ENV_FILE), GAME_ENV_FILE, Infinity);
+  } catch (error) {
+    if (!(error instanceof InputFileError)) throw error;
+    return { folder, why: `its ${GAME_ENV_FILE} ${error.why}` };
+  }
+  return file === null ? { folder, why: `it has no ${GAME_ENV_FILE}` } : 'game';
 }
 
 /** What an entry is: null when it is gone (or a link to nothing), the error's code when it cannot be looked at. */
@@ -137,8 +137,15 @@ export function readGameFile(
   slug: string,
   namedBy: GameNamedBy = { by: 'setting' },
 ): { file: string; dir: string; parsed: EnvFile } {
-  const { games, others } = scanGames(projectRoot);
-  if (!games.includes(slug)) {
+  // The one game asked for is looked at; the whole folder only to say what there is instead.
+  // (Its name as the folder lists it: on a file system that ignores case, "Puzzle" is no folder "puzzle" on EAS.)
+  const dir = path.join(projectRoot, GAMES_DIR);
+  if (
+    !SLUG_PATTERN.test(slug) ||
+    !(entriesOrNone(dir, `${GAMES_DIR}/`) ?? []).includes(slug) ||
+    gameEntry(dir, slug) !== 'game'
+  ) {
+    const { games, others } = scanGames(projectRoot);
     const other = others.find((o) => o.folder === `${GAMES_DIR}/${slug}`);
     throw new UnknownGameError(slug, games, other?.why, namedBy);
   }

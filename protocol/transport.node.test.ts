@@ -153,6 +153,19 @@ describe('a hostile or broken server', () => {
 
   it.each(HOSTILE)('%s: ends bounded in time and memory', (...row) => expectBounded(hostile, row));
 
+  it.each<[string, string, number]>([
+    ['a body without end is cut at the cap', '/endless', 1],
+    ['a trickling body gives what came before the deadline', '/trickle', 0],
+  ])('the start of a body (%s): never an error, never more than the cap', async (_name, at, least) => {
+    const reply = await httpGet(`${hostile.origin}${at}`, {
+      body: 'prefix',
+      limits: { ...TEST_LIMITS, maxBodyBytes: 4096 },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.byteLength).toBeLessThanOrEqual(4096);
+    expect(reply.body.byteLength).toBeGreaterThanOrEqual(least === 1 ? 4096 : 0);
+  });
+
   it('a timeout says so in the log line', async () => {
     await expect(request(`${hostile.origin}/silent`, (u) => httpGet(u, { limits: TEST_LIMITS }))).rejects.toThrow(
       `GET ${hostile.origin}/silent timed out: no reply within 400 ms`,

@@ -53,8 +53,11 @@ export interface GetOptions {
   base?: string;
   /** Shorter bounds, for tests. */
   limits?: Partial<Limits>;
-  /** 'skip': only the status and headers are wanted; the body is cancelled unread. */
-  body?: 'read' | 'skip';
+  /**
+   * 'skip': only the status and headers are wanted; the body is cancelled unread. 'prefix': the body as far as
+   * it comes within the cap (a longer one cut there, a failed read ending it), for a look at what it starts with.
+   */
+  body?: 'read' | 'skip' | 'prefix';
   /**
    * 'omit' (the default): no cookies either way. 'same-origin': a page's own
    * request, which must match its preload (`crossorigin="anonymous"`).
@@ -135,6 +138,28 @@ export async function readCapped(response: Response, maxBytes: number): Promise<
   return body;
 }
 
+/** The first `maxBytes` of a body, or as much of it as came before its reading failed: never an error. */
+async function readPrefix(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array();
+  const body = new Uint8Array(maxBytes);
+  let length = 0;
+  try {
+    while (length < maxBytes) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const taken = value.subarray(0, maxBytes - length);
+      body.set(taken, length);
+      length += taken.byteLength;
+    }
+  } catch {
+    // What came is what there is to look at.
+  } finally {
+    reader.cancel().catch(() => {});
+  }
+  return body.slice(0, length);
+}
+
 /** Drops a body that will not be read, without waiting for it. */
 function discard(response: Response): void {
   response.body?.cancel().catch(() => {});
@@ -207,6 +232,8 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ht
         if (options.body === 'skip') {
           discard(response);
           body = new Uint8Array();
+        } else if (options.body === 'prefix') {
+          body = await readPrefix(response, limits.maxBodyBytes);
         } else {
           body = await readCapped(response, limits.maxBodyBytes);
         }

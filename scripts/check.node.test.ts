@@ -214,9 +214,11 @@ describe('the game page', () => {
     expect(page.warnings).toEqual([cleartext, ...warnings]);
   });
 
-  it('names the web portals’ SDKs the page loads, and what the shell does with them', async () => {
+  it('names the web portals’ SDKs the page loads, and what the shell does with them, from one request', async () => {
+    const before = server.requests.length;
     const page = await checkPage(`${server.origin}/portals`);
     expect(page.sdks).toEqual(['poki', 'gamedistribution']);
+    expect(server.requests.slice(before).map((r) => r.url)).toEqual(['/portals']);
     expect((await checkPage(`${server.origin}/page`)).sdks).toEqual([]);
   });
 

@@ -34,6 +34,9 @@ function webViewRedirectProblem(to: AppURL): string | null {
  * deadlines is reported as slow: the view would go on waiting. Its body is
  * not needed and not read. Nothing here changes the verdict.
  */
+/** A page's HTML is looked at up to this size for the portals' SDKs. */
+const PAGE_READ_LIMIT = 2 * 1024 * 1024;
+
 export async function checkPage(url: string, options: { limits?: Partial<Limits> } = {}): Promise<PageReport> {
   const warnings: string[] = [];
   const parsed = new AppURL(url);
@@ -47,12 +50,13 @@ export async function checkPage(url: string, options: { limits?: Partial<Limits>
   }
   let response;
   try {
+    // One request: its status and headers judged, and the start of its HTML read for the portals' SDKs.
     response = await httpGet(url, {
       redirects: 'count',
       maxRedirects: WEBVIEW_MAX_REDIRECTS,
       refuseRedirect: webViewRedirectProblem,
-      limits: options.limits,
-      body: 'skip',
+      limits: { ...options.limits, maxBodyBytes: PAGE_READ_LIMIT },
+      body: 'prefix',
     });
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
@@ -92,7 +96,7 @@ export async function checkPage(url: string, options: { limits?: Partial<Limits>
   }
   const sdks =
     response.status >= 200 && response.status <= 299 && essence !== null && PAGE_TYPES.has(essence)
-      ? await sdksOfPage(response.url, options.limits)
+      ? portalSdksOfPage(new TextDecoder('utf-8', { fatal: false }).decode(response.body), response.url)
       : [];
   return {
     url: response.url,
@@ -103,26 +107,6 @@ export async function checkPage(url: string, options: { limits?: Partial<Limits>
     warnings,
     sdks,
   };
-}
-
-/** A page's HTML is looked at up to this size for the portals' SDKs. */
-const PAGE_READ_LIMIT = 2 * 1024 * 1024;
-
-/** Which portals' SDKs the page's HTML loads; none where it cannot be read (that is said above, if at all). */
-async function sdksOfPage(url: string, limits: Partial<Limits> | undefined): Promise<string[]> {
-  let html: string;
-  try {
-    const page = await httpGet(url, {
-      redirects: 'count',
-      maxRedirects: WEBVIEW_MAX_REDIRECTS,
-      refuseRedirect: webViewRedirectProblem,
-      limits: { ...limits, maxBodyBytes: PAGE_READ_LIMIT },
-    });
-    html = new TextDecoder('utf-8', { fatal: false }).decode(page.body);
-  } catch {
-    return [];
-  }
-  return portalSdksOfPage(html, url);
 }
 
 /** The settings that decide what the app does with a portal's SDK in the page. */
