@@ -15,7 +15,7 @@ import { measureBrowser } from './browser';
 import { buildMinimalFetchApp, measureBundles } from './bundles';
 import { measureFleetCheck } from './fleet';
 import { measureVerifyLogcat } from './verify';
-import { measureStore } from './store';
+import type { StoreFigures } from './store';
 import { measureEndlessBody } from './memory';
 import { measurePhases, type Phases } from './phases';
 import {
@@ -58,6 +58,21 @@ function table(rows: Row[]): string {
     }),
   ];
   return lines.join('\n');
+}
+
+/**
+ * The Play listings in a process of their own: its peak memory (maxRSS, which only grows) is then the tool's,
+ * not what an earlier measurement of this one (the logcat capture's 128 MiB) left as the process's peak.
+ */
+function runStoreBench(): StoreFigures {
+  const run = spawnSync(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, 'store.ts'), '--json'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const last = run.stdout.trim().split('\n').at(-1) ?? '';
+  if (run.status !== 0 || !last.startsWith('{')) throw new Error(`the Play listings bench failed:\n${run.stderr}`);
+  return JSON.parse(last) as StoreFigures;
 }
 
 /** The Jest benches (a month of ad cycles, the Android start-up); their figures by file. */
@@ -162,7 +177,7 @@ async function measure(): Promise<void> {
   console.log('verify logcat over an eight-hour capture...');
   const verify = await measureVerifyLogcat();
   console.log('Play listings of 20 games...');
-  const store = await measureStore();
+  const store = runStoreBench();
   console.log('Bundle sizes (four exports)...');
   const bundles = measureBundles(WORK);
 

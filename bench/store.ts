@@ -64,5 +64,7 @@ export async function measureStore(games = 20): Promise<StoreFigures> {
 }
 
 if (require.main === module) {
-  void measureStore().then((f) => console.log(f));
+  // --json: the figures on the last line, for `npm run bench`, which runs this in a process of its own.
+  const json = process.argv.includes('--json');
+  void measureStore().then((f) => console.log(json ? JSON.stringify(f) : f));
 }

@@ -17,7 +17,7 @@ import type { Browser } from 'playwright-core';
 import type { Project } from '../../config/project';
 import { startPreviewServer } from '../../preview/server';
 import { checkGameInfo } from '../check/gameInfo';
-import { decodePng, encodePng, withoutAlpha } from './png';
+import { asScreenshot, encodePng, withoutAlpha } from './png';
 import { currentScreen, describeScreen, settledScreen, watchFrames, type ShellScreen } from './shellScreen';
 import {
   changelogFile,
@@ -166,7 +166,7 @@ async function shoot(
       const now = await currentScreen(page, frames);
       if (now.kind !== 'game') return now;
       const png = await page.screenshot({ type: 'png', animations: 'allow', caret: 'initial' });
-      shots.push(encodePng(withoutAlpha(decodePng(png))));
+      shots.push(asScreenshot(png, PLAY.screenshot.maxBytes));
     }
     return shots;
   } finally {

@@ -5,6 +5,8 @@
  */
 import { PNG } from 'pngjs';
 
+import { imageInfoOf } from '../../config/image';
+
 export interface Pixels {
   width: number;
   height: number;
@@ -37,6 +39,20 @@ export function decodePng(png: Buffer): Pixels {
   const { width, height, data } = PNG.sync.read(png);
   return { width, height, channels: 4, data };
 }
+
+/**
+ * A screenshot as Play takes it: 8-bit RGB with no transparency. A PNG that is already that (as Chromium's own
+ * are) is kept as it is, checked whole and never decoded; another is decoded and written again without alpha.
+ */
+export function asScreenshot(png: Buffer, maxBytes: number): Buffer {
+  const info = imageInfoOf(png);
+  if (info.format === 'png' && !info.alpha && info.bits === 24 && isEightBitRgb(png) && png.length <= maxBytes)
+    return png;
+  return encodePng(withoutAlpha(decodePng(png)));
+}
+
+/** Colour type 2 (RGB) at 8 bits a channel, from the IHDR that imageInfoOf has checked is first and whole. */
+const isEightBitRgb = (png: Buffer) => png[24] === 8 && png[25] === 2;
 
 /** The same pixels without alpha, over `background` where they are not opaque. */
 export function withoutAlpha(pixels: Pixels, background: [number, number, number] = [255, 255, 255]): Pixels {
