@@ -34,6 +34,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', '/test/browser/'],
       setupFiles: ['<rootDir>/test/native/setup.ts'],
       clearMocks: true,
+      transformIgnorePatterns: require('./test/native/transformIgnorePatterns'),
     },
     {
       displayName: 'node',

@@ -4,4 +4,5 @@ module.exports = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
   setupFiles: ['<rootDir>/test/native/setup.ts'],
+  transformIgnorePatterns: require('../test/native/transformIgnorePatterns'),
 };

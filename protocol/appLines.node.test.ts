@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { APP_LINES, appLineOf, CYCLE_SKIPPED_LINE, NOT_READY_LINE } from './appLines';
+import { APP_LINES, appLineOf, CYCLE_SKIPPED_LINE, NOT_READY_LINE } from './appLineTable';
 
 const ROOT = path.join(__dirname, '..');
 

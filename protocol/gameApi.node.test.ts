@@ -11,7 +11,7 @@ import ts from 'typescript';
 
 import type * as Declared from '../game-api/gameShell';
 import { GAME_SHELL_JS } from '../platform/gameView/pageScriptText';
-import { PAGE_SCRIPT_MODULE, pageScriptModule } from '../scripts/pageScripts';
+import { PAGE_SCRIPT_MODULE, pageScriptModule, shipped } from '../scripts/pageScripts';
 import {
   ACK_MS,
   AD_BREAK_REASONS,
@@ -100,6 +100,13 @@ it('with no shell, the page side answers as the module says: at once, and invali
 
 it('the text the app bundles is the page scripts’ files as they are', () => {
   expect(fs.readFileSync(path.join(ROOT, PAGE_SCRIPT_MODULE), 'utf8')).toBe(pageScriptModule());
+});
+
+it('a page script past ASCII is refused, naming where: Hermes would carry it at twice its size', () => {
+  expect(shipped("say('the shell\\'s');")).toBe(`say("the shell's");`);
+  expect(() => shipped("say('the shell\u2019s');")).toThrow(
+    `a page script holds "’", past ASCII, in ${JSON.stringify('say("the shell’s");')}`,
+  );
 });
 
 it.each<[string, unknown, string | null, unknown]>([

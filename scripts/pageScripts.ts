@@ -84,6 +84,15 @@ export const PAGE_SCRIPT_MODULE = 'platform/gameView/pageScriptText.ts';
 export function shipped(text: string): string {
   const { code } = minify_sync(text, { compress: false, mangle: true, format: { comments: false } });
   if (code === undefined) throw new Error('terser gave no code');
+  // Hermes keeps a string with one character past ASCII as UTF-16, twice its size in the bundle: the scripts'
+  // texts stay ASCII (a message's apostrophe is "'").
+  const wide = /[^\x00-\x7f]/.exec(code);
+  if (wide !== null) {
+    const at = wide.index;
+    throw new Error(
+      `a page script holds ${JSON.stringify(wide[0])}, past ASCII, in ${JSON.stringify(code.slice(Math.max(0, at - 40), at + 20))}`,
+    );
+  }
   return code;
 }
 

@@ -1,5 +1,3 @@
-import * as plugin from 'unity-levelplay-mediation';
-
 import {
   AD_INFO,
   emitLevelPlay,
@@ -9,6 +7,7 @@ import {
   resetLevelPlay,
 } from '../../test/native/levelPlay';
 import { recordingListener } from '../../test/recordingListener';
+import { levelPlayPlugin as plugin } from './levelPlayPlugin';
 import { ads, LevelPlayAdNetwork } from './network.native';
 
 // The plugin's JavaScript runs as it is; only its native modules and the

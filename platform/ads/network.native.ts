@@ -1,13 +1,7 @@
 import { getAdvertisingId } from 'expo-tracking-transparency';
-import {
-  LevelPlay,
-  LevelPlayInitRequest,
-  LevelPlayInterstitialAd,
-  LevelPlayPrivacySettings,
-  LevelPlayRewardedAd,
-  type LevelPlayInterstitialAdListener,
-  type LevelPlayRewardedAdListener,
-} from 'unity-levelplay-mediation';
+import type { LevelPlayInterstitialAdListener, LevelPlayRewardedAdListener } from 'unity-levelplay-mediation';
+
+import { levelPlayPlugin } from './levelPlayPlugin';
 
 import { deliverAdEvent } from './events';
 import type { AdListener, AdNetwork, AdUnit, InitializeOptions } from './types';
@@ -15,18 +9,22 @@ import { settings } from '../device/settings';
 
 /** The parts of the LevelPlay plugin this binding uses; tests pass their own. */
 export interface LevelPlayPlugin {
-  LevelPlay: Pick<typeof LevelPlay, 'validateIntegration' | 'setConsent' | 'setMetaData' | 'init' | 'launchTestSuite'>;
-  LevelPlayPrivacySettings: Pick<typeof LevelPlayPrivacySettings, 'setCOPPA'>;
-  LevelPlayInitRequest: Pick<typeof LevelPlayInitRequest, 'builder'>;
+  LevelPlay: Pick<
+    Plugin['LevelPlay'],
+    'validateIntegration' | 'setConsent' | 'setMetaData' | 'init' | 'launchTestSuite'
+  >;
+  LevelPlayPrivacySettings: Pick<Plugin['LevelPlayPrivacySettings'], 'setCOPPA'>;
+  LevelPlayInitRequest: Pick<Plugin['LevelPlayInitRequest'], 'builder'>;
   LevelPlayInterstitialAd: (new (
     adUnitId: string,
-  ) => Pick<LevelPlayInterstitialAd, 'setListener' | 'loadAd' | 'isAdReady' | 'showAd'>) &
-    Pick<typeof LevelPlayInterstitialAd, 'isPlacementCapped'>;
+  ) => Pick<InstanceType<Plugin['LevelPlayInterstitialAd']>, 'setListener' | 'loadAd' | 'isAdReady' | 'showAd'>) &
+    Pick<Plugin['LevelPlayInterstitialAd'], 'isPlacementCapped'>;
   LevelPlayRewardedAd: (new (
     adUnitId: string,
-  ) => Pick<LevelPlayRewardedAd, 'setListener' | 'loadAd' | 'isAdReady' | 'showAd'>) &
-    Pick<typeof LevelPlayRewardedAd, 'isPlacementCapped'>;
+  ) => Pick<InstanceType<Plugin['LevelPlayRewardedAd']>, 'setListener' | 'loadAd' | 'isAdReady' | 'showAd'>) &
+    Pick<Plugin['LevelPlayRewardedAd'], 'isPlacementCapped'>;
 }
+type Plugin = typeof levelPlayPlugin;
 
 type AdObject = InstanceType<LevelPlayPlugin['LevelPlayInterstitialAd'] | LevelPlayPlugin['LevelPlayRewardedAd']>;
 
@@ -188,13 +186,8 @@ export class LevelPlayAdNetwork implements AdNetwork {
   async activityPaused(): Promise<void> {}
 }
 
-export const ads: AdNetwork = new LevelPlayAdNetwork(
-  { LevelPlay, LevelPlayInitRequest, LevelPlayInterstitialAd, LevelPlayPrivacySettings, LevelPlayRewardedAd },
-  getAdvertisingId,
-  settings.interstitialAdUnitId,
-  {
-    childDirected: settings.childDirected,
-    testSuite: settings.adTestSuite,
-    rewardedAdUnitId: settings.rewardedAdUnitId ?? null,
-  },
-);
+export const ads: AdNetwork = new LevelPlayAdNetwork(levelPlayPlugin, getAdvertisingId, settings.interstitialAdUnitId, {
+  childDirected: settings.childDirected,
+  testSuite: settings.adTestSuite,
+  rewardedAdUnitId: settings.rewardedAdUnitId ?? null,
+});

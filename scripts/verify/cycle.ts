@@ -6,7 +6,7 @@
  * cycle as React Native's timers move: a timer due under a pause fires at the
  * resume, and after time in the background it may come as late as that time.
  */
-import { CYCLE_SKIPPED_LINE, EVENT, NOT_READY_LINE } from '../../protocol/appLines';
+import { CYCLE_SKIPPED_LINE, EVENT, NOT_READY_LINE } from '../../protocol/appLineTable';
 import { at, is, LIFECYCLE_WINDOW_MS, NO_START, type Capture, type Proc } from './capture';
 import type { LogLine } from './logcat';
 import type { RuleRow } from './rows';

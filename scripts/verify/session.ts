@@ -17,7 +17,7 @@
  * by process id. A capture of ReactNativeJS only has no start line: what
  * needs it is said to be not judged.
  */
-import { APP_LINES, appLineOf, EVENT, RENDERER_LOST } from '../../protocol/appLines';
+import { APP_LINES, appLineOf, EVENT, RENDERER_LOST } from '../../protocol/appLineTable';
 import { at, is, LIFECYCLE_WINDOW_MS, NO_START, type Capture, type SessionSettings } from './capture';
 import { cycleRow, TOLERANCE_MS } from './cycle';
 import type { LogLine } from './logcat';

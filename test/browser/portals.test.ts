@@ -431,8 +431,8 @@ describe('hostile and odd pages', () => {
     expect(await run('window.__realSdkRan')).toBeUndefined();
     expect(lines).toEqual(
       expect.arrayContaining([
-        'Game shell: the page’s poki SDK script is not run: the shell answers its calls',
-        'Game shell: the page’s crazygames SDK script is not run: the shell answers its calls',
+        "Game shell: the page's poki SDK script is not run: the shell answers its calls",
+        "Game shell: the page's crazygames SDK script is not run: the shell answers its calls",
       ]),
     );
   });

@@ -127,7 +127,7 @@ function gameShellPortalCrazyGames(h) {
     };
     var v2 = {
       init: function () {
-        sayOnce('CrazyGames.v2', 'CrazyGames SDK v2 answered (its ads become the shell\u2019s)');
+        sayOnce('CrazyGames.v2', "CrazyGames SDK v2 answered (its ads become the shell's)");
         later(function () {
           emit('adblockDetectionExecuted', { hasAdblock: false });
         }, 0);

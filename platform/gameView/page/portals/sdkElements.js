@@ -128,7 +128,7 @@ function gameShellSdkElements(h, gd, link) {
     return local === 'href' || local === 'xlink:href' ? ns === null || ns === undefined || ns === XLINK : false;
   }
   function notRun(portal) {
-    sayOnce('script:' + portal, 'the page\u2019s ' + portal + ' SDK script is not run: the shell answers its calls');
+    sayOnce('script:' + portal, "the page's " + portal + ' SDK script is not run: the shell answers its calls');
   }
   /** Before the browser prepares it: the browser takes a nomodule classic script as done, and fetches nothing. */
   function hold(node, portal) {
