@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { setStatusBarHidden } from 'expo-status-bar';
+import { StatusBar } from 'react-native';
 
 import { deferred } from '../test/deferred';
 import { gameInfoResponse } from '../test/gameInfoResponse';
@@ -15,7 +15,6 @@ import { DEFAULT_BRANDING } from '../config/branding';
 
 jest.mock('../platform/http/client');
 jest.mock('../platform/ads/network');
-jest.mock('expo-status-bar', () => ({ setStatusBarHidden: jest.fn() }));
 // Expo's modules take requireNativeModule and the rest from 'expo': only the entry is replaced.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
@@ -57,14 +56,16 @@ async function showApp(gameInfo: GameInfo | null) {
 
 describe('start-up', () => {
   it('main hides the status bar, then mounts MyApp', () => {
+    // React Native's own StatusBar, run through to its native module.
+    const setHidden = jest.spyOn(StatusBar, 'setHidden');
     main();
     // A bundle without app.config.ts's embedded settings (as here) says so, once.
     expect(log.mock.calls).toEqual([
       ['Build settings are not embedded in this bundle (no expo.extra.shell): running on the placeholder defaults'],
     ]);
-    expect(setStatusBarHidden).toHaveBeenCalledWith(true, 'none');
+    expect(setHidden).toHaveBeenCalledWith(true, 'none');
     expect(registerRootComponent).toHaveBeenCalledWith(MyApp);
-    expect(jest.mocked(setStatusBarHidden).mock.invocationCallOrder[0]).toBeLessThan(
+    expect(setHidden.mock.invocationCallOrder[0]).toBeLessThan(
       jest.mocked(registerRootComponent).mock.invocationCallOrder[0]!,
     );
   });
