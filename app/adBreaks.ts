@@ -146,6 +146,14 @@ export class AdBreaks {
   }
 
   /**
+   * Whether an impression of this format is of an ad the game asked for: the screen is held for the game's
+   * call of that kind (an ad break, or a rewarded ad), not for the cycle's interstitial.
+   */
+  isGameAd(format: Kind): boolean {
+    return this.screen?.kind === format && this.screen.settle !== null;
+  }
+
+  /**
    * The timer's interstitial asks for the screen before it shows: refused only while a rewarded ad holds it.
    * The claim lasts until the ad closes or fails.
    */

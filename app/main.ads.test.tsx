@@ -60,7 +60,13 @@ describe('ad network start-up', () => {
     ]);
     expect(fake.calls[3]).toEqual([
       'initialize',
-      { appKey: '1c8f4e2ad', gdprConsent: true, ccpaConsent: true, listener: expect.any(Object) },
+      {
+        appKey: '1c8f4e2ad',
+        gdprConsent: true,
+        ccpaConsent: true,
+        listener: expect.any(Object),
+        impressions: expect.any(Function),
+      },
     ]);
     expect(fake.calls).toHaveLength(4);
   });

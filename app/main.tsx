@@ -12,13 +12,20 @@ import { registerRootComponent } from '../platform/device/root';
 import { SafeAreaBody, SafeAreaRoot } from '../platform/device/safeArea';
 import { MISSING_SETTINGS_LINE, settings, settingsEmbedded } from '../platform/device/settings';
 import { hideStatusBar, setPreferredOrientations } from '../platform/device/systemUi';
-import { setAdCovering, setAppAway, setGameApiHost, tellRewardedReady } from '../platform/gameView/gameApi';
+import {
+  setAdCovering,
+  setAppAway,
+  setGameApiHost,
+  tellImpression,
+  tellRewardedReady,
+} from '../platform/gameView/gameApi';
 import { GameWebView } from '../platform/gameView/webView';
 import { AdBreaks } from './adBreaks';
 import { gameInfoUrl, requestGameInfo, type GameInfo } from '../protocol/gameInfo';
 import { PAUSE_TEXT, screenFor } from '../protocol/screen';
 import { AdAppKey, GameId, GameInfoBaseUrl, orient, TimeSec } from './keys';
-import { CYCLE_SKIPPED_LINE, NOT_READY_LINE } from '../protocol/appLines';
+import { CYCLE_SKIPPED_LINE, impressionLine, NOT_READY_LINE } from '../protocol/appLines';
+import type { Impression } from '../platform/ads/impressions';
 
 interface MyAppFields {
   /** The game-info list, null until the fetch has stored it. */
@@ -43,6 +50,16 @@ let appProcess: AppProcess = { started: false, gameInfo: null, mounted: null };
 
 /** Who says when an interstitial shows: the two-minute cycle (the default), or the game. */
 const AD_BREAKS = settings.adBreaks ?? 'timer';
+
+/**
+ * Each impression the network reports: its line in the log, and, for an ad the game asked for, the game's
+ * `gameshell:impression` (where it has the API), with what it may hear of it.
+ */
+function onImpression(impression: Impression): void {
+  console.log(impressionLine(impression));
+  const { format, placement, network, revenue, precision } = impression;
+  if (format !== null && breaks.isGameAd(format)) tellImpression({ format, placement, network, revenue, precision });
+}
 
 /** The game's ad breaks and rewarded ads, paced here (./adBreaks); in timer mode without a rewarded unit, unused. */
 let breaks = newBreaks();
@@ -164,7 +181,13 @@ class _MyAppState extends Component<object, MyAppFields> implements AppLifecycle
       throw new TypeError(`setUserId: the advertiser id must be text or null, got ${typeof advertiserId}`);
     }
     await ads.setUserId(advertiserId);
-    await ads.initialize({ appKey: AdAppKey, gdprConsent: true, ccpaConsent: true, listener: this });
+    await ads.initialize({
+      appKey: AdAppKey,
+      gdprConsent: true,
+      ccpaConsent: true,
+      listener: this,
+      impressions: onImpression,
+    });
     breaks.start();
     this.rebuild();
   }

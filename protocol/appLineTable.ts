@@ -8,9 +8,9 @@
  * held to the table by appLines.node.test.ts. The table is the tools': the
  * app's bundle does not carry it.
  */
-import { CYCLE_SKIPPED_LINE, NOT_READY_LINE } from './appLines';
+import { CYCLE_SKIPPED_LINE, IMPRESSION_LINE, NOT_READY_LINE } from './appLines';
 
-export { CYCLE_SKIPPED_LINE, NOT_READY_LINE };
+export { CYCLE_SKIPPED_LINE, IMPRESSION_LINE, NOT_READY_LINE };
 
 export interface AppLine {
   /** The line itself, or its start when it goes on with a value. */
@@ -60,6 +60,7 @@ export const APP_LINES: readonly AppLine[] = [
   event('onRewardedVideoAdClicked'),
   shell(NOT_READY_LINE),
   shell(CYCLE_SKIPPED_LINE),
+  shell(IMPRESSION_LINE, true),
   shell('Game info not usable: ', true),
   shell('Unhandled Exception: ', true),
   shell(RENDERER_LOST, true),

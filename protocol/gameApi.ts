@@ -185,7 +185,21 @@ export type ShellMessage =
   | { gameShell: 1; id: number; ack: true; token?: string }
   | { gameShell: 1; id: number; result: CallResult; token?: string }
   | { gameShell: 1; event: 'pause' | 'resume'; token?: string }
-  | { gameShell: 1; event: 'rewardedready'; ready: boolean; token?: string };
+  | { gameShell: 1; event: 'rewardedready'; ready: boolean; token?: string }
+  | { gameShell: 1; event: 'impression'; impression: GameImpression; token?: string };
+
+/**
+ * What the game hears of an impression of one of its own ads (`gameshell:impression`): the format, the placement,
+ * the network, the revenue in US dollars and its precision, as the network reported them and the app checked
+ * them; never the auction id, the country or anything else that names the player.
+ */
+export interface GameImpression {
+  format: 'interstitial' | 'rewarded';
+  placement: string | null;
+  network: string | null;
+  revenue: number | null;
+  precision: string | null;
+}
 
 /** What serves the game's calls: the app's pacing of ad breaks and rewarded ads. */
 export interface GameApiHost {

@@ -3,10 +3,13 @@ import {
   emitLevelPlay,
   lastAdId,
   levelPlayCalls,
+  levelPlayMediationModule,
   levelPlayState,
   resetLevelPlay,
 } from '../../test/native/levelPlay';
+import { deferred } from '../../test/deferred';
 import { recordingListener } from '../../test/recordingListener';
+import { until } from '../../test/until';
 import { levelPlayPlugin as plugin } from './levelPlayPlugin';
 import { ads, LevelPlayAdNetwork } from './network.native';
 
@@ -319,5 +322,152 @@ describe('rewarded ads, when the build sets a rewarded unit', () => {
     ]);
     const rewarded = calls.find(([name]) => name === 'onRewardedVideoAdRewarded')![1][0];
     expect(rewarded).toMatchObject({ placementName: 'DefaultRewardedVideo', rewardName: 'coins', rewardAmount: 10 });
+  });
+});
+
+describe('impressions: the plugin’s own impression events, checked before the app sees them', () => {
+  /** An impression as the Android module sends it (LevelPlayExtensions.kt: only the fields it has). */
+  const IMPRESSION = {
+    auctionId: 'auction-7',
+    mediationAdUnitName: 'Interstitial',
+    mediationAdUnitId: 'unit-1',
+    adFormat: 'Interstitial',
+    country: 'DE',
+    placement: 'level_end',
+    adNetwork: 'ironSource',
+    instanceName: 'Bidding',
+    revenue: 0.0042,
+    precision: 'BID',
+  };
+  const withRewarded = () =>
+    new LevelPlayAdNetwork(plugin, () => null, 'unit-1', {
+      childDirected: false,
+      testSuite: false,
+      rewardedAdUnitId: 'unit-r',
+    });
+
+  async function watched(n = withRewarded()) {
+    const seen: unknown[] = [];
+    await n.initialize({
+      appKey: '1c8f4e2ad',
+      gdprConsent: true,
+      ccpaConsent: true,
+      listener: recordingListener().listener,
+      impressions: (impression) => seen.push(impression),
+    });
+    return { n, seen };
+  }
+
+  it('the listener is registered first, before anything of the start-up, and once per process', async () => {
+    const { n } = await watched();
+    expect(sdkCalls()[0]).toEqual(['addImpressionDataListener']);
+    await n.initialize({
+      appKey: '1c8f4e2ad',
+      gdprConsent: true,
+      ccpaConsent: true,
+      listener: recordingListener().listener,
+      impressions: () => {},
+    });
+    expect(sdkCalls().filter(([name]) => name === 'addImpressionDataListener')).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'an interstitial, by its unit',
+      {},
+      {
+        format: 'interstitial',
+        adFormat: 'Interstitial',
+        placement: 'level_end',
+        network: 'ironSource',
+        revenue: 0.0042,
+        precision: 'BID',
+      },
+    ],
+    [
+      'a rewarded ad, by its unit',
+      {
+        mediationAdUnitId: 'unit-r',
+        adFormat: 'Rewarded Video',
+        placement: 'shop',
+        adNetwork: 'AppLovin',
+        precision: 'ESTIMATED',
+      },
+      {
+        format: 'rewarded',
+        adFormat: 'Rewarded Video',
+        placement: 'shop',
+        network: 'AppLovin',
+        revenue: 0.0042,
+        precision: 'ESTIMATED',
+      },
+    ],
+    ['no revenue (null)', { revenue: null }, { revenue: null, precision: 'BID' }],
+    ['a revenue that is NaN', { revenue: NaN }, { revenue: null }],
+    ['a revenue below zero', { revenue: -0.5 }, { revenue: null }],
+    ['a revenue without end', { revenue: Infinity }, { revenue: null }],
+    ['a revenue that is a word', { revenue: 'lots' }, { revenue: null }],
+    [
+      'a network name of 10,000 characters, cut',
+      { adNetwork: 'x'.repeat(10_000) },
+      { network: `${'x'.repeat(100)}...` },
+    ],
+    [
+      'fields of the wrong kind',
+      { placement: 7, adNetwork: {}, precision: ['BID'], mediationAdUnitId: 3, adFormat: null },
+      { format: null, placement: null, network: null, precision: null },
+    ],
+  ])('%s', async (_name, change, expected) => {
+    const { seen } = await watched();
+    emitLevelPlay('ON_IMPRESSION_SUCCESS', { ...IMPRESSION, ...change });
+    expect(seen).toEqual([expect.objectContaining(expected)]);
+    // Only what the app logs and tells the game: no auction id, country or instance.
+    expect(Object.keys(seen[0] as object).sort()).toEqual([
+      'adFormat',
+      'format',
+      'network',
+      'placement',
+      'precision',
+      'revenue',
+    ]);
+  });
+
+  it('an impression before the network’s start has finished reaches the app', async () => {
+    const init = deferred<void>();
+    const seen: unknown[] = [];
+    const spy = jest.spyOn(levelPlayMediationModule, 'init').mockImplementation(() => {
+      emitLevelPlay('ON_IMPRESSION_SUCCESS', IMPRESSION);
+      return init.promise;
+    });
+    try {
+      const starting = withRewarded().initialize({
+        appKey: '1c8f4e2ad',
+        gdprConsent: true,
+        ccpaConsent: true,
+        listener: recordingListener().listener,
+        impressions: (impression) => seen.push(impression),
+      });
+      await until(
+        () => seen.length,
+        (n) => n === 1,
+      );
+      expect(seen).toEqual([expect.objectContaining({ format: 'interstitial', revenue: 0.0042 })]);
+      init.resolve();
+      await starting;
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('its remover: no impression reaches the app after it, and the plugin drops its listener', async () => {
+    const { n, seen } = await watched();
+    n.stopWatchingImpressions();
+    emitLevelPlay('ON_IMPRESSION_SUCCESS', IMPRESSION);
+    expect(seen).toEqual([]);
+    const registered = await until(
+      () => sdkCalls().filter(([name]) => name === 'addImpressionDataListener').length,
+      (count) => count === 2,
+    );
+    expect(registered).toBe(2);
   });
 });

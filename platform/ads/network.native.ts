@@ -1,17 +1,25 @@
 import { getAdvertisingId } from 'expo-tracking-transparency';
-import type { LevelPlayInterstitialAdListener, LevelPlayRewardedAdListener } from 'unity-levelplay-mediation';
+import type {
+  LevelPlayImpressionDataListener,
+  LevelPlayInterstitialAdListener,
+  LevelPlayRewardedAdListener,
+} from 'unity-levelplay-mediation';
 
 import { levelPlayPlugin } from './levelPlayPlugin';
 
 import { deliverAdEvent } from './events';
+import { impressionOf, type Impression } from './impressions';
 import type { AdListener, AdNetwork, AdUnit, InitializeOptions } from './types';
 import { settings } from '../device/settings';
+
+/** A call whose outcome nothing waits for; its failure is no one's to hear. */
+const detachQuietly = (pending: Promise<unknown>) => void pending.catch(() => {});
 
 /** The parts of the LevelPlay plugin this binding uses; tests pass their own. */
 export interface LevelPlayPlugin {
   LevelPlay: Pick<
     Plugin['LevelPlay'],
-    'validateIntegration' | 'setConsent' | 'setMetaData' | 'init' | 'launchTestSuite'
+    'validateIntegration' | 'setConsent' | 'setMetaData' | 'init' | 'launchTestSuite' | 'addImpressionDataListener'
   >;
   LevelPlayPrivacySettings: Pick<Plugin['LevelPlayPrivacySettings'], 'setCOPPA'>;
   LevelPlayInitRequest: Pick<Plugin['LevelPlayInitRequest'], 'builder'>;
@@ -104,6 +112,8 @@ export interface LevelPlayOptions {
 export class LevelPlayAdNetwork implements AdNetwork {
   private userId: string | null = null;
   private interstitialAd: AdObject | null = null;
+  /** Stops the impressions reaching the app; set once the listener is registered (once per process). */
+  private stopImpressions: (() => void) | null = null;
   private rewardedAd: AdObject | null = null;
   readonly interstitial = levelPlayUnit(
     () => this.interstitialAd,
@@ -146,8 +156,10 @@ export class LevelPlayAdNetwork implements AdNetwork {
    * its listener, so that events can reach the app from the init call on,
    * then init itself.
    */
-  async initialize({ appKey, gdprConsent, ccpaConsent, listener }: InitializeOptions): Promise<void> {
+  async initialize({ appKey, gdprConsent, ccpaConsent, listener, impressions }: InitializeOptions): Promise<void> {
     const { LevelPlay: sdk, LevelPlayInitRequest: request, LevelPlayInterstitialAd: Interstitial } = this.plugin;
+    // First of all, as LevelPlay asks, "to avoid any loss of information".
+    if (impressions !== undefined && this.stopImpressions === null) await this.watchImpressions(impressions);
     await sdk.setConsent(gdprConsent);
     await sdk.setMetaData('do_not_sell', [ccpaConsent ? 'false' : 'true']);
     if (this.options.childDirected) await this.plugin.LevelPlayPrivacySettings.setCOPPA(true);
@@ -176,6 +188,31 @@ export class LevelPlayAdNetwork implements AdNetwork {
         },
       },
     );
+  }
+
+  /**
+   * LevelPlay's impression listener, each impression checked before the app sees it. The plugin keeps one
+   * listener and offers no remover of its own: registering one without a callback takes it away, which
+   * `stopImpressions` does (and the app's callback is cut off at once, whatever the plugin still sends).
+   */
+  private async watchImpressions(impressions: (impression: Impression) => void): Promise<void> {
+    let live = true;
+    const units = { interstitial: this.interstitialAdUnitId, rewarded: this.options.rewardedAdUnitId ?? null };
+    this.stopImpressions = () => {
+      live = false;
+      detachQuietly(this.plugin.LevelPlay.addImpressionDataListener({} as LevelPlayImpressionDataListener));
+    };
+    await this.plugin.LevelPlay.addImpressionDataListener({
+      onImpressionSuccess: (data) => {
+        const impression = live ? impressionOf(data, units) : null;
+        if (impression !== null) impressions(impression);
+      },
+    });
+  }
+
+  /** Stops the impressions reaching the app (the listener's remover). */
+  stopWatchingImpressions(): void {
+    this.stopImpressions?.();
   }
 
   // LevelPlay 9 follows the Android activity lifecycle by itself; the plugin

@@ -5,6 +5,7 @@
  * ./events. ./network.native.ts binds the contract to the LevelPlay plugin,
  * ./network.web.ts to the browser preview's stand-in network.
  */
+import type { Impression } from './impressions';
 import type { AdError, OfferwallCredit, Placement } from './records';
 
 /** Every event the ad network reports, one callback each. */
@@ -38,6 +39,11 @@ export interface InitializeOptions {
   ccpaConsent: boolean;
   /** Receives every ad event from this call on. */
   listener: AdListener;
+  /**
+   * Receives each impression, checked (./impressions), from before the network starts: registered once per
+   * process, by the first initialize.
+   */
+  impressions?: (impression: Impression) => void;
 }
 
 /** One ad format's unit: the same four operations for the interstitial and the rewarded ad. */

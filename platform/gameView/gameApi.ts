@@ -6,7 +6,7 @@
  * The contract itself (calls, results, checks, dispatch) is in
  * protocol/gameApi.ts.
  */
-import type { GameApiHost, ShellMessage } from '../../protocol/gameApi';
+import type { GameApiHost, GameImpression, ShellMessage } from '../../protocol/gameApi';
 
 export type { GameApiHost } from '../../protocol/gameApi';
 
@@ -69,4 +69,10 @@ export function setAdCovering(isCovering: boolean): void {
 export function tellRewardedReady(ready: boolean): void {
   if (!host?.offered) return;
   tell({ gameShell: 1, event: 'rewardedready', ready });
+}
+
+/** An impression of one of the game's own ads: told where the game has the API (game mode, or a rewarded unit). */
+export function tellImpression(impression: GameImpression): void {
+  if (!host?.offered) return;
+  tell({ gameShell: 1, event: 'impression', impression });
 }

@@ -57,6 +57,7 @@ export const levelPlayMediationModule = {
   init: call('init'),
   setCOPPA: call('setCOPPA'),
   launchTestSuite: call('launchTestSuite'),
+  addImpressionDataListener: call('addImpressionDataListener'),
   createInterstitialAd: call('createInterstitialAd', () => `ad-${(adObjects += 1)}`),
   loadInterstitialAd: call('loadInterstitialAd'),
   showInterstitialAd: call('showInterstitialAd'),
