@@ -14,6 +14,19 @@ declare global {
   /** `rewarded: true` only when the ad network reported the reward. */
   type GameShellRewardedResult = { rewarded: true } | { rewarded: false; reason: GameShellRewardedReason };
 
+  /**
+   * An impression of one of the game's own ads, as the ad network reported it: the revenue in US dollars (null
+   * when the network gives none) and how it was arrived at (precision: BID, RATE, ESTIMATED...). Nothing in it
+   * names the player.
+   */
+  interface GameShellImpression {
+    format: 'interstitial' | 'rewarded';
+    placement: string | null;
+    network: string | null;
+    revenue: number | null;
+    precision: string | null;
+  }
+
   interface GameShellOptions {
     /** A placement of the ad network's dashboard (letters, digits and underscores, 1 to 64), capped and paced there. */
     placement?: string;
@@ -41,6 +54,8 @@ declare global {
     'gameshell:resume': Event;
     /** Whether a rewarded ad can play now, each time that changes. */
     'gameshell:rewardedready': CustomEvent<{ ready: boolean }>;
+    /** Each impression of an ad the game asked for (an ad break, a rewarded ad), with its revenue. */
+    'gameshell:impression': CustomEvent<GameShellImpression>;
   }
 }
 
@@ -48,5 +63,6 @@ export type AdBreakReason = GameShellAdBreakReason;
 export type AdBreakResult = GameShellAdBreakResult;
 export type RewardedReason = GameShellRewardedReason;
 export type RewardedResult = GameShellRewardedResult;
+export type Impression = GameShellImpression;
 export type CallOptions = GameShellOptions;
 export type { GameShell };

@@ -87,11 +87,29 @@
     }
   }
 
+  /** An impression's detail: only its five fields, each of its kind or null, frozen. */
+  function impressionOf(given) {
+    var i = given !== null && typeof given === 'object' ? given : {};
+    var text = function (value) {
+      return typeof value === 'string' ? value : null;
+    };
+    var revenue = i.revenue;
+    return freeze({
+      format: i.format === 'rewarded' ? 'rewarded' : 'interstitial',
+      placement: text(i.placement),
+      network: text(i.network),
+      revenue: typeof revenue === 'number' && revenue >= 0 && revenue < Infinity ? revenue : null,
+      precision: text(i.precision),
+    });
+  }
+
   function fire(data) {
     var event;
     if (data.event === 'pause' || data.event === 'resume') event = new Plain('gameshell:' + data.event);
     else if (data.event === 'rewardedready') {
       event = new Custom('gameshell:rewardedready', { detail: { ready: data.ready === true } });
+    } else if (data.event === 'impression') {
+      event = new Custom('gameshell:impression', { detail: impressionOf(data.impression) });
     } else return;
     apply(dispatch, win, [event]);
   }

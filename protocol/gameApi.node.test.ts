@@ -24,6 +24,7 @@ import {
   type AdBreakReason,
   type AdBreakResult,
   type CallOptions,
+  type GameImpression,
   type RewardedReason,
   type RewardedResult,
 } from './gameApi';
@@ -40,6 +41,7 @@ it('the declaration and the module agree on every type and reason', () => {
   agree<Same<Declared.RewardedReason, RewardedReason>>(true);
   agree<Same<Declared.RewardedResult, RewardedResult>>(true);
   agree<Same<Declared.CallOptions, CallOptions>>(true);
+  agree<Same<Declared.Impression, GameImpression>>(true);
   agree<Same<Awaited<ReturnType<Declared.GameShell['rewardedReady']>>, boolean>>(true);
   // And on their order, as the declaration writes them.
   const declaration = fs.readFileSync(path.join(ROOT, 'game-api/gameShell.d.ts'), 'utf8');

@@ -1,4 +1,5 @@
 import { deliverAdEvent } from './events';
+import { impressionOf, type Impression } from './impressions';
 import { AdError } from './records';
 import { AD_MODE_META, isAdMode, LOAD_MS, SLOW_LOAD_MS, type AdMode } from '../../protocol/preview';
 import type { AdEventName, AdListener, AdNetwork, AdUnit, InitializeOptions } from './types';
@@ -15,6 +16,9 @@ function modeFromPage(): AdMode {
  */
 export class StandInAdNetwork implements AdNetwork {
   private listener: AdListener | null = null;
+  private impressions: ((impression: Impression) => void) | null = null;
+  /** The session's impressions and their revenue, shown in a corner of the preview. */
+  private readonly session = { impressions: 0, revenue: 0 };
   private ready = false;
   private loading = false;
   private rewardedReady = false;
@@ -47,14 +51,17 @@ export class StandInAdNetwork implements AdNetwork {
 
   async setUserId(_userId: string | null): Promise<void> {}
 
-  async initialize({ listener }: InitializeOptions): Promise<void> {
+  async initialize({ listener, impressions }: InitializeOptions): Promise<void> {
     this.listener = listener;
+    this.impressions = impressions ?? null;
     // From the browser console, `shellPreviewAds.emit('onOfferwallAvailable', true)` sends any event to the app.
     // `shellPreviewAds.cap('level_end')` caps a placement, as LevelPlay's dashboard would, and `uncap` lifts it.
     (window as unknown as { shellPreviewAds?: unknown }).shellPreviewAds = {
       emit: (name: AdEventName, argument?: unknown) => deliverAdEvent(listener, name, argument),
       cap: (placement: string) => void this.capped.add(String(placement)),
       uncap: (placement: string) => void this.capped.delete(String(placement)),
+      // `shellPreviewAds.impression({ adNetwork: 'x', revenue: 1 })` sends impression data as the plugin would.
+      impression: (data: unknown) => this.reportImpression(data),
     };
   }
 
@@ -97,6 +104,22 @@ export class StandInAdNetwork implements AdNetwork {
     });
     deliverAdEvent(listener, 'onInterstitialAdOpened');
     deliverAdEvent(listener, 'onInterstitialAdShowSucceeded');
+    this.reportImpression(
+      standInImpression('Interstitial', placement ?? 'DefaultInterstitial', STAND_IN_REVENUE.interstitial),
+    );
+  }
+
+  /**
+   * An impression as LevelPlay's plugin hands it over (LevelPlayImpressionData), checked as the app checks the
+   * plugin's; its revenue counted in the session's sum.
+   */
+  private reportImpression(data: unknown): void {
+    const impression = impressionOf(data, { interstitial: '', rewarded: null });
+    if (impression === null || this.impressions === null) return;
+    this.session.impressions += 1;
+    this.session.revenue += impression.revenue ?? 0;
+    showSessionRevenue(this.session);
+    this.impressions(impression);
   }
 
   /** A rewarded ad, with the same faults: no fill, a failed show, a slow load. */
@@ -137,7 +160,61 @@ export class StandInAdNetwork implements AdNetwork {
         }),
     });
     deliverAdEvent(listener, 'onRewardedVideoAdOpened');
+    this.reportImpression(
+      standInImpression('Rewarded Video', placement ?? 'DefaultRewardedVideo', STAND_IN_REVENUE.rewarded),
+    );
   }
+}
+
+/** What the stand-in says an ad earned, in US dollars: its own figures, not a network's. */
+export const STAND_IN_REVENUE = { interstitial: 0.01, rewarded: 0.02 };
+/** The network and precision the stand-in's impressions carry, so that no one takes them for a network's. */
+export const STAND_IN_NETWORK = 'preview stand-in';
+export const STAND_IN_PRECISION = 'PREVIEW';
+
+function standInImpression(adFormat: string, placement: string, revenue: number) {
+  return {
+    auctionId: null,
+    mediationAdUnitName: null,
+    mediationAdUnitId: null,
+    adFormat,
+    country: null,
+    ab: null,
+    segmentName: null,
+    placement,
+    adNetwork: STAND_IN_NETWORK,
+    instanceName: null,
+    instanceId: null,
+    revenue,
+    precision: STAND_IN_PRECISION,
+    encryptedCPM: null,
+    creativeId: null,
+    conversionValue: null,
+  };
+}
+
+/** The session's sum, in the preview's lower left corner, where the test ads show: the stand-in's own figures. */
+function showSessionRevenue({ impressions, revenue }: { impressions: number; revenue: number }): void {
+  let badge = document.querySelector<HTMLElement>('[data-testid="preview-revenue"]');
+  if (badge === null) {
+    badge = document.createElement('div');
+    badge.setAttribute('data-testid', 'preview-revenue');
+    badge.setAttribute('role', 'status');
+    Object.assign(badge.style, {
+      position: 'fixed',
+      left: '8px',
+      bottom: '8px',
+      zIndex: '2147483646',
+      padding: '4px 8px',
+      borderRadius: '4px',
+      background: 'rgba(0,0,0,0.6)',
+      color: '#fff',
+      font: '12px system-ui, sans-serif',
+      pointerEvents: 'none',
+    });
+    document.body.appendChild(badge);
+  }
+  badge.textContent = `Stand-in revenue: ${impressions} impression${impressions === 1 ? '' : 's'}, ${revenue.toFixed(2)} USD (preview figures, no network's)`;
 }
 
 /** Draws the test interstitial over the whole window, outside the app's own tree, as a real ad would. */
