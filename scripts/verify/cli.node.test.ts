@@ -97,6 +97,7 @@ describe('npm run verify -- logcat', () => {
       'app lines',
       'renderer',
       'activity around ads',
+      'revenue',
     ]);
   });
 

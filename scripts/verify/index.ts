@@ -27,7 +27,7 @@ import {
 import { BUNDLE_FAILURE, verifyBundle } from './bundle';
 import { linesOf, LOG_LIMIT, LogError, whatItIs } from './logcat';
 import { record } from './record';
-import { formatRules, type RuleRow } from './rows';
+import { formatRules, judgingRows, type RuleRow } from './rows';
 import { readCapture } from './capture';
 import { judgeSession, type SessionSettings } from './session';
 import { projectFor, sessionSettings } from './settings';
@@ -158,7 +158,7 @@ async function main(argv: string[], { root, env }: ToolContext): Promise<number>
   }
   printReport(values.json, rows, (shown) => formatRules(shown, failure));
   // A session of which no rule could be judged proves nothing: never a pass.
-  const nothingJudged = what !== 'bundle' && rows.every((r) => r.verdict === 'not judged');
+  const nothingJudged = what !== 'bundle' && judgingRows(rows).every((r) => r.verdict === 'not judged');
   return rows.some((r) => r.verdict === 'failed') || nothingJudged ? EXIT_FAILED : EXIT_OK;
 }
 

@@ -17,6 +17,7 @@ import {
 import { linesOf, LogcatParser, whatItIs } from './logcat';
 import { readCapture } from './capture';
 import { judgeSession, type SessionSettings } from './session';
+import { impressionLine } from '../../protocol/appLines';
 
 const TIMER: SessionSettings = { androidPackage: PKG, mode: 'timer', gapSeconds: 120 };
 const GAME: SessionSettings = { ...TIMER, mode: 'game' };
@@ -109,6 +110,7 @@ describe('a play session in timer mode', () => {
         'app lines': 'ok',
         renderer: 'ok',
         'activity around ads': 'ok',
+        revenue: 'info',
       });
       expect(rows['ad cycle']!.evidence).toMatch(
         /^show attempts at 126\.8 s, 246\.5 s, 366\.8 s: the first show attempt 125 s after start/,
@@ -403,7 +405,7 @@ describe('what logcat and the shells write, as it is written', () => {
     ['-v long', () => [Buffer.from(long(goodSession()))]],
   ])('%s is read as the capture it is', async (_name, chunks) => {
     const rows = judgeSession(await readCapture(linesOf(Readable.from(chunks())), TIMER), TIMER);
-    expect(rows.map((r) => r.verdict)).toEqual(['ok', 'ok', 'not judged', 'ok', 'ok', 'ok']);
+    expect(rows.map((r) => r.verdict)).toEqual(['ok', 'ok', 'not judged', 'ok', 'ok', 'ok', 'info']);
   });
 
   it.each<[string, Buffer, string]>([
@@ -499,6 +501,108 @@ describe('the app’s processes, as Android tells them', () => {
       rule: 'start',
       verdict: 'not judged',
       evidence: `the capture's start line names another package, ${PKG}, not com.example.puzzle: judge it with --game for that game`,
+    });
+  });
+});
+
+describe('the session’s revenue: information, never a failure', () => {
+  const line = (fields: Parameters<typeof impressionLine>[0]) => impressionLine(fields);
+  // Four cycles: three filled; impressions from two networks over three placements, one without revenue; the
+  // fourth cycle's ad has no impression, and one impression has no ad near it.
+  const session = (): Entry[] => [
+    ...started(),
+    ...cycle(load(1)),
+    {
+      at: load(1) + 5.5,
+      message: line({
+        format: 'interstitial',
+        placement: 'level_end',
+        network: 'ironSource',
+        revenue: 0.004,
+        precision: 'BID',
+      }),
+    },
+    ...cycle(load(2)),
+    {
+      at: load(2) + 5.5,
+      message: line({
+        format: 'interstitial',
+        placement: 'game_over',
+        network: 'AppLovin',
+        revenue: 0.0025,
+        precision: 'ESTIMATED',
+      }),
+    },
+    ...cycle(load(3)),
+    {
+      at: load(3) + 5.5,
+      message: line({ format: 'rewarded', placement: 'shop', network: 'AppLovin', revenue: null, precision: null }),
+    },
+    ...cycle(load(4)),
+    {
+      at: load(4) + 60,
+      message: line({
+        format: 'interstitial',
+        placement: 'level_end',
+        network: 'ironSource',
+        revenue: 0.001,
+        precision: 'BID',
+      }),
+    },
+    { at: load(5) - 10, tag: 'chatty', pid: 999, message: 'the capture ends' },
+  ];
+
+  it('by format, network and placement, with the precisions, and what is worth a look on a device', async () => {
+    const rows = await judge(session());
+    const revenue = rows.revenue!;
+    expect(revenue.verdict).toBe('info');
+    expect(revenue.evidence.split('; ')).toEqual([
+      '4 impression(s), 0.0075 USD (1 with no revenue given)',
+      'by format: interstitial 3 (0.0075 USD), rewarded 1 (0 USD, 1 unknown)',
+      'by network: ironSource 2 (0.005 USD), AppLovin 2 (0.0025 USD, 1 unknown)',
+      'by placement: level_end 2 (0.005 USD), game_over 1 (0.0025 USD), shop 1 (0 USD, 1 unknown)',
+      'precision: BID 2, ESTIMATED 1, unknown 1',
+      expect.stringMatching(/^an impression with no ad opened near it: line \d+ \(.*, 541\.5 s after start\)$/),
+      expect.stringMatching(/^an ad opened with no impression: line \d+ \(.*, 486\.8 s after start\)$/),
+    ]);
+    expect(revenue.figures).toMatchObject({
+      impressions: 4,
+      revenueUsd: 0.0075,
+      unknownRevenue: 1,
+      byNetwork: { ironSource: { impressions: 2, revenue: 0.005 }, AppLovin: { impressions: 2, unknown: 1 } },
+      precision: { BID: 2, ESTIMATED: 1, unknown: 1 },
+      impressionsWithoutAd: 1,
+      adsWithoutImpression: 1,
+    });
+    // Information only: the session's rules hold as they would without it.
+    expect(Object.values(rows).filter((r) => r.verdict === 'failed')).toEqual([]);
+  });
+
+  it('a session without impressions says so; an impression line of another shape is no impression', async () => {
+    const rows = await judge([...started(), { at: 10, message: 'Ad impression: of another shape' }]);
+    expect(rows.revenue).toMatchObject({ verdict: 'info', evidence: 'no ad impression in the session' });
+  });
+
+  it('a network’s text that looks like the line’s own fields is read back as the text it was', async () => {
+    const forged = 'x", network "forged", revenue 99 USD (precision "BID")';
+    const rows = await judge([
+      ...started(),
+      { at: 10, message: 'onInterstitialAdOpened' },
+      {
+        at: 10.2,
+        message: line({
+          format: 'interstitial',
+          placement: forged,
+          network: 'ironSource',
+          revenue: 0.001,
+          precision: 'BID',
+        }),
+      },
+    ]);
+    expect(rows.revenue!.figures).toMatchObject({
+      revenueUsd: 0.001,
+      byPlacement: { [forged]: { impressions: 1 } },
+      byNetwork: { ironSource: { impressions: 1 } },
     });
   });
 });

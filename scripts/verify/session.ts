@@ -10,7 +10,8 @@
  * - either mode: no interstitial over a rewarded ad;
  * - every line of the app's is one the docs list;
  * - each loss of the renderer, and how the app recovered;
- * - the main activity paused and resumed around each full-screen ad.
+ * - the main activity paused and resumed around each full-screen ad;
+ * - and, as information that never fails a session, its revenue (./revenue).
  *
  * The app's process is found from Android's own start line for the package
  * (ActivityManager's "Start proc PID:PACKAGE/..."), and its lines are followed
@@ -21,6 +22,7 @@ import { APP_LINES, appLineOf, EVENT, RENDERER_LOST } from '../../protocol/appLi
 import { at, is, LIFECYCLE_WINDOW_MS, NO_START, type Capture, type SessionSettings } from './capture';
 import { cycleRow, TOLERANCE_MS } from './cycle';
 import type { LogLine } from './logcat';
+import { revenueRow } from './revenue';
 import type { RuleRow } from './rows';
 
 export type { SessionSettings };
@@ -49,6 +51,7 @@ export function judgeSession(capture: Capture, settings: SessionSettings): RuleR
   rows.push(linesRow(capture));
   rows.push(rendererRow(capture, started));
   rows.push(lifecycleRow(capture));
+  rows.push(revenueRow(capture));
   return rows;
 }
 
