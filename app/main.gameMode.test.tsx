@@ -5,7 +5,8 @@
 import { act, render } from '@testing-library/react-native';
 
 import { DEFAULT_SETTINGS } from '../config/defaults';
-import { gameApiHost } from '../platform/gameView/gameApi';
+import type { InitializeOptions } from '../platform/ads/types';
+import { gameApiHost, onGameEvent } from '../platform/gameView/gameApi';
 import { MyApp } from './main';
 import { appHarness } from '../test/appHarness';
 
@@ -80,4 +81,53 @@ it('a rewarded ad resolves rewarded after the reward and the close', async () =>
   await advance(1_000);
   expect(answer).toEqual({ rewarded: true });
   expect(app.log).toHaveBeenCalledWith('onRewardedVideoAdRewarded: DefaultRewardedVideo');
+});
+
+it('each impression is logged in its line; the game is told of its own ad’s only, with what it may hear', async () => {
+  const told: unknown[] = [];
+  const stop = onGameEvent((event) => told.push(event));
+  try {
+    render(<MyApp />);
+    await act(async () => {});
+    const [, options] = fake.calls.find(([name]) => name === 'initialize') as [string, InitializeOptions];
+    const impression = (format: 'interstitial' | 'rewarded' | null) => ({
+      format,
+      adFormat: 'Interstitial',
+      placement: 'level_end',
+      network: 'ironSource',
+      revenue: 0.0042,
+      precision: 'BID',
+    });
+    // No game ad on screen: the line only.
+    act(() => options.impressions!(impression('interstitial')));
+    expect(app.log).toHaveBeenCalledWith(
+      'Ad impression: interstitial, placement "level_end", network "ironSource", revenue 0.0042 USD (precision "BID")',
+    );
+    expect(told).toEqual([]);
+
+    await advance(60_000);
+    fake.ready = async () => true;
+    const api = gameApiHost()!;
+    await act(async () => void api.adBreak({ placement: 'level_end' }));
+    act(() => {
+      fake.listener!.onInterstitialAdOpened();
+      options.impressions!(impression('interstitial'));
+      options.impressions!(impression('rewarded'));
+    });
+    expect(told.filter((e) => (e as { event: string }).event === 'impression')).toEqual([
+      {
+        gameShell: 1,
+        event: 'impression',
+        impression: {
+          format: 'interstitial',
+          placement: 'level_end',
+          network: 'ironSource',
+          revenue: 0.0042,
+          precision: 'BID',
+        },
+      },
+    ]);
+  } finally {
+    stop();
+  }
 });
