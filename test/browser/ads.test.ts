@@ -1,5 +1,15 @@
 import type { AdMode } from '../../protocol/preview';
+import { impressionLine } from '../../protocol/appLines';
 import { previewInBrowser } from './previewFixture';
+
+/** The stand-in network's impression of the cycle's interstitial, as the app logs it. */
+const IMPRESSION = impressionLine({
+  format: 'interstitial',
+  placement: 'DefaultInterstitial',
+  network: 'preview stand-in',
+  revenue: 0.01,
+  precision: 'PREVIEW',
+});
 
 jest.setTimeout(90_000);
 
@@ -49,12 +59,17 @@ it('shows the test ad over the game 125 s after start; closing it leaves the gam
   const ad = preview.page.getByTestId('test-ad');
   await ad.waitFor();
   expect(await ad.boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
-  expect(lines()).toEqual(['onInterstitialAdReady', 'onInterstitialAdOpened', 'nInterstitialAdShowSucceeded']);
+  expect(lines()).toEqual([
+    'onInterstitialAdReady',
+    'onInterstitialAdOpened',
+    'nInterstitialAdShowSucceeded',
+    IMPRESSION,
+  ]);
 
   await ad.click({ position: { x: 200, y: 200 } });
   await preview.page.getByRole('button', { name: 'Close ad' }).click();
   expect(await ad.count()).toBe(0);
-  expect(lines().slice(3)).toEqual(['onInterstitialAdClicked', 'onInterstitialAdClosed']);
+  expect(lines().slice(4)).toEqual(['onInterstitialAdClicked', 'onInterstitialAdClosed']);
 
   const elapsedBefore = Number(await game().locator('#elapsed').textContent());
   await preview.page.clock.runFor(3_000);
@@ -98,5 +113,6 @@ it('a slow load is shown at the next cycle', async () => {
     'onInterstitialAdReady',
     'onInterstitialAdOpened',
     'nInterstitialAdShowSucceeded',
+    IMPRESSION,
   ]);
 });

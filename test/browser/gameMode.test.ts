@@ -6,29 +6,11 @@
 import { DEFAULT_SETTINGS } from '../../config/defaults';
 import { HELLO_MS } from '../../protocol/gameApi';
 import { equals, until } from '../until';
-import { previewInBrowser } from './previewFixture';
+import { sampleGamePreview, START } from './sampleGamePreview';
 
 jest.setTimeout(90_000);
 
-const START = Date.UTC(2026, 0, 1);
-const preview = previewInBrowser();
-const lines = () => preview.lines('log', 'error');
-
-async function open(options: { adBreaks?: 'timer' | 'game'; rewarded?: boolean }) {
-  const server = await preview.open(options, async (context) => {
-    await context.clock.install({ time: START });
-    await context.clock.pauseAt(START + 1);
-  });
-  await preview.page.goto(server.url);
-  await game().locator('#load-id').waitFor();
-}
-
-const game = () => preview.page.frameLocator('iframe[title="game"]');
-const inGame = <T>(code: string) =>
-  preview.page
-    .frames()
-    .find((f) => f.url().includes('/sample-game'))!
-    .evaluate(code) as Promise<T>;
+const { preview, open, game, inGame, lines } = sampleGamePreview();
 
 describe('game mode', () => {
   it('paces the game’s breaks, tells the game, and answers after the close', async () => {

@@ -5,31 +5,18 @@
  */
 import { impressionLine } from '../../protocol/appLines';
 import { equals, until } from '../until';
-import { previewInBrowser } from './previewFixture';
+import { sampleGamePreview } from './sampleGamePreview';
 
 jest.setTimeout(90_000);
 
-const START = Date.UTC(2026, 0, 1);
-const preview = previewInBrowser();
-const lines = () => preview.lines('log', 'error');
+const sample = sampleGamePreview();
+const { preview, game, inGame, lines } = sample;
 
 async function open(options: { adBreaks?: 'timer' | 'game'; rewarded?: boolean }) {
-  const server = await preview.open(options, async (context) => {
-    await context.clock.install({ time: START });
-    await context.clock.pauseAt(START + 1);
-  });
-  await preview.page.goto(server.url);
-  await game().locator('#load-id').waitFor();
+  await sample.open(options);
   // What the game hears, from its first moment.
   await inGame(`window.heard = []; addEventListener('gameshell:impression', (e) => heard.push(e.detail)); 0`);
 }
-
-const game = () => preview.page.frameLocator('iframe[title="game"]');
-const inGame = <T>(code: string) =>
-  preview.page
-    .frames()
-    .find((f) => f.url().includes('/sample-game'))!
-    .evaluate(code) as Promise<T>;
 
 const STAND_IN = { network: 'preview stand-in', precision: 'PREVIEW' };
 const badge = () => preview.page.getByTestId('preview-revenue').textContent();
