@@ -18,6 +18,7 @@ import { measureVerifyLogcat } from './verify';
 import type { StoreFigures } from './store';
 import { measureEndlessBody } from './memory';
 import { measurePhases, type Phases } from './phases';
+import { measureReleaseBundles, type ReleaseBundles } from './releaseBundle';
 import {
   compare,
   GAME_INFO_PATH,
@@ -180,6 +181,8 @@ async function measure(): Promise<void> {
   const store = runStoreBench();
   console.log('Bundle sizes (four exports)...');
   const bundles = measureBundles(WORK);
+  console.log("The release build's Android bundle, and what each part adds (hermesc)...");
+  const release = measureReleaseBundles(ROOT, path.join(WORK, 'minimal'), WORK);
 
   const rows: Row[] = [];
   const ratioRow = (what: string, figure: number, floor: number, unit: string, max: number) =>
@@ -306,18 +309,40 @@ async function measure(): Promise<void> {
   );
   const { app, minimal } = bundles;
   ratioRow(
-    'Bundle: Android Hermes, raw (app vs minimal Expo app)',
+    'Bundle: Android Hermes as expo export makes it, raw (app vs minimal Expo app)',
     kb(app.androidRaw),
     kb(minimal.androidRaw),
     'KiB',
     1.1,
   );
-  ratioRow('Bundle: Android Hermes, gzipped', kb(app.androidGzip), kb(minimal.androidGzip), 'KiB', 1.1);
+  ratioRow(
+    'Bundle: Android Hermes as expo export makes it, gzipped',
+    kb(app.androidGzip),
+    kb(minimal.androidGzip),
+    'KiB',
+    1.1,
+  );
+  ratioRow(
+    "Bundle: Android Hermes as the release build makes it (export:embed, Gradle's hermesc flags), raw",
+    kb(release.app.raw),
+    kb(release.minimal.raw),
+    'KiB',
+    1.1,
+  );
+  ratioRow(
+    'Bundle: Android Hermes as the release build makes it, gzipped',
+    kb(release.app.gzip),
+    kb(release.minimal.gzip),
+    'KiB',
+    1.1,
+  );
   ratioRow('Bundle: web JS, raw', kb(app.webRaw), kb(minimal.webRaw), 'KiB', 1.1);
   ratioRow('Bundle: web JS, gzipped', kb(app.webGzip), kb(minimal.webGzip), 'KiB', 1.1);
 
   const text = table(rows);
-  const detail = `${startupDetail(startup)}\n\n## Where the start-up goes (ms from navigation start, medians of 9)\n\n${phaseTable(phases)}`;
+  const detail =
+    `${startupDetail(startup)}\n\n## Where the start-up goes (ms from navigation start, medians of 9)\n\n${phaseTable(phases)}` +
+    `\n\n## What the release build's Android bundle carries over the one-view app\n\n${partsTable(release)}`;
   const note =
     `Start-up: navigation start to the game page's request, by the page's resource timing, read after that request was ` +
     `seen on the network; ${STARTUP_RUNS} rounds after ${STARTUP_WARMUPS} warm-ups, every page once per round in a ` +
@@ -326,12 +351,37 @@ async function measure(): Promise<void> {
     `under jest-expo with react-native-webview's own JavaScript. Rebuilds: one event per task, ${rebuilds.rebuilds} in a row, ` +
     `after a warm-up. Month: ${month.cycles} cycles under fake timers in ${month.seconds.toFixed(1)} s of real time. ` +
     `Endless body: the largest of ${memory.runs} requests on Node's fetch, heap and buffers sampled every 2 ms. ` +
-    `Bundles: expo export of this project and of a one-view Expo app sharing its node_modules.`;
+    `Bundles: expo export, and expo export:embed compiled with hermesc as React Native's Gradle plugin does (-O -output-source-map: the debug info goes to the source map), of this project and of a one-view Expo app sharing its node_modules.`;
   fs.writeFileSync(
     path.join(__dirname, 'results.md'),
     `# Benchmark results\n\n${text}\n\n${note}\n\n## Start-up, every page\n\n${detail}\n\nMeasured ${new Date().toISOString()} by \`npm run bench\` in ${((Date.now() - started) / 1000).toFixed(0)} s.\n`,
   );
   console.log(`\n${text}\n\n${note}\n\n${detail}\n\nWritten to bench/results.md.`);
+}
+
+/** Each part's bytecode in the release bundle (the bundle compiled again without it), against the one-view app. */
+function partsTable({ app, minimal, parts }: ReleaseBundles): string {
+  const over = { raw: app.raw - minimal.raw, gzip: app.gzip - minimal.gzip };
+  const row = (what: string, raw: number, gzip: number) =>
+    `| ${what} | ${fmt(kb(raw), 'KiB')} | ${fmt(kb(gzip), 'KiB')} | ${((100 * raw) / over.raw).toFixed(0)} % |`;
+  const named = parts.reduce((sum, p) => ({ raw: sum.raw + p.saved.raw, gzip: sum.gzip + p.saved.gzip }), {
+    raw: 0,
+    gzip: 0,
+  });
+  return [
+    '| Part | Raw | Gzipped | Share of the difference |',
+    '| --- | ---: | ---: | ---: |',
+    ...parts.map((p) => row(`${p.part} (${p.modules} modules)`, p.saved.raw, p.saved.gzip)),
+    row(
+      'the rest: React Native and Expo modules these take in, the module table',
+      over.raw - named.raw,
+      over.gzip - named.gzip,
+    ),
+    row('**the app over the one-view app**', over.raw, over.gzip),
+    `| at ratio 1.10 the app could carry over it | ${fmt(kb(minimal.raw * 0.1), 'KiB')} | ${fmt(kb(minimal.gzip * 0.1), 'KiB')} | |`,
+    '',
+    "Each part: what the bundle loses when that part's modules are left empty and the same JavaScript is compiled again.",
+  ].join('\n');
 }
 
 const COMMAND_LINE = {
