@@ -371,7 +371,9 @@ function partsTable({ app, minimal, parts }: ReleaseBundles): string {
   return [
     '| Part | Raw | Gzipped | Share of the difference |',
     '| --- | ---: | ---: | ---: |',
-    ...parts.map((p) => row(`${p.part} (${p.modules} modules)`, p.saved.raw, p.saved.gzip)),
+    ...parts.map((p) =>
+      row(`${p.part} (${p.modules} ${p.modules === 1 ? 'module' : 'modules'})`, p.saved.raw, p.saved.gzip),
+    ),
     row(
       'the rest: React Native and Expo modules these take in, the module table',
       over.raw - named.raw,
