@@ -308,36 +308,21 @@ async function measure(): Promise<void> {
     8,
   );
   const { app, minimal } = bundles;
-  ratioRow(
-    'Bundle: Android Hermes as expo export makes it, raw (app vs minimal Expo app)',
-    kb(app.androidRaw),
-    kb(minimal.androidRaw),
-    'KiB',
-    1.1,
+  const bundleRows = (what: string, figure: { raw: number; gzip: number }, floor: { raw: number; gzip: number }) => {
+    ratioRow(`Bundle: ${what}, raw`, kb(figure.raw), kb(floor.raw), 'KiB', 1.1);
+    ratioRow(`Bundle: ${what}, gzipped`, kb(figure.gzip), kb(floor.gzip), 'KiB', 1.1);
+  };
+  bundleRows(
+    'Android Hermes as expo export makes it (app vs minimal Expo app)',
+    { raw: app.androidRaw, gzip: app.androidGzip },
+    { raw: minimal.androidRaw, gzip: minimal.androidGzip },
   );
-  ratioRow(
-    'Bundle: Android Hermes as expo export makes it, gzipped',
-    kb(app.androidGzip),
-    kb(minimal.androidGzip),
-    'KiB',
-    1.1,
+  bundleRows(
+    "Android Hermes as the release build makes it (export:embed, Gradle's hermesc flags)",
+    release.app,
+    release.minimal,
   );
-  ratioRow(
-    "Bundle: Android Hermes as the release build makes it (export:embed, Gradle's hermesc flags), raw",
-    kb(release.app.raw),
-    kb(release.minimal.raw),
-    'KiB',
-    1.1,
-  );
-  ratioRow(
-    'Bundle: Android Hermes as the release build makes it, gzipped',
-    kb(release.app.gzip),
-    kb(release.minimal.gzip),
-    'KiB',
-    1.1,
-  );
-  ratioRow('Bundle: web JS, raw', kb(app.webRaw), kb(minimal.webRaw), 'KiB', 1.1);
-  ratioRow('Bundle: web JS, gzipped', kb(app.webGzip), kb(minimal.webGzip), 'KiB', 1.1);
+  bundleRows('web JS', { raw: app.webRaw, gzip: app.webGzip }, { raw: minimal.webRaw, gzip: minimal.webGzip });
 
   const text = table(rows);
   const detail =
