@@ -157,3 +157,32 @@ export function measureReleaseBundles(appDir: string, minimalDir: string, workDi
   });
   return { app: appSize, minimal: minimalSize, parts };
 }
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** Each part's bytecode in the release bundle (the bundle compiled again without it), against the one-view app. */
+export function partsTable({ app, minimal, parts }: ReleaseBundles): string {
+  const over = { raw: app.raw - minimal.raw, gzip: app.gzip - minimal.gzip };
+  const row = (what: string, raw: number, gzip: number) =>
+    `| ${what} | ${kib(raw)} | ${kib(gzip)} | ${((100 * raw) / over.raw).toFixed(0)} % |`;
+  const named = parts.reduce((sum, p) => ({ raw: sum.raw + p.saved.raw, gzip: sum.gzip + p.saved.gzip }), {
+    raw: 0,
+    gzip: 0,
+  });
+  return [
+    '| Part | Raw | Gzipped | Share of the difference |',
+    '| --- | ---: | ---: | ---: |',
+    ...parts.map((p) =>
+      row(`${p.part} (${p.modules} ${p.modules === 1 ? 'module' : 'modules'})`, p.saved.raw, p.saved.gzip),
+    ),
+    row(
+      'the rest: React Native and Expo modules these take in, the module table',
+      over.raw - named.raw,
+      over.gzip - named.gzip,
+    ),
+    row('**the app over the one-view app**', over.raw, over.gzip),
+    `| at ratio 1.10 the app could carry over it | ${kib(minimal.raw * 0.1)} | ${kib(minimal.gzip * 0.1)} | |`,
+    '',
+    "Each part: what the bundle loses when that part's modules are left empty and the same JavaScript is compiled again.",
+  ].join('\n');
+}

@@ -18,7 +18,7 @@ import { measureVerifyLogcat } from './verify';
 import type { StoreFigures } from './store';
 import { measureEndlessBody } from './memory';
 import { measurePhases, type Phases } from './phases';
-import { measureReleaseBundles, type ReleaseBundles } from './releaseBundle';
+import { measureReleaseBundles, partsTable } from './releaseBundle';
 import {
   compare,
   GAME_INFO_PATH,
@@ -342,33 +342,6 @@ async function measure(): Promise<void> {
     `# Benchmark results\n\n${text}\n\n${note}\n\n## Start-up, every page\n\n${detail}\n\nMeasured ${new Date().toISOString()} by \`npm run bench\` in ${((Date.now() - started) / 1000).toFixed(0)} s.\n`,
   );
   console.log(`\n${text}\n\n${note}\n\n${detail}\n\nWritten to bench/results.md.`);
-}
-
-/** Each part's bytecode in the release bundle (the bundle compiled again without it), against the one-view app. */
-function partsTable({ app, minimal, parts }: ReleaseBundles): string {
-  const over = { raw: app.raw - minimal.raw, gzip: app.gzip - minimal.gzip };
-  const row = (what: string, raw: number, gzip: number) =>
-    `| ${what} | ${fmt(kb(raw), 'KiB')} | ${fmt(kb(gzip), 'KiB')} | ${((100 * raw) / over.raw).toFixed(0)} % |`;
-  const named = parts.reduce((sum, p) => ({ raw: sum.raw + p.saved.raw, gzip: sum.gzip + p.saved.gzip }), {
-    raw: 0,
-    gzip: 0,
-  });
-  return [
-    '| Part | Raw | Gzipped | Share of the difference |',
-    '| --- | ---: | ---: | ---: |',
-    ...parts.map((p) =>
-      row(`${p.part} (${p.modules} ${p.modules === 1 ? 'module' : 'modules'})`, p.saved.raw, p.saved.gzip),
-    ),
-    row(
-      'the rest: React Native and Expo modules these take in, the module table',
-      over.raw - named.raw,
-      over.gzip - named.gzip,
-    ),
-    row('**the app over the one-view app**', over.raw, over.gzip),
-    `| at ratio 1.10 the app could carry over it | ${fmt(kb(minimal.raw * 0.1), 'KiB')} | ${fmt(kb(minimal.gzip * 0.1), 'KiB')} | |`,
-    '',
-    "Each part: what the bundle loses when that part's modules are left empty and the same JavaScript is compiled again.",
-  ].join('\n');
 }
 
 const COMMAND_LINE = {
