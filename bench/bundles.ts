@@ -4,6 +4,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { runExpo } from '../tools/expoCli';
+import { measureReleaseBundles, type ReleaseBundles } from './releaseBundle';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -109,10 +110,10 @@ export function buildMinimalFetchApp(workDir: string, basePath: string, gameInfo
   return out;
 }
 
-export function measureBundles(workDir: string): { app: BundleSizes; minimal: BundleSizes } {
+export function measureBundles(workDir: string): { app: BundleSizes; minimal: BundleSizes; release: ReleaseBundles } {
   const minimalDir = path.join(workDir, 'minimal');
   makeExpoApp(minimalDir, ONE_VIEW);
   const app = exportBoth(ROOT, path.join(workDir, 'app-out'));
   const minimal = exportBoth(minimalDir, path.join(workDir, 'minimal-out'));
-  return { app, minimal };
+  return { app, minimal, release: measureReleaseBundles(ROOT, minimalDir, workDir) };
 }

@@ -18,7 +18,7 @@ import { measureVerifyLogcat } from './verify';
 import type { StoreFigures } from './store';
 import { measureEndlessBody } from './memory';
 import { measurePhases, type Phases } from './phases';
-import { measureReleaseBundles, partsTable } from './releaseBundle';
+import { partsTable } from './releaseBundle';
 import {
   compare,
   GAME_INFO_PATH,
@@ -179,10 +179,8 @@ async function measure(): Promise<void> {
   const verify = await measureVerifyLogcat();
   console.log('Play listings of 20 games...');
   const store = runStoreBench();
-  console.log('Bundle sizes (four exports)...');
+  console.log("Bundle sizes (four exports, and the release build's Android bundle with its parts)...");
   const bundles = measureBundles(WORK);
-  console.log("The release build's Android bundle, and what each part adds (hermesc)...");
-  const release = measureReleaseBundles(ROOT, path.join(WORK, 'minimal'), WORK);
 
   const rows: Row[] = [];
   const ratioRow = (what: string, figure: number, floor: number, unit: string, max: number) =>
@@ -307,7 +305,7 @@ async function measure(): Promise<void> {
     'MiB',
     8,
   );
-  const { app, minimal } = bundles;
+  const { app, minimal, release } = bundles;
   const bundleRows = (what: string, figure: { raw: number; gzip: number }, floor: { raw: number; gzip: number }) => {
     ratioRow(`Bundle: ${what}, raw`, kb(figure.raw), kb(floor.raw), 'KiB', 1.1);
     ratioRow(`Bundle: ${what}, gzipped`, kb(figure.gzip), kb(floor.gzip), 'KiB', 1.1);

@@ -12,6 +12,22 @@ import { elf, zip } from '../../test/zipFixture';
 import { record as recordSession } from './record';
 import { tempDir } from '../../test/tempFiles';
 
+/** Whether the process `pid` still runs once it has ended, or once `until` gives up waiting for that. */
+async function stillRunningAfterWait(pid: number): Promise<boolean> {
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  return until(
+    async () => alive(),
+    (running) => !running,
+  );
+}
+
 jest.setTimeout(120_000);
 
 let project: string;
@@ -287,21 +303,7 @@ describe('npm run verify -- record', () => {
     const child = path.join(work, 'adb-child.pid');
     const run = await record({ ADB_DEAF: '1', ADB_CHILD: child }, '0.01');
     expect(run.code).toBe(0);
-    const pid = Number(fs.readFileSync(child, 'utf8'));
-    const alive = () => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    expect(
-      await until(
-        async () => alive(),
-        (running) => !running,
-      ),
-    ).toBe(false);
+    expect(await stillRunningAfterWait(Number(fs.readFileSync(child, 'utf8')))).toBe(false);
   });
 
   it('an adb that does not answer (and ignores SIGTERM) is named as such, not as a missing device', async () => {
@@ -351,21 +353,7 @@ describe('npm run verify -- record', () => {
       process.chdir(cwd);
     }
     expect(written()).toHaveLength(1);
-    const pid = Number(fs.readFileSync(child, 'utf8'));
-    const alive = () => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    expect(
-      await until(
-        async () => alive(),
-        (running) => !running,
-      ),
-    ).toBe(false);
+    expect(await stillRunningAfterWait(Number(fs.readFileSync(child, 'utf8')))).toBe(false);
   });
 
   it('stops the capture when the minutes are up', async () => {
